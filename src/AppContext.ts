@@ -1,0 +1,17 @@
+import type { Platform } from './platform/Platform';
+import type { ErrorReport } from './toolkit/ErrorReport';
+
+/** The compiled-in settings, resolved to absolute addresses. */
+export interface Settings {
+  /** The attendance server's directory; always ends with "cin/". */
+  readonly base_url: string;
+  /** The maker's home page. */
+  readonly website_url: string;
+}
+
+/** Everything a screen state needs from outside: made once in main and handed down. */
+export interface AppContext {
+  readonly platform: Platform;
+  readonly settings: Settings;
+  readonly errors: ErrorReport;
+}

@@ -1,0 +1,51 @@
+import type { Console } from '../platform/Console';
+
+/**
+ * The global error report: every failure that no caller handles ends here as
+ * one console error line. Secrets registered with `redact` never reach it, and
+ * neither does the value of an address's "id" query parameter.
+ */
+export class ErrorReport {
+  readonly #console: Console;
+  readonly #secrets = new Set<string>();
+
+  constructor(console: Console) {
+    this.#console = console;
+  }
+
+  /** Keeps the text out of every later report. */
+  redact(secret: string): void {
+    if (secret !== '') this.#secrets.add(secret);
+  }
+
+  report(error: unknown): void {
+    this.#console.error(this.scrub(describe(error)));
+  }
+
+  /** Starts an operation that nobody waits for; its failure goes to the report. */
+  start(operation: () => Promise<unknown>): void {
+    let running: Promise<unknown>;
+    try {
+      running = operation();
+    } catch (error) {
+      this.report(error);
+      return;
+    }
+    running.catch((error: unknown) => this.report(error));
+  }
+
+  /** Removes registered secrets and address "id" values from the text. */
+  scrub(text: string): string {
+    let clean = text.replace(/([?&]id=)[^&#\s"']*/g, '$1[redacted]');
+    for (const secret of this.#secrets) clean = clean.split(secret).join('[redacted]');
+    return clean;
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+    return `${error.name}: ${error.message}${cause}`;
+  }
+  return `Error: ${String(error)}`;
+}
