@@ -19,7 +19,12 @@ const stages = [
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitest_json}`],
   ],
   ['build', 'npm', ['run', '--silent', 'build']],
-  ['browser', 'npx', ['playwright', 'test', '--pass-with-no-tests'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwright_json }],
+  [
+    'browser',
+    'npx',
+    ['playwright', 'test', '--pass-with-no-tests'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: playwright_json },
+  ],
 ];
 
 const failed_stages = [];
