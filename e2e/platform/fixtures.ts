@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -23,6 +23,7 @@ export const test = base.extend<object, { harness_url: string }>({
         // The refused-storage page runs in a sandboxed frame whose origin is "null".
         server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, ws: false, cors: true },
         optimizeDeps: { noDiscovery: true, include: [] },
+        plugins: [without_dev_client()],
       });
       await server.listen();
       const local = server.resolvedUrls?.local[0];
@@ -34,5 +35,20 @@ export const test = base.extend<object, { harness_url: string }>({
     { scope: 'worker' },
   ],
 });
+
+/**
+ * The harness pages need no live reload; without Vite's client on them, the
+ * console carries only what the platform writes.
+ */
+function without_dev_client(): Plugin {
+  return {
+    name: 'harness-without-dev-client',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module" src="[^"]*@vite\/client"><\/script>/, ''),
+    },
+  };
+}
 
 export { expect } from '@playwright/test';
