@@ -13,9 +13,19 @@ export class ErrorReport {
     this.#console = console;
   }
 
-  /** Keeps the text out of every later report. */
+  /**
+   * Keeps the text out of every later report, also as it stands percent-encoded
+   * in an address and escaped inside JSON text.
+   */
   redact(secret: string): void {
-    if (secret !== '') this.#secrets.add(secret);
+    if (secret === '') return;
+    this.#secrets.add(secret);
+    this.#secrets.add(JSON.stringify(secret).slice(1, -1));
+    try {
+      this.#secrets.add(encodeURIComponent(secret));
+    } catch {
+      // A lone surrogate cannot be percent-encoded, so no address can carry it either.
+    }
   }
 
   report(error: unknown): void {
@@ -36,9 +46,12 @@ export class ErrorReport {
 
   /** Removes registered secrets and address "id" values from the text. */
   scrub(text: string): string {
-    let clean = text.replace(/([?&]id=)[^&#\s"']*/g, '$1[redacted]');
-    for (const secret of this.#secrets) clean = clean.split(secret).join('[redacted]');
-    return clean;
+    // Secrets first, longest first: the "id" pattern stops at a quote, so running it
+    // first could cut a secret in two and leave its tail for no rule to match.
+    let clean = text;
+    const secrets = [...this.#secrets].sort((a, b) => b.length - a.length);
+    for (const secret of secrets) clean = clean.split(secret).join('[redacted]');
+    return clean.replace(/([?&]id=)[^&#\s"']*/g, '$1[redacted]');
   }
 }
 

@@ -1,0 +1,251 @@
+import type { AppContext } from '../AppContext';
+import type { Subscription } from '../platform/LocationService';
+import type { ServerReply } from '../platform/WebClient';
+import { Config } from '../protocol/Config';
+import { is_json_object, type JsonObject, member, parse_json, text_member } from '../protocol/json';
+import { reply_text } from '../protocol/reply_text';
+import { parseUser, type Staff } from '../protocol/Staff';
+import { is_success } from '../protocol/success';
+import { FormHandle, type TextController } from '../toolkit/FormHandle';
+import { State } from '../toolkit/State';
+import { fix_position, type Position } from './acquire_position';
+import { read_session, write_session } from './session';
+import { staff_id_validator } from './staff_id';
+
+/** Builds the address of one clock operation. */
+type ClockAddress = (config: Config, id: string, lat: string, long: string) => string;
+
+/**
+ * The home screen's data and the attendance operations: start-up, set-up, the
+ * staff profile, clock in and clock out. Operations are started without
+ * waiting and may overlap; whichever state change comes last wins.
+ */
+export class MyHomePageState extends State {
+  /** Start-up has finished: the screen shows content instead of the loading view. */
+  loaded = false;
+  /** The session issued at set-up or read back from the store; absent after an accepted set-up without one. */
+  session: string | undefined = '';
+  /** The last clock operation's feedback text; absent when the server sent none. */
+  feedback: string | undefined = '';
+  /** The device is set up: the staff side is shown instead of the set-up view. */
+  logged_in = false;
+  /** The busy indicator is visible. */
+  processing = false;
+  show_feedback = false;
+  /** Green feedback when true, red when false. */
+  feedback_success = false;
+  /** The set-up form; the Staff ID field's message is `form_key.message_for(staff_id_controller)`. */
+  readonly form_key = new FormHandle();
+  /** The Staff ID field's text, exactly as typed. */
+  readonly staff_id_controller: TextController = { text: '' };
+  /** The profiles of the last successful staff fetch; the staff view shows the first. */
+  staff: Staff[] | undefined = undefined;
+  /** While set, the view shows a modal dialog with this title and an "OK" that calls `close_dialog()`. */
+  dialog_message: string | undefined = undefined;
+
+  readonly #context: AppContext;
+  /** The one position-update subscription of this screen, ended when the screen is replaced. */
+  #updates: Subscription | undefined;
+
+  constructor(context: AppContext) {
+    super();
+    this.#context = context;
+    this.form_key.register(this.staff_id_controller, staff_id_validator);
+  }
+
+  protected override initState(): void {
+    this.#start(() => this.init());
+  }
+
+  /** Start-up: restores the stored session and, when there is one, starts the staff fetch. */
+  async init(): Promise<void> {
+    this.session = await read_session(this.#context.platform.preferences);
+    this.#context.errors.redact(this.session);
+    if (this.session !== '') {
+      this.logged_in = true;
+      this.#start(() => this.fetch_staff());
+    }
+    this.setState(() => {
+      this.loaded = true;
+    });
+  }
+
+  /** The "SET UP" button: validates the form and, when it is valid, starts `login()`. */
+  submit(): void {
+    if (!this.form_key.validate()) {
+      // Nothing else happens; the redraw shows the message under the field.
+      if (this.attached) this.setState(() => {});
+      return;
+    }
+    this.setState(() => {
+      this.processing = true;
+    });
+    this.#start(() => this.login());
+  }
+
+  /** Closes the refusal dialog of set-up ("OK" or a tap outside it). */
+  close_dialog(): void {
+    this.dialog_message = undefined;
+    if (this.attached) this.setState(() => {});
+  }
+
+  /** Set-up: sends the typed Staff ID and, when the server accepts it, stores the session it returns. */
+  async login(): Promise<void> {
+    const userid = this.staff_id_controller.text;
+    const reply = await this.#context.platform.web.post(
+      this.#config().login_url(),
+      JSON.stringify({ userid }),
+    );
+    // The status is not examined: the body alone says whether set-up was accepted.
+    const text = reply_text(reply);
+    const json = parse_json(text);
+    if (!is_json_object(json)) throw new TypeError('The set-up reply is not a JSON object');
+
+    const offered = member(json, 'session');
+    if (typeof offered === 'string') this.#context.errors.redact(offered);
+    this.#log(without_session(text, json));
+
+    const message = member(json, 'message');
+    if (typeof message !== 'string')
+      throw new TypeError('The set-up reply\'s "message" is not text');
+    this.#context.platform.developer_log.log(this.#context.errors.scrub(message));
+
+    if (!is_success(member(json, 'success'))) {
+      this.setState(() => {
+        this.processing = false;
+        this.dialog_message = message;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.processing = false;
+    });
+    this.session = text_member(json, 'session');
+    const store = await this.#context.platform.preferences.open();
+    write_session(store, this.session, this.#context.errors);
+    this.setState(() => {
+      this.logged_in = true;
+      this.#start(() => this.fetch_staff());
+    });
+  }
+
+  /** Sends the current position with the session and keeps the profile the server returns. */
+  async fetch_staff(): Promise<void> {
+    const position = await this.acquire_position(true);
+    if (position === undefined) return;
+    // After an accepted set-up that carried no session there is none to send: the
+    // request goes out with an empty id, as the timesheet's does, and the server's
+    // answer decides what the screen shows.
+    const address = this.#config().staff_url(this.session ?? '', position.lat, position.long);
+    const reply = await this.#context.platform.web.post(address);
+    if (reply.status !== 200 || !this.attached) return;
+    this.setState(() => {
+      this.loaded = true;
+      this.staff = parseUser(reply_text(reply));
+    });
+  }
+
+  async clock_in(): Promise<void> {
+    await this.#clock((config, id, lat, long) => config.clockin_url(id, lat, long));
+  }
+
+  async clock_out(): Promise<void> {
+    await this.#clock((config, id, lat, long) => config.clockout_url(id, lat, long));
+  }
+
+  /**
+   * Fixes the position for one request: undefined when the user declined a
+   * prompt. Also makes sure the screen follows later position updates.
+   */
+  async acquire_position(settings_step: boolean): Promise<Position | undefined> {
+    const position = await fix_position(
+      this.#context.platform.location,
+      settings_step,
+      this.#context.errors,
+    );
+    if (position === undefined) return undefined;
+    this.#follow_updates();
+    this.#log(`Latitude:${position.lat} Longitude:${position.long}`);
+    return position;
+  }
+
+  async #clock(address: ClockAddress): Promise<void> {
+    if (this.attached) {
+      this.setState(() => {
+        this.processing = true;
+        this.show_feedback = false;
+        this.feedback = '';
+        this.feedback_success = false;
+      });
+    }
+    const position = await this.acquire_position(false);
+    if (position === undefined) return;
+    const id = this.session ?? '';
+    const reply = await this.#context.platform.web.post(
+      address(this.#config(), id, position.lat, position.long),
+    );
+    if (!this.attached) return;
+    if (reply.status === 200) this.setState(() => this.#show_clock_reply(reply));
+    else {
+      this.setState(() => {
+        this.show_feedback = true;
+        this.feedback = 'Server error. Please try again later.';
+        this.feedback_success = false;
+        this.processing = false;
+      });
+    }
+  }
+
+  /** Every check comes before the first field changes, so a bad reply changes nothing. */
+  #show_clock_reply(reply: ServerReply): void {
+    const text = reply_text(reply);
+    const json = parse_json(text);
+    if (json !== null && !is_json_object(json)) {
+      throw new TypeError('The clock reply is not a JSON object');
+    }
+    this.#log(text);
+    if (json === null) throw new TypeError('The clock reply is JSON null');
+    const feedback = text_member(json, 'feedback');
+    this.feedback = feedback;
+    this.processing = false;
+    this.show_feedback = true;
+    this.feedback_success = is_success(member(json, 'success'));
+  }
+
+  /**
+   * One subscription per screen, however many fixes it makes: each later
+   * reading redraws the screen once, and the subscription ends with the screen.
+   */
+  #follow_updates(): void {
+    if (this.#updates !== undefined || !this.attached) return;
+    const updates = this.#context.platform.location.subscribe_readings(() => {
+      // No request or view uses a later reading; it only redraws the screen.
+      if (this.attached) this.setState(() => {});
+    });
+    this.#updates = updates;
+    this.on_detach(() => {
+      updates.cancel();
+      this.#updates = undefined;
+    });
+  }
+
+  #config(): Config {
+    return new Config(this.#context.settings.base_url);
+  }
+
+  #start(operation: () => Promise<unknown>): void {
+    this.#context.errors.start(operation);
+  }
+
+  /** Console lines never carry the session. */
+  #log(line: string): void {
+    this.#context.platform.console.log(this.#context.errors.scrub(line));
+  }
+}
+
+/** The set-up reply as the console shows it: verbatim, or re-written without its "session" member. */
+function without_session(text: string, json: JsonObject): string {
+  if (!Object.hasOwn(json, 'session')) return text;
+  const { session: _left_out, ...rest } = json;
+  return JSON.stringify(rest);
+}

@@ -1,0 +1,23 @@
+import { type JsonObject, parse_object_array, text_member } from './json';
+
+/** One staff member's profile, as the staff reply carries it. */
+export class Staff {
+  constructor(
+    readonly name: string | undefined,
+    readonly image: string | undefined,
+    readonly current_location: string | undefined,
+  ) {}
+
+  /** Missing or null keys give absent fields; any other non-text value is an error. */
+  static fromJson(json: JsonObject): Staff {
+    const name = text_member(json, 'name');
+    const image = text_member(json, 'image');
+    const current_location = text_member(json, 'current_location');
+    return new Staff(name, image, current_location);
+  }
+}
+
+/** The staff reply: a JSON array of profiles, in the server's order. */
+export function parseUser(text: string): Staff[] {
+  return parse_object_array(text).map((json) => Staff.fromJson(json));
+}
