@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
 import { createServer, type Plugin } from 'vite';
+import { wire_endpoint } from './wire';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -23,7 +24,7 @@ export const test = base.extend<object, { harness_url: string }>({
         // The refused-storage page runs in a sandboxed frame whose origin is "null".
         server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, ws: false, cors: true },
         optimizeDeps: { noDiscovery: true, include: [] },
-        plugins: [without_dev_client()],
+        plugins: [without_dev_client(), wire_endpoint()],
       });
       await server.listen();
       const local = server.resolvedUrls?.local[0];
