@@ -47,6 +47,8 @@ export interface Harness {
     address: string,
     body?: string,
   ): Promise<{ status: number; type: string | undefined; bytes: number[]; text: string | Failure }>;
+  /** The outcome of a raw fresh position request made while a raw watch runs. */
+  raw_reading_beside_watch(timeout_ms: number): Promise<string>;
   /** Resolves with the outcome of a raw position request without any time-out. */
   raw_request(wait_ms: number): Promise<string>;
 }
@@ -197,6 +199,28 @@ window.harness = {
       bytes: [...reply.body],
       text,
     };
+  },
+  async raw_reading_beside_watch(timeout_ms) {
+    let watch = 0;
+    await new Promise<void>((resolve) => {
+      watch = navigator.geolocation.watchPosition(
+        () => resolve(),
+        () => undefined,
+        {
+          enableHighAccuracy: true,
+          maximumAge: 0,
+        },
+      );
+    });
+    const outcome = await new Promise<string>((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('position'),
+        (error) => resolve(`error ${error.code}`),
+        { enableHighAccuracy: true, maximumAge: 0, timeout: timeout_ms },
+      );
+    });
+    navigator.geolocation.clearWatch(watch);
+    return outcome;
   },
   raw_request(wait_ms) {
     return new Promise((resolve) => {

@@ -113,6 +113,26 @@ describe('BrowserLocationService shared stream', () => {
     expect(geolocation.watches.size).toBe(1);
   });
 
+  it('pauses the watch while fresh readings are under way, and resumes it after the last', async () => {
+    const geolocation = new FakeGeolocation();
+    const service = new BrowserLocationService(geolocation, undefined);
+    const first = service.current_reading();
+    service.subscribe_readings(() => undefined);
+    expect(geolocation.watches.size).toBe(0);
+    const second = service.current_reading();
+    geolocation.requests[0]?.success(position(1, 2));
+    expect(await first).toEqual({ latitude: 1, longitude: 2 });
+    expect(geolocation.watches.size).toBe(0);
+    geolocation.requests[1]?.failure?.(position_error(3));
+    await expect(second).rejects.toThrow('Position unavailable: timed out');
+    expect(geolocation.watches.size).toBe(1);
+    const third = service.current_reading();
+    expect(geolocation.watches.size).toBe(0);
+    geolocation.requests[2]?.success(position(3, 4));
+    await third;
+    expect(geolocation.watches.size).toBe(1);
+  });
+
   it('restarts a running watch with high accuracy once configured', async () => {
     const geolocation = new FakeGeolocation();
     const service = new BrowserLocationService(geolocation, undefined);
