@@ -66,14 +66,18 @@ test.describe('location service in Chromium', () => {
         state: await location.permission_state(),
         asked: await location.ask_permission(),
         reading: await location.current_reading(),
+        // Read again at once, at the same place: Chromium must be asked in a new task.
+        again: await location.current_reading(),
         requests: window.harness.calls.current,
       };
     });
+    const fresh = { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 };
     expect(first).toEqual({
       state: 'granted',
       asked: 'granted',
       reading: DOOR,
-      requests: [{ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }],
+      again: DOOR,
+      requests: [fresh, fresh],
     });
 
     await context.setGeolocation(CAR_PARK);

@@ -120,6 +120,7 @@ describe('BrowserLocationService shared stream', () => {
     service.subscribe_readings(() => undefined);
     expect(geolocation.watches.size).toBe(0);
     const second = service.current_reading();
+    await expect.poll(() => geolocation.requests.length).toBe(2);
     geolocation.requests[0]?.success(position(1, 2));
     expect(await first).toEqual({ latitude: 1, longitude: 2 });
     expect(geolocation.watches.size).toBe(0);
@@ -128,6 +129,7 @@ describe('BrowserLocationService shared stream', () => {
     expect(geolocation.watches.size).toBe(1);
     const third = service.current_reading();
     expect(geolocation.watches.size).toBe(0);
+    await expect.poll(() => geolocation.requests.length).toBe(3);
     geolocation.requests[2]?.success(position(3, 4));
     await third;
     expect(geolocation.watches.size).toBe(1);

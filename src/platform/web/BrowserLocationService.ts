@@ -135,11 +135,15 @@ export class BrowserLocationService implements LocationService {
     this.#readings_under_way += 1;
     this.#stop_watch();
     return new Promise<LocationReading>((resolve, reject) => {
-      positions.getCurrentPosition(
-        (position) => resolve(reading_of(position)),
-        (error) => reject(new Error(`Position unavailable: ${describe(error)}`)),
-        // A cached fix is the classic wrong clock-in position: always ask for a new one.
-        { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeout_ms },
+      // In a task of its own: a request made while Chromium is still handing out the
+      // previous answer (a caller that reads again at once) waits for the next report.
+      setTimeout(() =>
+        positions.getCurrentPosition(
+          (position) => resolve(reading_of(position)),
+          (error) => reject(new Error(`Position unavailable: ${describe(error)}`)),
+          // A cached fix is the classic wrong clock-in position: always ask for a new one.
+          { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeout_ms },
+        ),
       );
     }).finally(() => {
       this.#readings_under_way -= 1;
