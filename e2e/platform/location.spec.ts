@@ -1,0 +1,149 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const DOOR = { latitude: 51.5014, longitude: -0.1419 };
+const CAR_PARK = { latitude: 51.5033, longitude: -0.1196 };
+const CANTEEN = { latitude: 51.4995, longitude: -0.1248 };
+const HIGH = { accuracy: 'high', interval_ms: 1000, distance_filter_m: 0 } as const;
+
+async function open_harness(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.harness !== undefined);
+}
+
+async function browser_permission(page: Page): Promise<string> {
+  return page.evaluate(
+    async () => (await navigator.permissions.query({ name: 'geolocation' })).state,
+  );
+}
+
+async function granted_at(context: BrowserContext, position: typeof DOOR): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(position);
+}
+
+test.describe('location service in Chromium', () => {
+  test('not granted: askable at first, refused at once when asked, and not askable after', async ({
+    page,
+    harness_url,
+  }) => {
+    await open_harness(page, harness_url);
+    // What Chromium does without a grant: "prompt" first, a refusal on the first request.
+    expect(await browser_permission(page)).toBe('prompt');
+    const outcome = await page.evaluate(async () => {
+      const location = window.harness.platform.location;
+      const on = await location.is_service_on();
+      const before = await location.permission_state();
+      const asked = await location.ask_permission();
+      const after = await location.permission_state();
+      const reading = await location.current_reading().then(
+        () => 'reading',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      return { on, before, asked, after, reading };
+    });
+    expect(await browser_permission(page)).toBe('denied');
+    expect(outcome).toEqual({
+      on: true,
+      before: 'denied',
+      asked: 'permanently_denied',
+      after: 'permanently_denied',
+      reading: expect.stringMatching(/^Position unavailable: permission denied/),
+    });
+  });
+
+  test('granted: each reading is fresh and follows the device', async ({
+    page,
+    context,
+    harness_url,
+  }) => {
+    await granted_at(context, DOOR);
+    await open_harness(page, harness_url);
+    expect(await browser_permission(page)).toBe('granted');
+    const first = await page.evaluate(async () => {
+      const location = window.harness.counted_location(30_000);
+      return {
+        state: await location.permission_state(),
+        asked: await location.ask_permission(),
+        reading: await location.current_reading(),
+        requests: window.harness.calls.current,
+      };
+    });
+    expect(first).toEqual({
+      state: 'granted',
+      asked: 'granted',
+      reading: DOOR,
+      requests: [{ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }],
+    });
+
+    await context.setGeolocation(CAR_PARK);
+    expect(await page.evaluate(() => window.harness.platform.location.current_reading())).toEqual(
+      CAR_PARK,
+    );
+  });
+
+  test('granted: all subscribers share one watch, started by the first and cleared after the last', async ({
+    page,
+    context,
+    harness_url,
+  }) => {
+    await granted_at(context, DOOR);
+    await open_harness(page, harness_url);
+    expect(
+      await page.evaluate(async (settings) => {
+        const harness = window.harness;
+        const configured = await harness.counted_location(30_000).configure(settings);
+        harness.subscribe('first');
+        harness.subscribe('second');
+        return configured;
+      }, HIGH),
+    ).toBe(true);
+    const calls = () => page.evaluate(() => window.harness.calls);
+    const last = (label: string) =>
+      page.evaluate((label) => window.harness.readings[label]?.at(-1), label);
+    const count = (label: string) =>
+      page.evaluate((label) => window.harness.readings[label]?.length, label);
+    expect((await calls()).watches).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+
+    // Chromium may report a lost fix between two emulated positions; the stream goes on.
+    await context.setGeolocation(CAR_PARK);
+    await expect.poll(() => last('second')).toEqual(CAR_PARK);
+    expect(await last('first')).toEqual(CAR_PARK);
+
+    await page.evaluate(() => window.harness.cancel('first'));
+    const first_count = await count('first');
+    await context.setGeolocation(CANTEEN);
+    await expect.poll(() => last('second')).toEqual(CANTEEN);
+    expect(await count('first')).toBe(first_count);
+    expect((await calls()).cleared).toBe(0);
+
+    await page.evaluate(() => window.harness.cancel('second'));
+    expect((await calls()).cleared).toBe(1);
+    await page.evaluate(() => window.harness.subscribe('third'));
+    expect((await calls()).watches).toHaveLength(2);
+  });
+
+  test('granted without a position: Chromium never answers, so the request times out', async ({
+    page,
+    context,
+    harness_url,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await open_harness(page, harness_url);
+    expect(await page.evaluate(() => window.harness.raw_request(3_000))).toBe('no answer');
+    const outcome = await page.evaluate(async () => {
+      const location = window.harness.counted_location(1_000);
+      const asked = await location.ask_permission();
+      const started = performance.now();
+      const reading = await location.current_reading().then(
+        () => 'reading',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      return { asked, reading, waited_ms: performance.now() - started };
+    });
+    expect(outcome.asked).toBe('granted');
+    expect(outcome.reading).toMatch(/^Position unavailable: timed out/);
+    expect(outcome.waited_ms).toBeGreaterThanOrEqual(900);
+    expect(outcome.waited_ms).toBeLessThan(5_000);
+  });
+});

@@ -1,0 +1,221 @@
+import type {
+  LocationReading,
+  LocationService,
+  LocationSettings,
+  PermissionState,
+  Subscription,
+} from '../LocationService';
+
+/** What the service uses of the Geolocation API. */
+export type PositionSource = Pick<
+  Geolocation,
+  'getCurrentPosition' | 'watchPosition' | 'clearWatch'
+>;
+
+/** What the service uses of the Permissions API. */
+export type PermissionSource = Pick<Permissions, 'query'>;
+
+export interface BrowserLocationOptions {
+  /**
+   * How long one position request may take once permission is settled. Without a
+   * limit a request can wait for ever (indoors, or granted but no fix); half a
+   * minute is as long as someone at the door will wait for a clock-in.
+   */
+  readonly position_timeout_ms?: number;
+}
+
+const DEFAULT_POSITION_TIMEOUT_MS = 30_000;
+
+// GeolocationPositionError codes; the constants are not on every runtime's global.
+const PERMISSION_DENIED = 1;
+
+/** The browser's answer mapped to ours: 'prompt' can still be asked, 'denied' cannot. */
+export function map_permission(state: globalThis.PermissionState): PermissionState {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'permanently_denied';
+    default:
+      return 'denied';
+  }
+}
+
+/**
+ * The device position through the Geolocation and Permissions APIs. A browser
+ * has no prompt to switch location on: the service counts as on wherever the
+ * Geolocation API exists. Its permission prompt appears on the first position
+ * request, so asking for permission means asking for a position.
+ *
+ * All subscribers share one watch, started with the first and cleared after the last.
+ */
+export class BrowserLocationService implements LocationService {
+  readonly #positions: PositionSource | undefined;
+  readonly #permissions: PermissionSource | undefined;
+  readonly #timeout_ms: number;
+  readonly #subscribers = new Set<{ handler: (reading: LocationReading) => void }>();
+  #high_accuracy_watch = false;
+  #watch: number | undefined;
+
+  constructor(
+    positions: PositionSource | undefined,
+    permissions: PermissionSource | undefined,
+    options: BrowserLocationOptions = {},
+  ) {
+    this.#positions = positions;
+    this.#permissions = permissions;
+    this.#timeout_ms = options.position_timeout_ms ?? DEFAULT_POSITION_TIMEOUT_MS;
+  }
+
+  async is_service_on(): Promise<boolean> {
+    return this.#positions !== undefined;
+  }
+
+  async ask_service_on(): Promise<boolean> {
+    return this.is_service_on();
+  }
+
+  async permission_state(): Promise<PermissionState> {
+    const state = await this.#browser_permission();
+    // Without the Permissions API nothing says no yet, so the browser may still ask.
+    return state === undefined ? 'denied' : map_permission(state);
+  }
+
+  async ask_permission(): Promise<PermissionState> {
+    const before = await this.#browser_permission();
+    if (before === 'granted' || before === 'denied') return map_permission(before);
+    const positions = this.#positions;
+    if (positions === undefined) return 'permanently_denied';
+    // Only a request for a position brings the browser's prompt up. Its answer counts
+    // as soon as the permission changes, without waiting for a fix.
+    const answer = await new Promise<'granted' | 'refused'>((resolve) => {
+      positions.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === PERMISSION_DENIED ? 'refused' : 'granted'),
+        {
+          enableHighAccuracy: false,
+          maximumAge: Number.POSITIVE_INFINITY,
+          timeout: this.#timeout_ms,
+        },
+      );
+      this.#on_permission_answer(
+        () => resolve('granted'),
+        () => resolve('refused'),
+      );
+    });
+    const after = await this.#browser_permission();
+    if (after !== undefined) return map_permission(after);
+    // No Permissions API: a refusal is all we learn, and the browser may not ask again.
+    return answer === 'granted' ? 'granted' : 'permanently_denied';
+  }
+
+  async configure(settings: LocationSettings): Promise<boolean> {
+    // The browser takes accuracy only; it has no update interval or distance filter.
+    const high = settings.accuracy === 'high';
+    if (high !== this.#high_accuracy_watch) {
+      this.#high_accuracy_watch = high;
+      if (this.#watch !== undefined) {
+        this.#stop_watch();
+        this.#start_watch();
+      }
+    }
+    return true;
+  }
+
+  current_reading(): Promise<LocationReading> {
+    const positions = this.#positions;
+    if (positions === undefined)
+      return Promise.reject(new Error('Position unavailable: this browser has no geolocation'));
+    return new Promise((resolve, reject) => {
+      positions.getCurrentPosition(
+        (position) => resolve(reading_of(position)),
+        (error) => reject(new Error(`Position unavailable: ${describe(error)}`)),
+        // A cached fix is the classic wrong clock-in position: always ask for a new one.
+        { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeout_ms },
+      );
+    });
+  }
+
+  subscribe_readings(handler: (reading: LocationReading) => void): Subscription {
+    const subscriber = { handler };
+    this.#subscribers.add(subscriber);
+    if (this.#watch === undefined) this.#start_watch();
+    return {
+      cancel: () => {
+        if (!this.#subscribers.delete(subscriber)) return;
+        if (this.#subscribers.size === 0) this.#stop_watch();
+      },
+    };
+  }
+
+  #start_watch(): void {
+    const positions = this.#positions;
+    if (positions === undefined) return;
+    this.#watch = positions.watchPosition(
+      (position) => this.#deliver(reading_of(position)),
+      (error) => {
+        // A lost fix or a slow one passes; the watch goes on. A refusal ends it, so
+        // that a later subscriber, once permission is given, starts a new one.
+        if (error.code === PERMISSION_DENIED) this.#stop_watch();
+      },
+      { enableHighAccuracy: this.#high_accuracy_watch, maximumAge: 0 },
+    );
+  }
+
+  #stop_watch(): void {
+    if (this.#watch === undefined) return;
+    this.#positions?.clearWatch(this.#watch);
+    this.#watch = undefined;
+  }
+
+  #deliver(reading: LocationReading): void {
+    // Every subscriber gets the reading even if one of them throws; the first
+    // failure is raised afterwards so that it is still seen.
+    let failure: { error: unknown } | undefined;
+    for (const subscriber of [...this.#subscribers]) {
+      try {
+        subscriber.handler(reading);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== undefined) throw failure.error;
+  }
+
+  async #browser_permission(): Promise<globalThis.PermissionState | undefined> {
+    if (this.#permissions === undefined) return undefined;
+    try {
+      return (await this.#permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      // Browsers that do not know the name "geolocation" here reject the query.
+      return undefined;
+    }
+  }
+
+  /** Calls one of the two when the user answers the browser's prompt, if the browser tells. */
+  #on_permission_answer(granted: () => void, refused: () => void): void {
+    this.#permissions?.query({ name: 'geolocation' }).then(
+      (status) => {
+        status.addEventListener('change', () => {
+          if (status.state === 'granted') granted();
+          else if (status.state === 'denied') refused();
+        });
+      },
+      () => undefined,
+    );
+  }
+}
+
+function reading_of(position: GeolocationPosition): LocationReading {
+  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+}
+
+function describe(error: GeolocationPositionError): string {
+  const kinds: Record<number, string> = {
+    1: 'permission denied',
+    2: 'no position available',
+    3: 'timed out',
+  };
+  const kind = kinds[error.code] ?? 'unknown error';
+  return error.message ? `${kind} (${error.message})` : kind;
+}

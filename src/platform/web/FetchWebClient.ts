@@ -1,0 +1,79 @@
+import type { ReplyHeaders, ServerReply, WebClient } from '../WebClient';
+
+/** The fetch function this client sends through; the browser's own, or Node's in tests. */
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The one header the app sets itself, written out because fetch's default differs. */
+const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
+
+/**
+ * The HTTP client over fetch. Every request is a POST without cookies or HTTP
+ * cache. Redirects are followed, but the limit is the HTTP layer's own (about 20
+ * in browsers and in Node's fetch): fetch gives script no way to lower it to 5.
+ * Connections are the HTTP layer's to keep or close; fetch offers no client of
+ * our own to close after each reply.
+ */
+export class FetchWebClient implements WebClient {
+  readonly #fetch: Fetch;
+
+  constructor(fetch: Fetch = (input, init) => globalThis.fetch(input, init)) {
+    this.#fetch = fetch;
+  }
+
+  async post(address: string, body?: string): Promise<ServerReply> {
+    const init: RequestInit = {
+      method: 'POST',
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'follow',
+    };
+    if (body !== undefined) {
+      init.body = body;
+      init.headers = { 'content-type': TEXT_BODY_TYPE };
+    }
+    try {
+      const response = await this.#fetch(address, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: reply_headers(response.headers), body: bytes };
+    } catch (error) {
+      // The address carries the session in its query; neither it nor a cause that
+      // quotes it may travel on in the error.
+      throw new Error(`POST ${without_query(address)} failed: ${failure_details(error, address)}`);
+    }
+  }
+}
+
+function reply_headers(headers: Headers): ReplyHeaders {
+  // Headers already compares names without regard to case.
+  return { get: (name) => headers.get(name) ?? undefined };
+}
+
+/** The address up to its query or fragment. */
+export function without_query(address: string): string {
+  const end = address.search(/[?#]/);
+  return end === -1 ? address : address.slice(0, end);
+}
+
+/** The messages of the error and its causes, with every address in them cut before its query. */
+function failure_details(error: unknown, address: string): string {
+  const messages: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current !== undefined; depth += 1) {
+    if (current instanceof Error) {
+      messages.push(current.message);
+      current = current.cause;
+    } else {
+      messages.push(String(current));
+      current = undefined;
+    }
+  }
+  const bare = without_query(address);
+  return messages
+    .map((message) =>
+      message
+        .split(address)
+        .join(bare)
+        .replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi, '$1'),
+    )
+    .join(': ');
+}
