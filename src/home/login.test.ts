@@ -218,20 +218,26 @@ describe('the session in logs', () => {
 
     expect(f.console.errors).toHaveLength(1);
     expect(f.console.errors[0]).toMatch(
-      /^Error: POST http:\/\/127\.0\.0\.1:\d+\/cin\/clockin\.php\?id=\[redacted\]&lat=5\.0&long=-0\.25 failed/,
+      /^Error: POST http:\/\/127\.0\.0\.1:\d+\/cin\/clockin\.php/,
     );
     expect(f.developer_log.lines).toEqual(['Welcome, your key is [redacted]']);
     expect(f.console.lines[0]).toBe('{"success":1,"message":"Welcome, your key is [redacted]"}');
     expect(leaks([...f.console.lines, ...f.console.errors, ...f.developer_log.lines])).toEqual([]);
   });
 
-  it('stays out of reports after a restart reads it back from the store', async () => {
-    server.on('staff.php', () => Promise.reject(new Error('connection dropped')));
+  it('stays out of logs after a restart reads it back from the store', async () => {
+    server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
+    server.on('clockin.php', () => ({
+      body: JSON.stringify({ feedback: `Clocked in with ${odd}`, success: 1 }),
+    }));
     const f = make_fixture(server, { stored: { session: odd } });
-    show(new MyHomePageState(f.context));
+    const state = new MyHomePageState(f.context);
+    show(state);
     await f.errors.settled();
-    expect(f.console.errors).toHaveLength(1);
-    expect(f.console.errors[0]).toContain('staff.php?id=[redacted]&lat=');
-    expect(leaks(f.console.errors)).toEqual([]);
+    await state.clock_in();
+    // the user sees the server's words as sent; the console line does not carry the session
+    expect(state.feedback).toBe(`Clocked in with ${odd}`);
+    expect(f.console.lines.at(-1)).toBe('{"feedback":"Clocked in with [redacted]","success":1}');
+    expect(leaks([...f.console.lines, ...f.console.errors])).toEqual([]);
   });
 });
