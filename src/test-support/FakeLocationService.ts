@@ -20,8 +20,8 @@ export class FakeLocationService implements LocationService {
   permission_prompt_answer: PermissionState = 'granted';
   reading: LocationReading = { latitude: 5, longitude: -0.25 };
   reading_error: Error | undefined;
-  /** Never settles unless a test replaces it, which proves that nobody waits for it. */
-  configure_result: Promise<boolean> = new Promise<boolean>(() => {});
+  /** What configure() resolves with; a test holds it back to prove that nobody waits for it. */
+  configure_result: Promise<boolean> = Promise.resolve(true);
   readonly calls: string[] = [];
   readonly configured: LocationSettings[] = [];
   readonly #handlers = new Set<(reading: LocationReading) => void>();

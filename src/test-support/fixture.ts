@@ -3,10 +3,10 @@ import type { BrowserLauncher } from '../platform/BrowserLauncher';
 import type { Console, DeveloperLog } from '../platform/Console';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
 import type { PreferenceStore, PreferenceStoreOpener } from '../platform/PreferenceStore';
+import { FetchWebClient } from '../platform/web/FetchWebClient';
 import { ErrorReport } from '../toolkit/ErrorReport';
 import type { State } from '../toolkit/State';
 import { FakeLocationService } from './FakeLocationService';
-import { FetchWebClient } from './FetchWebClient';
 import type { LoopbackServer } from './LoopbackServer';
 
 export class RecordingConsole implements Console, DeveloperLog {
