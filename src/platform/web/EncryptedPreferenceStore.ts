@@ -48,6 +48,10 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
   }
 
   async #load(): Promise<PreferenceStore> {
+    // WebCrypto exists only on secure pages: served over plain http from another
+    // machine, the app has no way to protect the session and must not store it.
+    if (!('subtle' in this.#options.crypto))
+      throw new Error('Preference store unavailable: encryption needs a page served over https');
     const database = await this.#connect();
     const key = await sealing_key(database, this.#options.crypto);
     const vault = new Vault(database, key, this.#options.crypto);
