@@ -22,7 +22,7 @@ async function arrivals(page: Page, harness_url: string, name: string): Promise<
 }
 
 test.describe('web client in Chromium', () => {
-  test('POSTs arrive as sent: no preflight across origins, no cookie on the same origin', async ({
+  test('POSTs arrive as sent: no preflight across origins, no cookie or referrer', async ({
     page,
     context,
     harness_url,
@@ -62,6 +62,9 @@ test.describe('web client in Chromium', () => {
     expect(bare).toHaveLength(1);
     expect(bare[0]?.method).toBe('POST');
     expect(bare[0]?.headers.cookie).toBeUndefined();
+    // The harness page sets no referrer policy of its own; the client must.
+    expect(bare[0]?.headers.referer).toBeUndefined();
+    expect(logins[0]?.headers.referer).toBeUndefined();
     expect(bare[0]?.headers['content-type']).toBeUndefined();
     expect(bare[0]?.body_hex).toBe('');
   });
