@@ -2,15 +2,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
+import { wire_endpoint } from './wire';
 
 const root = resolve(import.meta.dirname, '../..');
+
+/** A host name that Chromium resolves to the harness server but does not trust. */
+export const INSECURE_HOST = 'insecure.test';
 
 /**
  * Each worker serves the platform harness from a Vite dev server of its own on a
  * free loopback port. Its cache lives in a temporary folder, not in node_modules.
  */
 export const test = base.extend<object, { harness_url: string }>({
+  // "insecure.test" reaches the same loopback server, but as a plain-http page on
+  // another machine would: not a secure context.
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      const args = [
+        ...(launchOptions.args ?? []),
+        `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
+      ];
+      await use({ ...launchOptions, args });
+    },
+    { scope: 'worker' },
+  ],
   harness_url: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
@@ -21,8 +37,17 @@ export const test = base.extend<object, { harness_url: string }>({
         cacheDir: cache,
         logLevel: 'error',
         // The refused-storage page runs in a sandboxed frame whose origin is "null".
-        server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, ws: false, cors: true },
+        server: {
+          host: '127.0.0.1',
+          port: 0,
+          strictPort: true,
+          hmr: false,
+          ws: false,
+          cors: true,
+          allowedHosts: [INSECURE_HOST],
+        },
         optimizeDeps: { noDiscovery: true, include: [] },
+        plugins: [without_dev_client(), wire_endpoint()],
       });
       await server.listen();
       const local = server.resolvedUrls?.local[0];
@@ -34,5 +59,20 @@ export const test = base.extend<object, { harness_url: string }>({
     { scope: 'worker' },
   ],
 });
+
+/**
+ * The harness pages need no live reload; without Vite's client on them, the
+ * console carries only what the platform writes.
+ */
+function without_dev_client(): Plugin {
+  return {
+    name: 'harness-without-dev-client',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module" src="[^"]*@vite\/client"><\/script>/, ''),
+    },
+  };
+}
 
 export { expect } from '@playwright/test';

@@ -66,20 +66,52 @@ test.describe('location service in Chromium', () => {
         state: await location.permission_state(),
         asked: await location.ask_permission(),
         reading: await location.current_reading(),
+        // Read again at once, at the same place: Chromium must be asked in a new task.
+        again: await location.current_reading(),
         requests: window.harness.calls.current,
       };
     });
+    const fresh = { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 };
     expect(first).toEqual({
       state: 'granted',
       asked: 'granted',
       reading: DOOR,
-      requests: [{ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }],
+      again: DOOR,
+      requests: [fresh, fresh],
     });
 
     await context.setGeolocation(CAR_PARK);
     expect(await page.evaluate(() => window.harness.platform.location.current_reading())).toEqual(
       CAR_PARK,
     );
+  });
+
+  test('granted: a fresh reading is taken while the shared watch runs, and the watch resumes', async ({
+    page,
+    context,
+    harness_url,
+  }) => {
+    await granted_at(context, DOOR);
+    await open_harness(page, harness_url);
+    // What Chromium does: beside a running watch, a request that refuses cached fixes
+    // waits for the next report, which a device at rest (or the emulation) never sends.
+    expect(await page.evaluate(() => window.harness.raw_reading_beside_watch(1_500))).toBe(
+      'error 3',
+    );
+
+    await page.evaluate(() => {
+      window.harness.counted_location(1_500);
+      window.harness.subscribe('watching');
+    });
+    await expect.poll(() => page.evaluate(() => window.harness.readings.watching?.length)).toBe(1);
+    expect(await page.evaluate(() => window.harness.counted?.current_reading())).toEqual(DOOR);
+    const calls = await page.evaluate(() => window.harness.calls);
+    expect([calls.watches.length, calls.cleared]).toEqual([2, 1]);
+
+    await context.setGeolocation(CAR_PARK);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.readings.watching?.at(-1)))
+      .toEqual(CAR_PARK);
   });
 
   test('granted: all subscribers share one watch, started by the first and cleared after the last', async ({

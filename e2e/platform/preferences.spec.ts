@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, INSECURE_HOST, test } from './fixtures';
 
 const SESSION = 'Sess-ä€-7f3a9c';
 
@@ -161,5 +161,23 @@ test.describe('encrypted preference store in Chromium', () => {
       message: 'Preference store unavailable: storage was refused',
       cause: expect.stringMatching(/SecurityError/),
     });
+  });
+
+  test('on a page that is not a secure context, open rejects and nothing is stored', async ({
+    page,
+    harness_url,
+  }) => {
+    const insecure = new URL(harness_url);
+    insecure.hostname = INSECURE_HOST;
+    await open_harness(page, insecure.href);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    const outcome = await page.evaluate(() =>
+      window.harness.open_store().then(
+        () => 'opened',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      ),
+    );
+    expect(outcome).toBe('Preference store unavailable: encryption needs a page served over https');
+    expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   type PositionSource,
 } from '../../../src/platform/web/BrowserLocationService';
 import { web_platform } from '../../../src/platform/web/index';
+import { reply_text } from '../../../src/protocol/reply_text';
 
 /** A stored thing, written out so that a test can search it for clear text. */
 export interface RawRecord {
@@ -41,8 +42,20 @@ export interface Harness {
   subscribe(label: string): void;
   cancel(label: string): void;
   readings: Record<string, LocationReading[]>;
+  /** Posts through the web platform's client and decodes the reply as the app does. */
+  post_and_read(
+    address: string,
+    body?: string,
+  ): Promise<{ status: number; type: string | undefined; bytes: number[]; text: string | Failure }>;
+  /** The outcome of a raw fresh position request made while a raw watch runs. */
+  raw_reading_beside_watch(timeout_ms: number): Promise<string>;
   /** Resolves with the outcome of a raw position request without any time-out. */
   raw_request(wait_ms: number): Promise<string>;
+}
+
+/** An error, written out: its name and message. */
+export interface Failure {
+  failed: string;
 }
 
 declare global {
@@ -172,6 +185,43 @@ window.harness = {
     subscriptions.get(label)?.cancel();
   },
   readings,
+  async post_and_read(address, body) {
+    const reply = await this.platform.web.post(address, body);
+    let text: string | Failure;
+    try {
+      text = reply_text(reply);
+    } catch (error) {
+      text = { failed: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+    return {
+      status: reply.status,
+      type: reply.headers.get('Content-Type'),
+      bytes: [...reply.body],
+      text,
+    };
+  },
+  async raw_reading_beside_watch(timeout_ms) {
+    let watch = 0;
+    await new Promise<void>((resolve) => {
+      watch = navigator.geolocation.watchPosition(
+        () => resolve(),
+        () => undefined,
+        {
+          enableHighAccuracy: true,
+          maximumAge: 0,
+        },
+      );
+    });
+    const outcome = await new Promise<string>((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('position'),
+        (error) => resolve(`error ${error.code}`),
+        { enableHighAccuracy: true, maximumAge: 0, timeout: timeout_ms },
+      );
+    });
+    navigator.geolocation.clearWatch(watch);
+    return outcome;
+  },
   raw_request(wait_ms) {
     return new Promise((resolve) => {
       setTimeout(() => resolve('no answer'), wait_ms);

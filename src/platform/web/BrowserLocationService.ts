@@ -47,7 +47,11 @@ export function map_permission(state: globalThis.PermissionState): PermissionSta
  * Geolocation API exists. Its permission prompt appears on the first position
  * request, so asking for permission means asking for a position.
  *
- * All subscribers share one watch, started with the first and cleared after the last.
+ * All subscribers share one watch, started with the first and cleared after the
+ * last. While a watch runs, Chromium answers a request that refuses cached fixes
+ * only with the provider's next report, and a device at rest may not report again
+ * for a long time (Chromium's emulation never does). So the watch steps aside
+ * while a fresh reading is taken, and resumes after it.
  */
 export class BrowserLocationService implements LocationService {
   readonly #positions: PositionSource | undefined;
@@ -56,6 +60,8 @@ export class BrowserLocationService implements LocationService {
   readonly #subscribers = new Set<{ handler: (reading: LocationReading) => void }>();
   #high_accuracy_watch = false;
   #watch: number | undefined;
+  /** Fresh readings under way; the watch is paused while there are any. */
+  #readings_under_way = 0;
 
   constructor(
     positions: PositionSource | undefined,
@@ -116,7 +122,7 @@ export class BrowserLocationService implements LocationService {
       this.#high_accuracy_watch = high;
       if (this.#watch !== undefined) {
         this.#stop_watch();
-        this.#start_watch();
+        this.#resume_watch();
       }
     }
     return true;
@@ -126,20 +132,29 @@ export class BrowserLocationService implements LocationService {
     const positions = this.#positions;
     if (positions === undefined)
       return Promise.reject(new Error('Position unavailable: this browser has no geolocation'));
-    return new Promise((resolve, reject) => {
-      positions.getCurrentPosition(
-        (position) => resolve(reading_of(position)),
-        (error) => reject(new Error(`Position unavailable: ${describe(error)}`)),
-        // A cached fix is the classic wrong clock-in position: always ask for a new one.
-        { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeout_ms },
+    this.#readings_under_way += 1;
+    this.#stop_watch();
+    return new Promise<LocationReading>((resolve, reject) => {
+      // In a task of its own: a request made while Chromium is still handing out the
+      // previous answer (a caller that reads again at once) waits for the next report.
+      setTimeout(() =>
+        positions.getCurrentPosition(
+          (position) => resolve(reading_of(position)),
+          (error) => reject(new Error(`Position unavailable: ${describe(error)}`)),
+          // A cached fix is the classic wrong clock-in position: always ask for a new one.
+          { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeout_ms },
+        ),
       );
+    }).finally(() => {
+      this.#readings_under_way -= 1;
+      this.#resume_watch();
     });
   }
 
   subscribe_readings(handler: (reading: LocationReading) => void): Subscription {
     const subscriber = { handler };
     this.#subscribers.add(subscriber);
-    if (this.#watch === undefined) this.#start_watch();
+    this.#resume_watch();
     return {
       cancel: () => {
         if (!this.#subscribers.delete(subscriber)) return;
@@ -148,14 +163,16 @@ export class BrowserLocationService implements LocationService {
     };
   }
 
-  #start_watch(): void {
+  /** Starts the shared watch if someone listens, no fresh reading is under way and none runs. */
+  #resume_watch(): void {
     const positions = this.#positions;
-    if (positions === undefined) return;
+    if (positions === undefined || this.#watch !== undefined) return;
+    if (this.#subscribers.size === 0 || this.#readings_under_way > 0) return;
     this.#watch = positions.watchPosition(
       (position) => this.#deliver(reading_of(position)),
       (error) => {
-        // A lost fix or a slow one passes; the watch goes on. A refusal ends it, so
-        // that a later subscriber, once permission is given, starts a new one.
+        // A lost fix or a slow one passes; the watch goes on. A refusal ends it; the
+        // next subscriber or reading starts it again, by when permission may be given.
         if (error.code === PERMISSION_DENIED) this.#stop_watch();
       },
       { enableHighAccuracy: this.#high_accuracy_watch, maximumAge: 0 },

@@ -48,12 +48,16 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
   }
 
   async #load(): Promise<PreferenceStore> {
+    // WebCrypto exists only on secure pages: served over plain http from another
+    // machine, the app has no way to protect the session and must not store it.
+    if (!('subtle' in this.#options.crypto))
+      throw new Error('Preference store unavailable: encryption needs a page served over https');
     const database = await this.#connect();
     const key = await sealing_key(database, this.#options.crypto);
     const vault = new Vault(database, key, this.#options.crypto);
     const values = await vault.read_all();
     for (const name of LEGACY_KEYS) {
-      const legacy = this.#take_legacy(name);
+      const legacy = this.#read_legacy(name);
       if (legacy === undefined) continue;
       // Sealed and committed first, removed second: an interruption between the two
       // leaves the same value in both places, and the next open repeats the move.
@@ -68,7 +72,7 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
     );
   }
 
-  #take_legacy(name: string): string | undefined {
+  #read_legacy(name: string): string | undefined {
     try {
       return this.#options.localStorage()?.getItem(name) ?? undefined;
     } catch {
@@ -83,9 +87,14 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
         database.createObjectStore(VALUES);
       });
       this.#database = connecting;
-      // A refusal is not remembered: the next open tries again.
+      // Neither a refusal nor a closed connection is kept: the next open connects again.
+      // "close" comes when the browser drops the database (site data cleared);
+      // "versionchange" when we close it for a newer copy of the app.
       connecting.then(
-        (database) => database.addEventListener('close', () => this.#forget(connecting)),
+        (database) => {
+          database.addEventListener('close', () => this.#forget(connecting));
+          database.addEventListener('versionchange', () => this.#forget(connecting));
+        },
         () => this.#forget(connecting),
       );
     }

@@ -7,8 +7,8 @@ export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
 
 /**
- * The HTTP client over fetch. Every request is a POST without cookies or HTTP
- * cache. Redirects are followed, but the limit is the HTTP layer's own (about 20
+ * The HTTP client over fetch. Every request is a POST without cookies, referrer
+ * or HTTP cache. Redirects are followed, but the limit is the HTTP layer's own (about 20
  * in browsers and in Node's fetch): fetch gives script no way to lower it to 5.
  * Connections are the HTTP layer's to keep or close; fetch offers no client of
  * our own to close after each reply.
@@ -26,6 +26,8 @@ export class FetchWebClient implements WebClient {
       credentials: 'omit',
       cache: 'no-store',
       redirect: 'follow',
+      // The server learns nothing of the page that sent the request, whatever the page says.
+      referrerPolicy: 'no-referrer',
     };
     if (body !== undefined) {
       init.body = body;

@@ -1,0 +1,199 @@
+import type { Server } from 'node:https';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { attendance, type SecondPhonePolicy } from './attendance';
+import { clockings_repository } from './db/clockings_repository';
+import { type Db, open_database } from './db/open';
+import { phones_repository } from './db/phones_repository';
+import { sites_repository } from './db/sites_repository';
+import { staff_repository } from './db/staff_repository';
+import { write_batch } from './db/write_batch';
+import { seed_demo } from './demo';
+import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
+import { local_time, machine_time_zone } from './local_time';
+import { rate_limiter } from './rate_limit';
+import { parse_query, redact_url } from './redact';
+import { app_files } from './routes/app_files';
+import { clocking_routes } from './routes/clocking';
+import type { RouteContext } from './routes/context';
+import { login_route } from './routes/login';
+import { photo_route } from './routes/photo';
+import { ENDPOINTS, error_body, path_of } from './routes/replies';
+import { staff_routes } from './routes/staff';
+
+export interface AppOptions {
+  /** A database file to open (and close with the app), or an open handle the caller keeps. */
+  db: string | Db;
+  /** Seed the demo staff member and site into an empty database. */
+  demo?: boolean;
+  /** IANA name; the machine's own when absent. */
+  time_zone?: string;
+  /** Set-up attempts a minute per client address; 0 turns the limit off. */
+  login_limit?: number;
+  /** Requests a minute per session on the other endpoints; 0 turns the limit off. */
+  session_limit?: number;
+  /** Origins (scheme://host[:port]) allowed to call the endpoints from a page of their own. */
+  allowed_origins?: readonly string[];
+  second_phone?: SecondPhonePolicy;
+  now?: () => number;
+  /** Where the request log goes; nothing is logged when absent. */
+  log?: Writable;
+  log_level?: string;
+  /** The built app's folder; null serves no app. */
+  dist?: string | null;
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
+export const DEFAULTS = { login_limit: 20, session_limit: 60 } as const;
+
+// Set-up sends a few dozen bytes and the other endpoints none.
+const BODY_LIMIT = 4096;
+
+/** Plain HTTP when no certificate is given; Fastify then builds an http server behind this type. */
+export type App = FastifyInstance<Server>;
+
+/** Builds the server: database, routes, headers and log. Listening is the caller's business. */
+export async function build_app(options: AppOptions): Promise<App> {
+  const now = options.now ?? Date.now;
+  const owns_db = typeof options.db === 'string';
+  const db = typeof options.db === 'string' ? open_database(options.db) : options.db;
+  const time = local_time(options.time_zone ?? machine_time_zone());
+  const secure = options.tls !== undefined;
+  const allowed = new Set(options.allowed_origins ?? []);
+
+  const app = Fastify({
+    https: options.tls ?? null,
+    bodyLimit: BODY_LIMIT,
+    // One line per request, written by the onResponse hook below with the session redacted.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: options.log ? { level: options.log_level ?? 'info', stream: options.log } : false,
+    routerOptions: { querystringParser: parse_query },
+  });
+
+  const staff = staff_repository(db);
+  const seeded = options.demo === true && seed_demo(db, now());
+  if (seeded) app.log.info('empty database: demo staff member and demo site added');
+  else if (options.demo === true) app.log.info('database holds data: demo data not added');
+
+  const ctx: RouteContext = {
+    attendance: attendance({
+      staff,
+      sites: sites_repository(db),
+      phones: phones_repository(db),
+      clockings: clockings_repository(db),
+      writes: write_batch(db),
+      now,
+      time,
+      second_phone: options.second_phone ?? 'replace',
+    }),
+    staff,
+    login_limit: rate_limiter({ per_minute: options.login_limit ?? DEFAULTS.login_limit, now }),
+    session_limit: rate_limiter({
+      per_minute: options.session_limit ?? DEFAULTS.session_limit,
+      now,
+    }),
+  };
+
+  // Every body arrives as text: set-up parses its own JSON, whatever content type was sent.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
+    }
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
+    if (secure) reply.header('strict-transport-security', HSTS);
+    if (path_of(request.url).startsWith('/cin/')) {
+      reply.header('cache-control', 'no-store');
+      reply.header('content-security-policy', DATA_CSP);
+    } else {
+      reply.header('content-security-policy', APP_CSP);
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: redact_url(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        client: request.ip,
+      },
+      'request',
+    );
+  });
+
+  // A browser asks before a cross-origin call only for non-simple requests; answer it anyway.
+  app.options('/cin/*', async (request, reply) => {
+    if (request.headers.origin !== undefined && allowed.has(request.headers.origin)) {
+      reply.header('access-control-allow-methods', 'POST');
+      reply.header('access-control-allow-headers', 'content-type');
+      reply.header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  login_route(app, ctx);
+  staff_routes(app, ctx);
+  clocking_routes(app, ctx);
+  photo_route(app, ctx);
+  await app_files(app, options.dist ?? null);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = path_of(request.url);
+    if ((ENDPOINTS as readonly string[]).includes(path)) {
+      reply.header('allow', 'POST');
+      return reply.code(405).send(error_body(path, 'Use POST.'));
+    }
+    if (
+      !path.startsWith('/cin/') &&
+      request.method === 'GET' &&
+      options.dist &&
+      accepts_html(request.headers.accept)
+    )
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+
+  // Messages stay short and never repeat the address: it may hold a session.
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const path = path_of(request.url);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(error_body(path, client_message(error)));
+    request.log.error(
+      {
+        err: { name: error.name, code: error.code, message: error.message, stack: error.stack },
+        url: redact_url(request.url),
+      },
+      'request failed',
+    );
+    return reply.code(500).send(error_body(path, 'Server error. Please try again later.'));
+  });
+
+  if (owns_db) app.addHook('onClose', async () => db.close());
+  return app;
+}
+
+function client_message(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Request too large.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Bad request body.';
+    default:
+      return 'Bad request.';
+  }
+}
+
+function accepts_html(accept: string | undefined): boolean {
+  return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
+}

@@ -1,0 +1,199 @@
+import type { ClockingKind, ClockingsRepository } from './db/clockings_repository';
+import type { PhonesRepository, SessionOwner } from './db/phones_repository';
+import type { SitesRepository } from './db/sites_repository';
+import type { StaffRepository } from './db/staff_repository';
+import type { WriteBatch } from './db/write_batch';
+import { distance_text, type Position, place } from './geo';
+import type { LocalTime } from './local_time';
+import { new_session, session_hash } from './session_token';
+
+/** What set-up does when the Staff ID already has a phone set up. */
+export type SecondPhonePolicy = 'replace' | 'refuse';
+
+/**
+ * A clock-in left open longer than this no longer counts as open: a forgotten clock-out must not
+ * keep a staff member from clocking in the next day. It also bounds how far back the timesheet
+ * looks for a shift that ends today.
+ */
+export const MAX_SHIFT_MS = 24 * 60 * 60 * 1000;
+
+export interface AttendanceDeps {
+  staff: StaffRepository;
+  sites: SitesRepository;
+  phones: PhonesRepository;
+  clockings: ClockingsRepository;
+  writes: WriteBatch;
+  now: () => number;
+  time: LocalTime;
+  second_phone: SecondPhonePolicy;
+}
+
+export interface LoginReply {
+  success: 0 | 1;
+  message: string;
+  session?: string;
+}
+
+export interface ClockReply {
+  success: 0 | 1;
+  feedback: string;
+}
+
+export interface Profile {
+  name: string;
+  image: string;
+  current_location: string;
+}
+
+export interface TimesheetEntry {
+  from: string;
+  to?: string;
+}
+
+export const MESSAGES = {
+  unknown_staff: 'Staff ID not recognised. Check it and try again, or ask your manager.',
+  second_phone:
+    'This Staff ID is already set up on another phone. Ask your manager to reset it, then try again.',
+  ended_session:
+    'This phone is no longer set up: your Staff ID was set up on another phone or reset. Please ask your manager.',
+  no_sites: 'No work sites are set up yet, so clocking is not possible. Please tell your manager.',
+  not_clocked_in: 'You are not clocked in, so you cannot clock out. Clock in first.',
+} as const;
+
+export function attendance(deps: AttendanceDeps) {
+  const { staff, sites, phones, clockings, writes, now, time } = deps;
+
+  function owner(session: string | undefined): SessionOwner | undefined {
+    if (session === undefined || session.length === 0) return undefined;
+    return phones.owner(session_hash(session));
+  }
+
+  /** The accepted clock-in that is still open at an instant, if any. */
+  function open_clock_in(staff_ref: number, at: number): number | undefined {
+    const last = clockings.last_accepted(staff_ref);
+    if (last === undefined || last.kind !== 'in' || at - last.at > MAX_SHIFT_MS) return undefined;
+    return last.at;
+  }
+
+  function since_text(at: number, today_start: number): string {
+    return at < today_start ? `${time.hhmm(at)} yesterday` : time.hhmm(at);
+  }
+
+  /** Decides and records one clocking; runs inside a write transaction. */
+  function decide(who: SessionOwner, kind: ClockingKind, position: Position): ClockReply {
+    const at = now();
+    const opened = open_clock_in(who.staff.id, at);
+    let reply: ClockReply;
+    const where = place(position, sites.current());
+    if (kind === 'in' && opened !== undefined) {
+      reply = {
+        success: 0,
+        feedback: `You are already clocked in (since ${since_text(opened, time.start_of_day(at))}). Clock out first.`,
+      };
+    } else if (kind === 'out' && opened === undefined) {
+      reply = { success: 0, feedback: MESSAGES.not_clocked_in };
+    } else if (where.kind === 'none') {
+      reply = { success: 0, feedback: MESSAGES.no_sites };
+    } else if (where.kind === 'outside') {
+      const verb = kind === 'in' ? 'clock in' : 'clock out';
+      reply = {
+        success: 0,
+        feedback: `You are ${distance_text(where.distance_m)} from ${where.site.name}. Please ${verb} when you are there.`,
+      };
+    } else {
+      const done = kind === 'in' ? 'Clocked in' : 'Clocked out';
+      reply = { success: 1, feedback: `${done} at ${where.site.name} at ${time.hhmm(at)}.` };
+    }
+    clockings.add({
+      staff_ref: who.staff.id,
+      phone_ref: who.phone_id,
+      kind,
+      at,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      // The site it was made at, or for a refused one the site it was nearest to.
+      site_ref: where.kind === 'none' ? null : where.site.id,
+      accepted: reply.success === 1,
+      message: reply.feedback,
+    });
+    return reply;
+  }
+
+  return {
+    /** The phone and staff member a session belongs to, while it still works. */
+    owner,
+
+    /** Set-up: a new session for a known, active Staff ID. */
+    async login(userid: string): Promise<LoginReply> {
+      const member = staff.find(userid.trim());
+      if (member === undefined || member.active !== 1)
+        return { success: 0, message: MESSAGES.unknown_staff };
+      const session = new_session();
+      // Checked and written in one transaction, so two phones setting up at once cannot both win.
+      const refused = await writes.run(() => {
+        const at = now();
+        if (phones.has_open(member.id)) {
+          if (deps.second_phone === 'refuse') return true;
+          phones.end_all(member.id, 'replaced', at);
+        }
+        phones.add(member.id, session_hash(session), at);
+        return false;
+      });
+      if (refused) return { success: 0, message: MESSAGES.second_phone };
+      return {
+        success: 1,
+        message: `Welcome, ${member.name}. This phone is now set up for clocking.`,
+        session,
+      };
+    },
+
+    /** The profile for a working session, with where the position stands among the sites. */
+    profile(who: SessionOwner, position: Position, origin: string): Profile {
+      const where = place(position, sites.current());
+      const current_location =
+        where.kind === 'inside'
+          ? where.site.name
+          : where.kind === 'outside'
+            ? `${distance_text(where.distance_m)} from ${where.site.name}`
+            : 'No sites set up';
+      return {
+        name: who.staff.name,
+        image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
+        current_location,
+      };
+    },
+
+    /** A clocking, decided and recorded; settles once its record is durable. */
+    clock(who: SessionOwner, kind: ClockingKind, position: Position): Promise<ClockReply> {
+      return writes.run(() => decide(who, kind, position));
+    },
+
+    /** Today's entries, oldest first; a shift that began yesterday and ended today included. */
+    timesheet(who: SessionOwner): TimesheetEntry[] {
+      const at = now();
+      const today = time.start_of_day(at);
+      const entries: { from: number; to?: number }[] = [];
+      let open: { from: number; to?: number } | undefined;
+      for (const c of clockings.accepted_since(who.staff.id, today - MAX_SHIFT_MS)) {
+        if (c.kind === 'in') {
+          open = { from: c.at };
+          entries.push(open);
+        } else if (open !== undefined) {
+          open.to = c.at;
+          open = undefined;
+        }
+      }
+      return entries
+        .filter((e) =>
+          e.to === undefined
+            ? e.from >= today || (e === open && at - e.from <= MAX_SHIFT_MS)
+            : e.to >= today,
+        )
+        .map((e) =>
+          e.to === undefined
+            ? { from: time.hhmm(e.from) }
+            : { from: time.hhmm(e.from), to: time.hhmm(e.to) },
+        );
+    },
+  };
+}

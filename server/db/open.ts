@@ -1,0 +1,49 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/**
+ * Opens (creating it and its folder when missing) and migrates the database. WAL with
+ * synchronous FULL makes every commit durable before it returns, which is what lets a clocking
+ * be acknowledged the moment its transaction ends.
+ */
+export function open_database(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The admin command may write while the server runs; wait for its lock instead of failing.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Applies, in order, each numbered migration newer than the database's user_version. */
+export function migrate(db: Db): void {
+  const version_now = () => Number(db.pragma('user_version', { simple: true }));
+  for (const { version, sql } of migrations()) {
+    if (version <= version_now()) continue;
+    // Read again under the write lock: the server and the admin command may start together.
+    db.transaction(() => {
+      if (version <= version_now()) return;
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    }).immediate();
+  }
+}
+
+function migrations(): { version: number; sql: string }[] {
+  return readdirSync(MIGRATIONS)
+    .filter((name) => /^\d+_.*\.sql$/.test(name))
+    .map((name) => ({
+      version: Number.parseInt(name, 10),
+      sql: readFileSync(MIGRATIONS + name, 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}

@@ -1,0 +1,50 @@
+import type { Site } from '../geo';
+import type { Db } from './open';
+import { is_unique_violation } from './staff_repository';
+
+export interface NewSite {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+}
+
+export function sites_repository(db: Db) {
+  const current = db.prepare<[], Site>(
+    'SELECT id, name, latitude, longitude, radius_m FROM sites WHERE removed_at IS NULL ORDER BY name',
+  );
+  const insert = db.prepare<[string, number, number, number, number]>(
+    'INSERT INTO sites (name, latitude, longitude, radius_m, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const remove = db.prepare<[number, string]>(
+    'UPDATE sites SET removed_at = ? WHERE name = ? COLLATE NOCASE AND removed_at IS NULL',
+  );
+  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sites');
+
+  return {
+    /** The sites that clockings are judged against now. */
+    current(): Site[] {
+      return current.all();
+    },
+    /** Returns false when a current site already has that name. */
+    add(site: NewSite, now: number): boolean {
+      try {
+        insert.run(site.name, site.latitude, site.longitude, site.radius_m, now);
+        return true;
+      } catch (error) {
+        if (is_unique_violation(error)) return false;
+        throw error;
+      }
+    },
+    /** Returns false when no current site has that name. */
+    remove(name: string, now: number): boolean {
+      return remove.run(now, name).changes > 0;
+    },
+    /** Every site ever made, removed ones included. */
+    count(): number {
+      return count.get()?.n ?? 0;
+    },
+  };
+}
+
+export type SitesRepository = ReturnType<typeof sites_repository>;

@@ -1,0 +1,72 @@
+/** Mean earth radius in metres (IUGG), the sphere every distance here is measured on. */
+export const EARTH_RADIUS_M = 6_371_008.8;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Site extends Position {
+  id: number;
+  name: string;
+  radius_m: number;
+}
+
+const RAD = Math.PI / 180;
+
+/**
+ * Great-circle distance in metres (haversine). The longitude difference goes through sin², so a
+ * pair on either side of the antimeridian comes out short, as it should; near the poles the
+ * cos(lat) factor shrinks the longitude term to nothing.
+ */
+export function distance_m(a: Position, b: Position): number {
+  const dLat = (b.latitude - a.latitude) * RAD;
+  const dLon = (b.longitude - a.longitude) * RAD;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2;
+  // Rounding can push h a hair past 1 for antipodal points; asin would then give NaN.
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+export type Placement =
+  | { kind: 'none' }
+  | { kind: 'inside'; site: Site; distance_m: number }
+  | { kind: 'outside'; site: Site; distance_m: number };
+
+/**
+ * Where a position stands among the sites. Inside several: the smallest site wins, so a real site
+ * is named even while a large catch-all site still exists. Outside all: the site whose edge is
+ * nearest, with the distance to that edge (what the staff member still has to walk).
+ */
+export function place(position: Position, sites: readonly Site[]): Placement {
+  let inside: { site: Site; distance_m: number } | undefined;
+  let nearest: { site: Site; distance_m: number } | undefined;
+  for (const site of sites) {
+    const d = distance_m(position, site);
+    if (d <= site.radius_m) {
+      if (
+        inside === undefined ||
+        site.radius_m < inside.site.radius_m ||
+        (site.radius_m === inside.site.radius_m && d < inside.distance_m)
+      )
+        inside = { site, distance_m: d };
+    } else {
+      const to_edge = d - site.radius_m;
+      if (nearest === undefined || to_edge < nearest.distance_m)
+        nearest = { site, distance_m: to_edge };
+    }
+  }
+  if (inside) return { kind: 'inside', ...inside };
+  if (nearest) return { kind: 'outside', ...nearest };
+  return { kind: 'none' };
+}
+
+/** "350 m", "1.2 km", "12 km", "1,204 km": whole metres below a kilometre, then kilometres. */
+export function distance_text(metres: number): string {
+  const m = Math.max(1, Math.round(metres));
+  if (m < 1000) return `${m} m`;
+  const km = m / 1000;
+  if (Math.round(km * 10) / 10 < 10) return `${(Math.round(km * 10) / 10).toFixed(1)} km`;
+  return `${Math.round(km).toLocaleString('en-US')} km`;
+}

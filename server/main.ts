@@ -1,0 +1,66 @@
+import { build_app } from './app';
+import { read_server_settings, SERVER_USAGE, SettingsError } from './settings';
+
+/** The server process: settings, listen, one line saying where, a clean close on a signal. */
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(SERVER_USAGE);
+    return;
+  }
+  let settings: ReturnType<typeof read_server_settings>;
+  try {
+    settings = read_server_settings(argv, process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Clock In server: ${error.message}\n\n${SERVER_USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+
+  const app = await build_app({
+    db: settings.db,
+    demo: settings.demo,
+    time_zone: settings.time_zone,
+    login_limit: settings.login_limit,
+    session_limit: settings.session_limit,
+    allowed_origins: settings.allowed_origins,
+    second_phone: settings.second_phone,
+    dist: settings.dist,
+    // The log goes to stderr, so stdout carries only the line below, which scripts wait for.
+    log: process.stderr,
+    log_level: settings.log_level,
+    ...(settings.tls ? { tls: settings.tls } : {}),
+  });
+
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (address) => `listening on ${address}`,
+  });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Clock In server listening on ${settings.tls ? 'https' : 'http'}://${host}:${port}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('Clock In server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

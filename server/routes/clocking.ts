@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { MESSAGES } from '../attendance';
+import type { ClockingKind } from '../db/clockings_repository';
+import { type RouteContext, within_session_limit } from './context';
+import { position_param, session_param } from './params';
+import { send_error } from './replies';
+
+/**
+ * Clock in and out. A session that does not work gets 200 with success 0 and a message, not a
+ * 401: the app shows any other status as a generic server error inviting a retry, which would
+ * not help; this way the staff member reads what actually happened.
+ */
+export function clocking_routes(app: FastifyInstance, ctx: RouteContext): void {
+  const kinds: [string, ClockingKind][] = [
+    ['/cin/clockin.php', 'in'],
+    ['/cin/clockout.php', 'out'],
+  ];
+  for (const [path, kind] of kinds) {
+    app.post(path, async (request, reply) => {
+      const session = session_param(request);
+      if (!within_session_limit(ctx, session, request, reply)) return reply;
+      const who = ctx.attendance.owner(session);
+      if (who === undefined) return reply.send({ success: 0, feedback: MESSAGES.ended_session });
+      const position = position_param(request);
+      if (!position.ok) return send_error(reply, 400, path, position.message);
+      // Answered only once the clocking's commit has returned: it is on disk by then.
+      return reply.send(await ctx.attendance.clock(who, kind, position.position));
+    });
+  }
+}

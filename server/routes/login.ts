@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from './context';
+import { LOGIN_PATH, send_error } from './replies';
+
+// Staff IDs are short; anything longer is not one, and need not reach the database.
+const MAX_USERID_LENGTH = 100;
+const NOT_UNDERSTOOD = 'The set-up request was not understood. Please update the app.';
+
+/** Set-up: body {"userid": "..."} as text JSON, whatever content type it came with. */
+export function login_route(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(LOGIN_PATH, async (request, reply) => {
+    // Per address: a Staff ID is easy to guess, so guessing must be slow.
+    if (!ctx.login_limit.allow(request.ip)) {
+      reply.header('retry-after', '60');
+      return send_error(
+        reply,
+        429,
+        LOGIN_PATH,
+        'Too many set-up attempts from this network. Please wait a minute and try again.',
+      );
+    }
+    const userid = read_userid(request.body);
+    if (userid === undefined) return send_error(reply, 400, LOGIN_PATH, NOT_UNDERSTOOD);
+    if (userid.length > MAX_USERID_LENGTH) return reply.send(await ctx.attendance.login(''));
+    return reply.send(await ctx.attendance.login(userid));
+  });
+}
+
+function read_userid(body: unknown): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const userid: unknown = (value as Record<string, unknown>).userid;
+  return typeof userid === 'string' ? userid : undefined;
+}

@@ -1,0 +1,27 @@
+import type { FastifyReply } from 'fastify';
+
+/** Reply shapes per endpoint, so a refusal reads the same way the app reads a success. */
+export const LOGIN_PATH = '/cin/login.php';
+export const CLOCK_PATHS = ['/cin/clockin.php', '/cin/clockout.php'] as const;
+export const ENDPOINTS = [
+  LOGIN_PATH,
+  '/cin/staff.php',
+  ...CLOCK_PATHS,
+  '/cin/timesheet.php',
+] as const;
+
+/** An error reply in the shape its endpoint's callers read. */
+export function error_body(path: string, message: string): Record<string, string | number> {
+  if (path === LOGIN_PATH) return { success: 0, message };
+  if ((CLOCK_PATHS as readonly string[]).includes(path)) return { success: 0, feedback: message };
+  return { error: message };
+}
+
+export function send_error(reply: FastifyReply, status: number, path: string, message: string) {
+  return reply.code(status).send(error_body(path, message));
+}
+
+export function path_of(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.slice(0, end);
+}

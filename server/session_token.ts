@@ -1,0 +1,19 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A new session: 256 bits from the system's cryptographic source, as base64url text. */
+export function new_session(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/**
+ * What the database keeps instead of the session. The session already carries 256 random bits,
+ * so a plain SHA-256 suffices: there is nothing to guess that a slow hash would protect.
+ */
+export function session_hash(session: string): Buffer {
+  return createHash('sha256').update(session, 'utf8').digest();
+}
+
+/** A random name for a staff member's generated photo address. */
+export function new_photo_key(): string {
+  return randomBytes(12).toString('base64url');
+}

@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { DEFAULTS } from './app';
+import type { SecondPhonePolicy } from './attendance';
+import { local_time, machine_time_zone } from './local_time';
+
+/** The project folder: data/ and dist/ default to places inside it, wherever we are started from. */
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_DB = resolve(PROJECT_ROOT, 'data', 'clockin.db');
+
+export class SettingsError extends Error {}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  db: string;
+  demo: boolean;
+  time_zone: string;
+  login_limit: number;
+  session_limit: number;
+  allowed_origins: string[];
+  second_phone: SecondPhonePolicy;
+  dist: string;
+  log_level: string;
+  tls?: { cert: Buffer; key: Buffer };
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export const SERVER_USAGE = `Usage: npm run server -- [options]
+  --port N              port to listen on (env PORT; default 8080; 0 picks a free one)
+  --host H              address to listen on (env CLOCKIN_HOST; default 127.0.0.1;
+                        0.0.0.0 opens it to the local network)
+  --db FILE             database file (env CLOCKIN_DB; default data/clockin.db)
+  --demo                add a demo staff member and site to an empty database
+  --tls-cert FILE       serve HTTPS with this certificate (PEM) ...
+  --tls-key FILE        ... and this private key (PEM)
+  --time-zone NAME      time zone for clock times (env CLOCKIN_TIME_ZONE; default the machine's)
+  --login-limit N       set-up attempts a minute per address (env CLOCKIN_LOGIN_LIMIT; default 20; 0 off)
+  --session-limit N     requests a minute per phone (env CLOCKIN_SESSION_LIMIT; default 60; 0 off)
+  --allow-origin LIST   comma-separated origins allowed to call from elsewhere (env CLOCKIN_ALLOWED_ORIGINS)
+  --second-phone P      replace (default) or refuse a second phone for one Staff ID (env CLOCKIN_SECOND_PHONE)
+  --dist DIR            the built app (env CLOCKIN_DIST; default dist/)
+  --log-level L         info (default), warn, error or silent (env CLOCKIN_LOG_LEVEL)`;
+
+/** Reads and checks the server's settings; every mistake is a SettingsError naming the setting. */
+export function read_server_settings(argv: readonly string[], env: Env): ServerSettings {
+  const options = {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    demo: { type: 'boolean' },
+    'tls-cert': { type: 'string' },
+    'tls-key': { type: 'string' },
+    'time-zone': { type: 'string' },
+    'login-limit': { type: 'string' },
+    'session-limit': { type: 'string' },
+    'allow-origin': { type: 'string' },
+    'second-phone': { type: 'string' },
+    dist: { type: 'string' },
+    'log-level': { type: 'string' },
+  } as const;
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    values = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+  const text = (key: string, env_key?: string): string | undefined => {
+    const v = values[key];
+    if (typeof v === 'string') return v;
+    return env_key === undefined ? undefined : env[env_key] || undefined;
+  };
+
+  const port = whole_number(text('port', 'PORT') ?? '8080', 'port', 65535);
+  const cert = text('tls-cert', 'CLOCKIN_TLS_CERT');
+  const key = text('tls-key', 'CLOCKIN_TLS_KEY');
+  if ((cert === undefined) !== (key === undefined))
+    throw new SettingsError('--tls-cert and --tls-key go together: give both or neither');
+  const second_phone = text('second-phone', 'CLOCKIN_SECOND_PHONE') ?? 'replace';
+  if (second_phone !== 'replace' && second_phone !== 'refuse')
+    throw new SettingsError(`--second-phone must be "replace" or "refuse", not "${second_phone}"`);
+  const log_level = text('log-level', 'CLOCKIN_LOG_LEVEL') ?? 'info';
+  if (!['info', 'warn', 'error', 'silent', 'debug'].includes(log_level))
+    throw new SettingsError(`--log-level must be info, warn, error or silent, not "${log_level}"`);
+
+  const settings: ServerSettings = {
+    port,
+    host: text('host', 'CLOCKIN_HOST') ?? '127.0.0.1',
+    db: database_path(argv, env),
+    demo: values.demo === true,
+    time_zone: time_zone(text('time-zone', 'CLOCKIN_TIME_ZONE')),
+    login_limit: whole_number(
+      text('login-limit', 'CLOCKIN_LOGIN_LIMIT') ?? String(DEFAULTS.login_limit),
+      'login limit',
+    ),
+    session_limit: whole_number(
+      text('session-limit', 'CLOCKIN_SESSION_LIMIT') ?? String(DEFAULTS.session_limit),
+      'session limit',
+    ),
+    allowed_origins: origins(text('allow-origin', 'CLOCKIN_ALLOWED_ORIGINS')),
+    second_phone,
+    dist: resolve(text('dist', 'CLOCKIN_DIST') ?? resolve(PROJECT_ROOT, 'dist')),
+    log_level,
+  };
+  if (cert !== undefined && key !== undefined)
+    settings.tls = { cert: read(cert, 'certificate'), key: read(key, 'key') };
+  return settings;
+}
+
+/** --db FILE, else CLOCKIN_DB, else data/clockin.db in the project. Shared with the admin command. */
+export function database_path(argv: readonly string[], env: Env): string {
+  const at = argv.findIndex((a) => a === '--db' || a.startsWith('--db='));
+  const given =
+    at < 0 ? undefined : argv[at]?.startsWith('--db=') ? argv[at]?.slice(5) : argv[at + 1];
+  if (at >= 0 && (given === undefined || given === ''))
+    throw new SettingsError('--db needs a file');
+  return resolve(given ?? (env.CLOCKIN_DB || DEFAULT_DB));
+}
+
+function whole_number(text: string, name: string, max = 1_000_000): number {
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
+  return Number(text);
+}
+
+function time_zone(name: string | undefined): string {
+  if (name === undefined) return machine_time_zone();
+  try {
+    return local_time(name).time_zone;
+  } catch {
+    throw new SettingsError(`unknown time zone "${name}" (expected a name such as Europe/London)`);
+  }
+}
+
+function origins(list: string | undefined): string[] {
+  if (list === undefined) return [];
+  return list
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0)
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new SettingsError(
+          `allowed origin "${o}" is not an address such as https://app.example.com`,
+        );
+      }
+      if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== o)
+        throw new SettingsError(
+          `allowed origin "${o}" must be scheme://host[:port] with no path, e.g. https://app.example.com`,
+        );
+      return o;
+    });
+}
+
+function read(file: string, what: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    const reason = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
+    throw new SettingsError(`cannot read the TLS ${what} "${file}" (${reason})`);
+  }
+}

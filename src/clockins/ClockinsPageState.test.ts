@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { make_fixture, show } from '../test-support/fixture';
+import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
+import { ClockinsPageState } from './ClockinsPageState';
+
+let server: LoopbackServer;
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const session = 'dGltZXNoZWV0LXNlc3Npb24';
+
+describe('ClockinsPageState.init', () => {
+  it.each([
+    ['no entries', '[]', []],
+    [
+      'two entries, in order',
+      '[{"from":"08:02","to":"12:00"},{"from":"13:01","to":null}]',
+      [
+        { from: '08:02', to: '12:00' },
+        { from: '13:01', to: undefined },
+      ],
+    ],
+  ])('lists %s of the stored session', async (_name, body, list) => {
+    server.on('timesheet.php', () => ({ body }));
+    const f = make_fixture(server, { stored: { session } });
+    const state = new ClockinsPageState(f.context);
+    const shown = show(state);
+    expect(state.clockin_list).toBeUndefined();
+    await f.errors.settled();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/cin/timesheet.php',
+      query: `id=${session}`,
+    });
+    expect(server.requests[0]?.headers['content-type']).toBeUndefined();
+    expect(state.clockin_list?.map(({ from, to }) => ({ from, to }))).toEqual(list);
+    expect(shown.redraws).toBe(1);
+  });
+
+  it('asks with an empty id when no session is stored', async () => {
+    server.on('timesheet.php', () => ({ body: '[]' }));
+    const f = make_fixture(server);
+    show(new ClockinsPageState(f.context));
+    await f.errors.settled();
+    expect(server.requests[0]?.query).toBe('id=');
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, body: '[]' }, 0],
+    ['an object instead of a list', { body: '{"from":"08:00"}' }, 1],
+    ['an entry that is not an object', { body: '["08:00"]' }, 1],
+  ])('keeps the progress indicator for %s', async (_name, answer: Answer, reports) => {
+    server.on('timesheet.php', () => answer);
+    const f = make_fixture(server, { stored: { session } });
+    const state = new ClockinsPageState(f.context);
+    show(state);
+    await f.errors.settled();
+    expect(state.clockin_list).toBeUndefined();
+    expect(f.console.errors).toHaveLength(reports);
+  });
+
+  it('ignores the reply once the screen has been left', async () => {
+    const answer = held<Answer>();
+    server.on('timesheet.php', () => answer.promise);
+    const f = make_fixture(server, { stored: { session } });
+    const state = new ClockinsPageState(f.context);
+    const shown = show(state);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    state.detach();
+    answer.release({ body: '[{"from":"08:00","to":"09:00"}]' });
+    await f.errors.settled();
+    expect(state.clockin_list).toBeUndefined();
+    expect(shown.redraws).toBe(0);
+    expect(f.console.errors).toEqual([]);
+  });
+});

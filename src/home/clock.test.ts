@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { make_fixture, show } from '../test-support/fixture';
+import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
+import { MyHomePageState } from './MyHomePageState';
+
+let server: LoopbackServer;
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const session = 'Y2xvY2stc2Vzc2lvbg';
+const position_line = 'Latitude:5.0 Longitude:-0.25';
+
+/** The staff view after a start with a stored session; logs and requests of start-up cleared. */
+async function staff_view() {
+  server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
+  const f = make_fixture(server, { stored: { session } });
+  const state = new MyHomePageState(f.context);
+  const shown = show(state);
+  await f.errors.settled();
+  expect(state.staff).toHaveLength(1);
+  f.console.lines.length = 0;
+  f.location.calls.length = 0;
+  server.requests.length = 0;
+  return { f, state, shown };
+}
+
+const step_one = { processing: true, show_feedback: false, feedback: '', feedback_success: false };
+
+describe('clock_in and clock_out', () => {
+  it.each([
+    ['accepted', 200, '{"feedback":"Welcome, Ama","success":1}', 'Welcome, Ama', true],
+    ['accepted as 1.0', 200, '{"feedback":"Welcome","success":1.0}', 'Welcome', true],
+    [
+      'refused',
+      200,
+      '{"feedback":"You are outside the office","success":0}',
+      'You are outside the office',
+      false,
+    ],
+    ['"1" as text', 200, '{"feedback":"Hm","success":"1"}', 'Hm', false],
+    ['no success', 200, '{"feedback":"Hm"}', 'Hm', false],
+    ['no feedback', 200, '{"success":1,"feedback":null}', undefined, true],
+    [
+      'a server error',
+      502,
+      '{"feedback":"never read","success":1}',
+      'Server error. Please try again later.',
+      false,
+    ],
+    [
+      'a server error page',
+      500,
+      '<html>oops</html>',
+      'Server error. Please try again later.',
+      false,
+    ],
+  ])('shows the answer when it is %s', async (_name, status, body, feedback, success) => {
+    server.on('clockin.php', () => ({ status, body }));
+    const { f, state, shown } = await staff_view();
+    const redraws = shown.redraws;
+    await state.clock_in();
+
+    expect(state).toMatchObject({
+      processing: false,
+      show_feedback: true,
+      feedback_success: success,
+    });
+    expect(state.feedback).toBe(feedback);
+    expect(shown.redraws).toBe(redraws + 2);
+    const [request] = server.requests;
+    expect(request).toMatchObject({
+      method: 'POST',
+      path: '/cin/clockin.php',
+      query: `id=${session}&lat=5.0&long=-0.25`,
+    });
+    expect(request?.body.length).toBe(0);
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(f.console.lines).toEqual(status === 200 ? [position_line, body] : [position_line]);
+    expect(f.location.calls).not.toContain('configure');
+  });
+
+  it('clocks out at clockout.php', async () => {
+    server.on('clockout.php', () => ({ body: '{"feedback":"Goodbye","success":1}' }));
+    const { state } = await staff_view();
+    await state.clock_out();
+    expect(server.requests.map((request) => request.path)).toEqual(['/cin/clockout.php']);
+    expect(state).toMatchObject({ feedback: 'Goodbye', feedback_success: true });
+  });
+
+  it.each([
+    ['not JSON', 'text/html', 'Welcome!', [], /SyntaxError/],
+    ['a JSON array', undefined, '[1]', [], /not a JSON object/],
+    ['JSON null', undefined, 'null', ['null'], /JSON null/],
+    [
+      'a feedback that is not text',
+      undefined,
+      '{"feedback":7,"success":1}',
+      ['{"feedback":7,"success":1}'],
+      /"feedback" is not text/,
+    ],
+    [
+      'invalid UTF-8',
+      'application/json; charset=utf-8',
+      Buffer.from([0x7b, 0xff, 0x7d]),
+      [],
+      /UTF-8/,
+    ],
+  ] as const)(
+    'keeps the busy indicator on for a 200 reply that is %s',
+    async (_name, type, body, logged, error) => {
+      server.on('clockin.php', () => ({ body, ...(type ? { content_type: type } : {}) }));
+      const { f, state, shown } = await staff_view();
+      const redraws = shown.redraws;
+      f.errors.start(() => state.clock_in());
+      await f.errors.settled();
+
+      expect(state).toMatchObject(step_one);
+      // only the busy indicator's redraw: the failing state change asks for none
+      expect(shown.redraws).toBe(redraws + 1);
+      expect(f.console.lines).toEqual([position_line, ...logged]);
+      expect(f.console.errors).toHaveLength(1);
+      expect(f.console.errors[0]).toMatch(error);
+    },
+  );
+
+  it('sends nothing when the location service stays off, hiding the last feedback', async () => {
+    server.on('clockin.php', () => ({ body: '{"feedback":"In","success":1}' }));
+    const { f, state } = await staff_view();
+    await state.clock_in();
+    expect(state.show_feedback).toBe(true);
+
+    f.location.service_on = false;
+    f.location.service_prompt_answer = false;
+    await state.clock_in();
+    expect(server.requests).toHaveLength(1);
+    expect(state).toMatchObject(step_one);
+    expect(f.console.errors).toEqual([]);
+  });
+
+  it('shows the answer that arrives last when two runs overlap', async () => {
+    const clock_in_answer = held<Answer>();
+    const clock_out_answer = held<Answer>();
+    server.on('clockin.php', () => clock_in_answer.promise);
+    server.on('clockout.php', () => clock_out_answer.promise);
+    const { f, state } = await staff_view();
+    f.errors.start(() => state.clock_in());
+    f.errors.start(() => state.clock_out());
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(state).toMatchObject(step_one);
+
+    clock_out_answer.release({ body: '{"feedback":"Out","success":0}' });
+    await vi.waitFor(() => expect(state.feedback).toBe('Out'));
+    expect(state).toMatchObject({
+      processing: false,
+      show_feedback: true,
+      feedback_success: false,
+    });
+    clock_in_answer.release({ body: '{"feedback":"In","success":1}' });
+    await f.errors.settled();
+    expect(state).toMatchObject({ feedback: 'In', feedback_success: true, processing: false });
+  });
+
+  it('leaves a replaced screen alone when its reply arrives late', async () => {
+    const answer = held<Answer>();
+    server.on('clockin.php', () => answer.promise);
+    const { f, state, shown } = await staff_view();
+    f.errors.start(() => state.clock_in());
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    state.detach();
+    const redraws = shown.redraws;
+    answer.release({ body: '{"feedback":"In","success":1}' });
+    await f.errors.settled();
+    expect(state).toMatchObject(step_one);
+    expect(shown.redraws).toBe(redraws);
+    expect(f.console.lines).toEqual([position_line]);
+    expect(f.console.errors).toEqual([]);
+  });
+
+  it('still sends from a replaced screen, changing nothing there', async () => {
+    server.on('clockin.php', () => ({ status: 502 }));
+    const { f, state } = await staff_view();
+    state.detach();
+    f.errors.start(() => state.clock_in());
+    await f.errors.settled();
+    expect(server.requests).toHaveLength(1);
+    expect(state).toMatchObject({ processing: false, show_feedback: false });
+    expect(f.console.errors).toEqual([]);
+  });
+});

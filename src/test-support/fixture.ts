@@ -1,0 +1,113 @@
+import type { AppContext } from '../AppContext';
+import type { BrowserLauncher } from '../platform/BrowserLauncher';
+import type { Console, DeveloperLog } from '../platform/Console';
+import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
+import type { PreferenceStore, PreferenceStoreOpener } from '../platform/PreferenceStore';
+import { FetchWebClient } from '../platform/web/FetchWebClient';
+import { ErrorReport } from '../toolkit/ErrorReport';
+import type { State } from '../toolkit/State';
+import { FakeLocationService } from './FakeLocationService';
+import type { LoopbackServer } from './LoopbackServer';
+
+export class RecordingConsole implements Console, DeveloperLog {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+  error(line: string): void {
+    this.errors.push(line);
+  }
+}
+
+export class FakeBrowserLauncher implements BrowserLauncher {
+  can_open_answer: boolean | undefined = true;
+  readonly shown: string[] = [];
+  async can_open(_address: string): Promise<boolean | undefined> {
+    return this.can_open_answer;
+  }
+  async show_page(address: string): Promise<boolean> {
+    this.shown.push(address);
+    return true;
+  }
+}
+
+/** The error report, plus a way to wait until every operation it started has ended. */
+export class TrackingErrorReport extends ErrorReport {
+  readonly #running = new Set<Promise<unknown>>();
+
+  override start(operation: () => Promise<unknown>): void {
+    super.start(() => {
+      const running = operation();
+      this.#running.add(running);
+      running.then(
+        () => this.#running.delete(running),
+        () => this.#running.delete(running),
+      );
+      return running;
+    });
+  }
+
+  /** Resolves once no started operation is still running, including those started meanwhile. */
+  async settled(): Promise<void> {
+    while (this.#running.size > 0) {
+      await Promise.allSettled([...this.#running]);
+      // Let the report's own handlers run before the next look.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
+/** A preference store that cannot be opened, as when the platform's storage is unavailable. */
+export class BrokenPreferences implements PreferenceStoreOpener {
+  async open(): Promise<PreferenceStore> {
+    throw new Error('storage unavailable');
+  }
+}
+
+export interface Fixture {
+  readonly context: AppContext;
+  readonly location: FakeLocationService;
+  readonly browser: FakeBrowserLauncher;
+  readonly store: MemoryPreferenceStore;
+  readonly console: RecordingConsole;
+  readonly developer_log: RecordingConsole;
+  readonly errors: TrackingErrorReport;
+}
+
+export const website_url = 'https://maker.example/';
+
+/** A context whose platform is fakes, an in-memory store and a real fetch client aimed at the server. */
+export function make_fixture(
+  server: LoopbackServer,
+  options: { stored?: Record<string, string>; preferences?: PreferenceStoreOpener } = {},
+): Fixture {
+  const location = new FakeLocationService();
+  const browser = new FakeBrowserLauncher();
+  const store = new MemoryPreferenceStore(options.stored);
+  const console = new RecordingConsole();
+  const developer_log = new RecordingConsole();
+  const errors = new TrackingErrorReport(console);
+  const context: AppContext = {
+    platform: {
+      location,
+      preferences: options.preferences ?? store,
+      web: new FetchWebClient(),
+      browser,
+      console,
+      developer_log,
+    },
+    settings: { base_url: server.base_url, website_url },
+    errors,
+  };
+  return { context, location, browser, store, console, developer_log, errors };
+}
+
+/** Attaches the state as a shown screen would, counting the redraws it asks for. */
+export function show(state: State): { readonly redraws: number } {
+  const counter = { redraws: 0 };
+  state.attach(() => {
+    counter.redraws += 1;
+  });
+  return counter;
+}
