@@ -63,13 +63,14 @@ function parse(argv: readonly string[]): Parsed {
       parsed.words.push(arg);
       continue;
     }
+    if (!['--db', '--photo', '--time-zone'].includes(name))
+      throw new UsageError(`unknown option ${name}`);
     const value = inline ?? argv[++i];
     if (value === undefined) throw new UsageError(`${name} needs a value`);
     if (name === '--db')
       continue; // read by database_path, from the same argv
     else if (name === '--photo') parsed.photo = value;
-    else if (name === '--time-zone') parsed.time_zone = value;
-    else throw new UsageError(`unknown option ${name}`);
+    else parsed.time_zone = value;
   }
   return parsed;
 }
