@@ -98,6 +98,11 @@ test('reset and deactivate end the sessions of a running server; today lists its
     '09:00\t1002\tJo Lee\tin\trefused\tHead Office\t51.6,-0.1278\tYou are 10 km from Head Office. Please clock in when you are there.',
   ]);
 
+  // A site added while the server runs counts from the next request on.
+  expect(admin(server.db_file, 'site', 'add', 'Depot', '51.6', '-0.1278', '100').code).toBe(0);
+  const profile = await server.post(`/cin/staff.php?id=${jo}&lat=51.6&long=-0.1278`);
+  expect(profile.json).toMatchObject([{ current_location: 'Depot' }]);
+
   expect(admin(server.db_file, 'staff', 'reset', '1001').out).toBe(
     'Ended 1 session of 1001: Sam Taylor',
   );
