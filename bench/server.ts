@@ -5,7 +5,7 @@
 //   2. the peak clocking rate, with the database already holding 1,000, 10,000, 100,000 and
 //      1,000,000 clockings, to show the rate does not depend on the size of the history.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -111,25 +111,37 @@ async function burst(): Promise<void> {
   seed(file, false);
   const server = await spawn_server(['--db', file, '--log-level', 'warn'], ENV);
   try {
-    // Set-up of every staff member over the endpoint, 100 at a time.
+    // Set-up of every staff member over the endpoint. The welcome names the staff member,
+    // which tells which session belongs to whom.
     const sessions: string[] = new Array(STAFF);
+    let asked = 0;
     const setup_start = performance.now();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: CONNECTIONS }, async () => {
-        while (next < STAFF) {
-          const i = next++;
-          const res = await fetch(`${server.url}/cin/login.php`, {
-            method: 'POST',
-            headers: { 'content-type': 'text/plain; charset=utf-8' },
-            body: JSON.stringify({ userid: `B${i}` }),
-          });
-          const reply = (await res.json()) as { session?: string };
-          if (typeof reply.session !== 'string') throw new Error(`set-up of B${i} failed`);
-          sessions[i] = reply.session;
-        }
-      }),
-    );
+    await autocannon({
+      url: server.url,
+      connections: CONNECTIONS,
+      amount: STAFF,
+      timeout: 10,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest(request) {
+            return {
+              ...request,
+              path: '/cin/login.php',
+              headers: { 'content-type': 'text/plain; charset=utf-8' },
+              body: JSON.stringify({ userid: `B${asked++}` }),
+            };
+          },
+          onResponse(_status, body) {
+            const reply = JSON.parse(body) as { message: string; session?: string };
+            const who = /Bench Worker (\d+)\./.exec(reply.message)?.[1];
+            if (who !== undefined && reply.session) sessions[Number(who)] = reply.session;
+          },
+        },
+      ],
+    });
+    const missing = sessions.filter((s) => s === undefined).length + (STAFF - sessions.length);
+    if (missing > 0) throw new Error(`${missing} set-ups failed`);
     const setup_s = (performance.now() - setup_start) / 1000;
 
     let issued = 0;
@@ -210,9 +222,7 @@ async function burst(): Promise<void> {
   }
 }
 
-async function peak(
-  history: number,
-): Promise<{
+async function peak(history: number): Promise<{
   history: number;
   rate: number;
   p99: number;
@@ -273,6 +283,12 @@ async function main(): Promise<void> {
   console.log(
     'Attendance server benchmark (loopback; WAL, synchronous=FULL: each reply after its commit)',
   );
+  // Other work on the machine moves these figures a lot; say how busy it was.
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+  console.log(`CPUs: ${availableParallelism()}, load average at start: ${load()}`);
   try {
     await burst();
     console.log(
@@ -291,7 +307,9 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\nBenchmark took ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  console.log(
+    `\nBenchmark took ${((performance.now() - started) / 1000).toFixed(0)} s; load average at end: ${load()}`,
+  );
 }
 
 await main();
