@@ -60,13 +60,16 @@ export async function build_app(options: AppOptions): Promise<App> {
   const time = local_time(options.time_zone ?? machine_time_zone());
   const secure = options.tls !== undefined;
   const allowed = new Set(options.allowed_origins ?? []);
+  const log_level = options.log_level ?? 'info';
+  // Request lines are info; building one (redaction included) is skipped when nobody reads it.
+  const log_requests = options.log !== undefined && ['info', 'debug', 'trace'].includes(log_level);
 
   const app = Fastify({
     https: options.tls ?? null,
     bodyLimit: BODY_LIMIT,
     // One line per request, written by the onResponse hook below with the session redacted.
     logController: new LogController({ disableRequestLogging: true }),
-    logger: options.log ? { level: options.log_level ?? 'info', stream: options.log } : false,
+    logger: options.log ? { level: log_level, stream: options.log } : false,
     routerOptions: { querystringParser: parse_query },
   });
 
@@ -98,37 +101,40 @@ export async function build_app(options: AppOptions): Promise<App> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && allowed.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'origin');
-    }
-  });
+  if (allowed.size > 0)
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && allowed.has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+        reply.header('vary', 'origin');
+      }
+    });
 
+  const hsts = secure ? { 'strict-transport-security': HSTS } : {};
+  const endpoint_headers = {
+    ...COMMON_HEADERS,
+    ...hsts,
+    'cache-control': 'no-store',
+    'content-security-policy': DATA_CSP,
+  };
+  const page_headers = { ...COMMON_HEADERS, ...hsts, 'content-security-policy': APP_CSP };
   app.addHook('onSend', async (request, reply) => {
-    for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value);
-    if (secure) reply.header('strict-transport-security', HSTS);
-    if (path_of(request.url).startsWith('/cin/')) {
-      reply.header('cache-control', 'no-store');
-      reply.header('content-security-policy', DATA_CSP);
-    } else {
-      reply.header('content-security-policy', APP_CSP);
-    }
+    reply.headers(request.url.startsWith('/cin/') ? endpoint_headers : page_headers);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: redact_url(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        client: request.ip,
-      },
-      'request',
-    );
-  });
+  if (log_requests)
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: redact_url(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          client: request.ip,
+        },
+        'request',
+      );
+    });
 
   // A browser asks before a cross-origin call only for non-simple requests; answer it anyway.
   app.options('/cin/*', async (request, reply) => {
