@@ -18,7 +18,7 @@ test.describe('clock-ins screen', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#F44336');
     await expect(page.getByRole('heading', { name: 'My Clockins' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading clock-ins' })).toBeVisible();
-    await shot(page, '08-clockins-loading');
+    await shot(page, '08-clockins-loading', { settle: false });
     await expect_accessible(page);
 
     const rows = page.getByRole('listitem');

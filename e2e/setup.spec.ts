@@ -74,7 +74,7 @@ test.describe('set-up', () => {
     await page.getByRole('button', { name: 'SET UP' }).click();
 
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    await shot(page, '04-loading');
+    await shot(page, '04-loading', { settle: false });
     await expect_accessible(page);
     await expect(page.getByText(sam.name)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
-import { serve_watches_under_emulation } from './emulated_position';
 import { type Reply, ScriptedServer } from './scripted_server';
 
 /** Where the demo profile stands by default: the emulated device position. */
@@ -25,10 +24,6 @@ export const test = base.extend<Fixtures>({
   // unless its group says otherwise.
   geolocation: office,
   permissions: ['geolocation'],
-  context: async ({ context }, use) => {
-    await serve_watches_under_emulation(context);
-    await use(context);
-  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   server: async ({}, use) => {
     const server = await ScriptedServer.start();
@@ -102,12 +97,12 @@ export async function expect_accessible(page: Page): Promise<void> {
 }
 
 /** Saves a phone-size picture of the page when CLOCKIN_SHOTS names a folder. */
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, { settle = true } = {}): Promise<void> {
   const folder = process.env.CLOCKIN_SHOTS;
   if (folder === undefined || folder === '') return;
   mkdirSync(folder, { recursive: true });
-  // Let pictures finish loading and the spinner settle on a frame.
-  await page.waitForLoadState('networkidle');
+  // Let pictures finish loading, unless the picture is of a reply still under way.
+  if (settle) await page.waitForLoadState('networkidle');
   await page.screenshot({
     path: join(folder, `${name}.png`),
     fullPage: true,
