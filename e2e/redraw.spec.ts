@@ -1,0 +1,35 @@
+import { expect, set_up, test } from './support/fixtures';
+
+interface Counted {
+  frames_asked: number;
+}
+
+test('a position update after many fixes costs one redraw', async ({ page, context, server }) => {
+  // The toolkit asks for one animation frame per redraw; counting the asks counts the redraws.
+  await context.addInitScript(() => {
+    const counted = window as unknown as Counted;
+    const ask = window.requestAnimationFrame.bind(window);
+    counted.frames_asked = 0;
+    window.requestAnimationFrame = (callback) => {
+      counted.frames_asked += 1;
+      return ask(callback);
+    };
+  });
+  const frames = () => page.evaluate(() => (window as unknown as Counted).frames_asked);
+
+  await set_up(page, server);
+  server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' } });
+  const feedback = page.getByRole('status');
+  for (let fix = 1; fix <= 6; fix += 1) {
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await server.wait_for('clockin.php', fix);
+    await expect(feedback).toHaveText('Clocked in');
+  }
+  await expect.poll(frames, { intervals: [300, 300] }).toBe(await frames());
+
+  const before = await frames();
+  await context.setGeolocation({ latitude: 51.52, longitude: -0.09 });
+  await expect.poll(frames).toBeGreaterThan(before);
+  await page.waitForTimeout(500);
+  expect(await frames()).toBe(before + 1);
+});
