@@ -42,6 +42,7 @@ test.describe('set-up', () => {
       const busy = page.getByRole('progressbar', { name: 'Setting up' });
       await expect(busy).toBeVisible();
       await expect(busy).toHaveCSS('width', '20px');
+      await shot(page, '02-setup-busy', { settle: false });
 
       const dialog = page.getByRole('dialog', { name: 'Staff ID 42 is not registered' });
       await expect(dialog).toBeVisible();

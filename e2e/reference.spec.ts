@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, spawn_server } from '../server/spawn_server';
+import { expect, expect_accessible, shot, test } from './support/fixtures';
+
+const reference = test.extend<{ reference: RunningServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  reference: async ({}, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'clockin-reference-'));
+    const server = await spawn_server([
+      '--db',
+      join(folder, 'clockin.db'),
+      '--demo',
+      '--dist',
+      'dist',
+      '--log-level',
+      'warn',
+    ]);
+    await use(server);
+    await server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  },
+});
+
+reference(
+  'the whole day against the reference server',
+  async ({ page, reference, console_errors }) => {
+    await page.goto(reference.url);
+    await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(page.getByText('Sam Taylor')).toBeVisible();
+    const photo = page.locator('.staff-photo');
+    await expect(photo.getByRole('img', { name: 'Sam Taylor' })).toBeVisible();
+    await shot(page, '11-reference-staff');
+    await expect_accessible(page);
+
+    const feedback = page.getByRole('status');
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await expect(feedback).not.toHaveText('');
+    await expect(feedback).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await page.getByRole('button', { name: 'CLOCK OUT' }).click();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(feedback).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await shot(page, '12-reference-clocked-out');
+
+    await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
+    await expect(page.getByRole('listitem')).toHaveCount(1);
+    await shot(page, '13-reference-clockins');
+    await expect_accessible(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Sam Taylor')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+    expect(console_errors).toEqual([]);
+  },
+);
