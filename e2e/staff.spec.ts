@@ -143,6 +143,24 @@ test.describe('staff view', () => {
     expect(requests[1]?.query).toEqual({ id: 'S-1001', lat: '51.5', long: '-0.25' });
   });
 
+  test('a clock reply that arrives after REFRESH LOCATION leaves the new screen alone', async ({
+    page,
+    server,
+    console_errors,
+  }) => {
+    await set_up(page, server);
+    server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' }, delay_ms: 600 });
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await server.wait_for('clockin.php');
+    await page.getByRole('button', { name: 'REFRESH LOCATION' }).click();
+    await server.wait_for('staff.php', 2);
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+    await page.waitForTimeout(900);
+    await expect(page.getByRole('status')).toHaveText('');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(console_errors).toEqual([]);
+  });
+
   test('the footer opens the maker page in a new page, without opener or referrer', async ({
     page,
     context,
