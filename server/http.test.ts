@@ -101,10 +101,15 @@ describe('malformed input', () => {
         200,
       ],
       ['POST', '/cin/login.php', { 'transfer-encoding': 'chunked' }, 'x'.repeat(50_000), 413],
+      ['POST', '/cin/login.php', { 'content-length': '99999999' }, undefined, 413],
+      ['POST', `/cin/%ZZ?id=${session}`, {}, undefined, 400],
+      ['POST', `/cin/staff%E0.php?id=${session}&${AT}`, {}, undefined, 400],
     ];
     for (const [method, path, headers, body, status] of cases) {
       const reply = await raw(server.url, method, path, headers, body);
       expect(reply.status, `${method} ${path}`).toBe(status);
+      expect(reply.body, `${method} ${path}`).not.toContain(session);
+      expect(reply.headers['cache-control'], `${method} ${path}`).toBe('no-store');
       expect(reply.headers['content-type'], `${method} ${path}`).toBe(
         'application/json; charset=utf-8',
       );
@@ -253,6 +258,7 @@ test('the log shows every request, and never a session', async () => {
     `/cin/timesheet.php?id=${session}`,
     `/cin/nothing.php?id=${session}`,
     `/cin/staff.php?id=${session}&id=${session}`,
+    `/cin/%ZZ.php?id=${session}`,
   ];
   for (const path of paths) await raw(server.url, 'POST', path);
   await raw(server.url, 'GET', `/cin/staff.php?id=${session}`);
