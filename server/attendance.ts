@@ -63,9 +63,8 @@ export const MESSAGES = {
 export function attendance(deps: AttendanceDeps) {
   const { staff, sites, phones, clockings, writes, now, time } = deps;
 
-  function owner(session: string | undefined): SessionOwner | undefined {
-    if (session === undefined || session.length === 0) return undefined;
-    return phones.owner(session_hash(session));
+  function owner(hash: Buffer): SessionOwner | undefined {
+    return phones.owner(hash);
   }
 
   /** The accepted clock-in that is still open at an instant, if any. */
@@ -84,7 +83,7 @@ export function attendance(deps: AttendanceDeps) {
     const at = now();
     const opened = open_clock_in(who.staff.id, at);
     let reply: ClockReply;
-    const where = place(position, sites.current());
+    const where = place(position, sites.current_cached());
     if (kind === 'in' && opened !== undefined) {
       reply = {
         success: 0,
@@ -120,7 +119,7 @@ export function attendance(deps: AttendanceDeps) {
   }
 
   return {
-    /** The phone and staff member a session belongs to, while it still works. */
+    /** The phone and staff member a session (by its hash) belongs to, while it still works. */
     owner,
 
     /** Set-up: a new session for a known, active Staff ID. */
@@ -149,7 +148,7 @@ export function attendance(deps: AttendanceDeps) {
 
     /** The profile for a working session, with where the position stands among the sites. */
     profile(who: SessionOwner, position: Position, origin: string): Profile {
-      const where = place(position, sites.current());
+      const where = place(position, sites.current_cached());
       const current_location =
         where.kind === 'inside'
           ? where.site.name

@@ -23,7 +23,9 @@ export function redact_url(url: string): string {
   return `${url.slice(0, q + 1)}${parts.join('&')}`;
 }
 
+/** Form decoding of one key or value; undefined when its escapes are broken. */
 function decode(text: string): string | undefined {
+  if (!/[%+]/.test(text)) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -31,11 +33,20 @@ function decode(text: string): string | undefined {
   }
 }
 
-/** Parses a query string the way redact_url reads it; a repeated key gives an array. */
+/**
+ * Parses a query string with the very decoding redact_url applies, so the two cannot disagree on
+ * which parameter is "id". A repeated key gives an array; a key whose escapes are broken is
+ * dropped (redact_url hides its value anyway).
+ */
 export function parse_query(query: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = Object.create(null);
-  // URLSearchParams drops one leading '?', which redact_url would not: the '&' keeps it.
-  for (const [key, value] of new URLSearchParams(`&${query}`)) {
+  if (query.length === 0) return out;
+  for (const part of query.split('&')) {
+    if (part.length === 0) continue;
+    const eq = part.indexOf('=');
+    const key = decode(eq < 0 ? part : part.slice(0, eq));
+    if (key === undefined) continue;
+    const value = eq < 0 ? '' : (decode(part.slice(eq + 1)) ?? part.slice(eq + 1));
     const seen = out[key];
     if (seen === undefined) out[key] = value;
     else if (Array.isArray(seen)) seen.push(value);

@@ -20,6 +20,8 @@ export function open_database(file: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin command may write while the server runs; wait for its lock instead of failing.
   db.pragma('busy_timeout = 5000');
+  // Room for the indexes of a few million clockings, so a lookup does not go to the file.
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }

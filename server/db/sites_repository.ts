@@ -20,11 +20,22 @@ export function sites_repository(db: Db) {
     'UPDATE sites SET removed_at = ? WHERE name = ? COLLATE NOCASE AND removed_at IS NULL',
   );
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sites');
+  // Changes whenever another connection (the admin command) commits; our own writes never touch
+  // sites, so an unchanged value means the cached list still holds.
+  const data_version = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let cached: { version: number; sites: Site[] } | undefined;
 
   return {
     /** The sites that clockings are judged against now. */
     current(): Site[] {
       return current.all();
+    },
+    /** current(), read again only when another connection has written since. */
+    current_cached(): Site[] {
+      const version = data_version.get() ?? -1;
+      if (cached === undefined || cached.version !== version)
+        cached = { version, sites: current.all() };
+      return cached.sites;
     },
     /** Returns false when a current site already has that name. */
     add(site: NewSite, now: number): boolean {

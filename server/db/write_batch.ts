@@ -16,23 +16,29 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 export function write_batch(db: Db): WriteBatch {
   let pending: Pending[] = [];
+  // Made once: wrapping a function in a transaction is not free, and this runs per request.
+  const one = db.transaction((job: () => unknown) => job());
+  const all = db.transaction((batch: Pending[]): Outcome[] =>
+    batch.map(({ job }) => {
+      try {
+        // Nested inside `all`, so a savepoint of its own.
+        return { ok: true, value: one(job) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
 
   function flush(): void {
     const batch = pending;
     pending = [];
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let outcomes: Outcome[];
     try {
-      db.transaction(() => {
-        for (const { job } of batch) {
-          try {
-            outcomes.push({ ok: true, value: db.transaction(job)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      }).immediate();
+      outcomes = all.immediate(batch);
     } catch (error) {
       // The commit itself failed: nothing of this batch is on disk.
       for (const p of batch) p.reject(error);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGES } from '../attendance';
 import type { ClockingKind } from '../db/clockings_repository';
-import { type RouteContext, within_session_limit } from './context';
-import { position_param, session_param } from './params';
+import { type RouteContext, session_owner } from './context';
+import { position_param } from './params';
 import { send_error } from './replies';
 
 /**
@@ -17,9 +17,8 @@ export function clocking_routes(app: FastifyInstance, ctx: RouteContext): void {
   ];
   for (const [path, kind] of kinds) {
     app.post(path, async (request, reply) => {
-      const session = session_param(request);
-      if (!within_session_limit(ctx, session, request, reply)) return reply;
-      const who = ctx.attendance.owner(session);
+      const who = session_owner(ctx, request, reply);
+      if (who === 'limited') return reply;
       if (who === undefined) return reply.send({ success: 0, feedback: MESSAGES.ended_session });
       const position = position_param(request);
       if (!position.ok) return send_error(reply, 400, path, position.message);

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { attendance } from '../attendance';
+import type { SessionOwner } from '../db/phones_repository';
 import type { StaffRepository } from '../db/staff_repository';
 import type { RateLimiter } from '../rate_limit';
 import { session_hash } from '../session_token';
+import { session_param } from './params';
 import { path_of, send_error } from './replies';
 
 export interface RouteContext {
@@ -13,23 +15,27 @@ export interface RouteContext {
 }
 
 /**
- * Counts a request against its session's limit. Keyed by the session's hash: a fixed small key
- * however long the id sent, and the limiter never holds a session itself. False once replied 429.
+ * The staff member behind the request's session, after counting the request against that
+ * session's limit; 'limited' once a 429 has been sent. The limit is keyed by the session's hash:
+ * a small key however long the id sent, and the limiter never holds a session itself.
  */
-export function within_session_limit(
+export function session_owner(
   ctx: RouteContext,
-  session: string | undefined,
   request: FastifyRequest,
   reply: FastifyReply,
-): boolean {
-  const key = session_hash(session ?? '').toString('base64');
-  if (ctx.session_limit.allow(key)) return true;
-  reply.header('retry-after', '60');
-  send_error(
-    reply,
-    429,
-    path_of(request.url),
-    'Too many requests. Please wait a minute and try again.',
-  );
-  return false;
+): SessionOwner | undefined | 'limited' {
+  const session = session_param(request);
+  const hash = session_hash(session ?? '');
+  if (!ctx.session_limit.allow(hash.toString('base64'))) {
+    reply.header('retry-after', '60');
+    send_error(
+      reply,
+      429,
+      path_of(request.url),
+      'Too many requests. Please wait a minute and try again.',
+    );
+    return 'limited';
+  }
+  if (session === undefined || session.length === 0) return undefined;
+  return ctx.attendance.owner(hash);
 }

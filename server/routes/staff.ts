@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type RouteContext, within_session_limit } from './context';
-import { position_param, session_param } from './params';
+import { type RouteContext, session_owner } from './context';
+import { position_param } from './params';
 import { send_error } from './replies';
 
 const NO_SESSION = 'This phone is not set up, or its set-up has ended.';
@@ -9,9 +9,8 @@ const NO_SESSION = 'This phone is not set up, or its set-up has ended.';
 export function staff_routes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/cin/staff.php', async (request, reply) => {
     const path = '/cin/staff.php';
-    const session = session_param(request);
-    if (!within_session_limit(ctx, session, request, reply)) return reply;
-    const who = ctx.attendance.owner(session);
+    const who = session_owner(ctx, request, reply);
+    if (who === 'limited') return reply;
     if (who === undefined) return send_error(reply, 401, path, NO_SESSION);
     const position = position_param(request);
     if (!position.ok) return send_error(reply, 400, path, position.message);
@@ -21,9 +20,8 @@ export function staff_routes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/cin/timesheet.php', async (request, reply) => {
-    const session = session_param(request);
-    if (!within_session_limit(ctx, session, request, reply)) return reply;
-    const who = ctx.attendance.owner(session);
+    const who = session_owner(ctx, request, reply);
+    if (who === 'limited') return reply;
     if (who === undefined) return send_error(reply, 401, '/cin/timesheet.php', NO_SESSION);
     return reply.send(ctx.attendance.timesheet(who));
   });

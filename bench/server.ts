@@ -1,0 +1,315 @@
+// Attendance server benchmark, on loopback against the real server process and a real SQLite
+// file with durable commits:
+//   1. the shift-start burst: 10,000 set-up staff members clock in once each from 100
+//      connections; every reply must be an accepted clocking and every clocking on disk;
+//   2. the peak clocking rate, with the database already holding 1,000, 10,000, 100,000 and
+//      1,000,000 clockings, to show the rate does not depend on the size of the history.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { open_database } from '../server/db/open';
+import { phones_repository } from '../server/db/phones_repository';
+import { sites_repository } from '../server/db/sites_repository';
+import { staff_repository } from '../server/db/staff_repository';
+import { new_photo_key, new_session, session_hash } from '../server/session_token';
+import { spawn_server } from '../server/spawn_server';
+
+const STAFF = 10_000;
+const CONNECTIONS = 100;
+const PEAK_SECONDS = 8;
+const HISTORY_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+// The limits would only measure themselves here; the benchmark turns them off.
+const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0' };
+const OFFICE = { latitude: 51.5074, longitude: -0.1278 };
+// A position inside Head Office's 200 m.
+const AT = `lat=${OFFICE.latitude + 0.0005}&long=${OFFICE.longitude}`;
+
+const dir = mkdtempSync(join(tmpdir(), 'clockin-bench-'));
+
+/** A database of STAFF staff members and 20 sites; with sessions made directly when asked. */
+function seed(file: string, with_sessions: boolean): string[] {
+  const db = open_database(file);
+  const staff = staff_repository(db);
+  const phones = phones_repository(db);
+  const sites = sites_repository(db);
+  const sessions: string[] = [];
+  db.transaction(() => {
+    sites.add({ name: 'Head Office', ...OFFICE, radius_m: 200 }, 0);
+    for (let i = 1; i < 20; i++)
+      sites.add({ name: `Branch ${i}`, latitude: 40 + i, longitude: -5 + i, radius_m: 150 }, 0);
+    for (let i = 0; i < STAFF; i++) {
+      staff.add(
+        {
+          staff_id: `B${i}`,
+          name: `Bench Worker ${i}`,
+          photo_url: null,
+          photo_key: new_photo_key(),
+        },
+        0,
+      );
+      if (with_sessions) {
+        const session = new_session();
+        sessions.push(session);
+        phones.add(i + 1, session_hash(session), 0);
+      }
+    }
+  })();
+  db.close();
+  return sessions;
+}
+
+/** Adds past, closed shifts (pairs of accepted clockings) until the table holds `count` rows. */
+function fill_history(file: string, count: number): void {
+  const db = new Database(file);
+  const insert = db.prepare(
+    `INSERT INTO clockings (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message)
+     VALUES (?, NULL, ?, ?, ?, ?, 1, 1, ?)`,
+  );
+  const day = 86_400_000;
+  const start = Date.now() - 400 * day;
+  db.transaction(() => {
+    for (let n = 0; n < count; n += 2) {
+      const shift = n / 2;
+      const staff_ref = (shift % STAFF) + 1;
+      const at = start + Math.floor(shift / STAFF) * day;
+      insert.run(
+        staff_ref,
+        'in',
+        at,
+        OFFICE.latitude,
+        OFFICE.longitude,
+        'Clocked in at Head Office at 08:00.',
+      );
+      insert.run(
+        staff_ref,
+        'out',
+        at + 8 * 3600_000,
+        OFFICE.latitude,
+        OFFICE.longitude,
+        'Clocked out at Head Office at 16:00.',
+      );
+    }
+  })();
+  db.close();
+}
+
+function count(file: string, where = '1'): number {
+  const db = new Database(file, { readonly: true });
+  const row = db.prepare(`SELECT count(*) AS n FROM clockings WHERE ${where}`).get() as {
+    n: number;
+  };
+  db.close();
+  return row.n;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function burst(): Promise<void> {
+  const file = join(dir, 'burst.db');
+  seed(file, false);
+  const server = await spawn_server(['--db', file, '--log-level', 'warn'], ENV);
+  try {
+    // Set-up of every staff member over the endpoint. The welcome names the staff member,
+    // which tells which session belongs to whom.
+    const sessions: string[] = new Array(STAFF);
+    let asked = 0;
+    const setup_start = performance.now();
+    await autocannon({
+      url: server.url,
+      connections: CONNECTIONS,
+      amount: STAFF,
+      timeout: 10,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest(request) {
+            return {
+              ...request,
+              path: '/cin/login.php',
+              headers: { 'content-type': 'text/plain; charset=utf-8' },
+              body: JSON.stringify({ userid: `B${asked++}` }),
+            };
+          },
+          onResponse(_status, body) {
+            const reply = JSON.parse(body) as { message: string; session?: string };
+            const who = /Bench Worker (\d+)\./.exec(reply.message)?.[1];
+            if (who !== undefined && reply.session) sessions[Number(who)] = reply.session;
+          },
+        },
+      ],
+    });
+    const missing = sessions.filter((s) => s === undefined).length + (STAFF - sessions.length);
+    if (missing > 0) throw new Error(`${missing} set-ups failed`);
+    const setup_s = (performance.now() - setup_start) / 1000;
+
+    let issued = 0;
+    let accepted = 0;
+    const result = await autocannon({
+      url: server.url,
+      connections: CONNECTIONS,
+      amount: STAFF,
+      timeout: 10,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest(request) {
+            const session = sessions[issued++ % STAFF];
+            return { ...request, path: `/cin/clockin.php?id=${session}&${AT}` };
+          },
+          onResponse(status, body) {
+            if (status === 200 && body.includes('"success":1')) accepted++;
+          },
+        },
+      ],
+    });
+    const on_disk = count(file, "kind = 'in' AND accepted = 1");
+    const distinct = (() => {
+      const db = new Database(file, { readonly: true });
+      const row = db.prepare('SELECT count(DISTINCT staff_ref) AS n FROM clockings').get() as {
+        n: number;
+      };
+      db.close();
+      return row.n;
+    })();
+    console.log(
+      '\nShift-start burst: %d staff members clock in once each, %d connections',
+      STAFF,
+      CONNECTIONS,
+    );
+    console.log('  set-up of %d phones over login.php   %s s', STAFF, setup_s.toFixed(1));
+    console.log(
+      '  burst took                         %s s (limit 60 s)',
+      result.duration.toFixed(2),
+    );
+    console.log('  replies accepted                   %d of %d', accepted, STAFF);
+    console.log(
+      '  errors / timeouts / non-2xx        %d / %d / %d',
+      result.errors,
+      result.timeouts,
+      result.non2xx,
+    );
+    console.log(
+      '  clock-ins on disk                  %d (from %d distinct staff)',
+      on_disk,
+      distinct,
+    );
+    console.log(
+      '  latency p50 / p90 / p99 / max      %s / %s / %s / %s',
+      ms(result.latency.p50),
+      ms(result.latency.p90),
+      ms(result.latency.p99),
+      ms(result.latency.max),
+    );
+    console.log(
+      '  mean rate                          %d clock-ins/s',
+      Math.round(STAFF / result.duration),
+    );
+    const ok =
+      accepted === STAFF &&
+      on_disk === STAFF &&
+      distinct === STAFF &&
+      result.errors === 0 &&
+      result.non2xx === 0 &&
+      result.duration <= 60;
+    console.log(
+      `  ${ok ? 'PASS' : 'FAIL'}: zero errors, every clocking accepted and recorded, within 60 s`,
+    );
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await server.stop();
+  }
+}
+
+async function peak(history: number): Promise<{
+  history: number;
+  rate: number;
+  p99: number;
+  errors: number;
+  refused: number;
+  after: number;
+}> {
+  const file = join(dir, `peak-${history}.db`);
+  const sessions = seed(file, true);
+  fill_history(file, history);
+  const server = await spawn_server(['--db', file, '--log-level', 'warn'], ENV);
+  try {
+    let issued = 0;
+    let refused = 0;
+    // Each staff member alternates in and out; consecutive requests of one member are 10,000
+    // requests apart, so every one of them is a clocking that is accepted.
+    const make = (seconds: number) =>
+      autocannon({
+        url: server.url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        timeout: 10,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest(request) {
+              const k = issued++;
+              const kind = Math.floor(k / STAFF) % 2 === 0 ? 'clockin' : 'clockout';
+              return { ...request, path: `/cin/${kind}.php?id=${sessions[k % STAFF]}&${AT}` };
+            },
+            onResponse(status, body) {
+              if (status !== 200 || !body.includes('"success":1')) refused++;
+            },
+          },
+        ],
+      });
+    await make(1); // warm-up: the server's code paths compiled, the file's pages cached
+    refused = 0;
+    const result = await make(PEAK_SECONDS);
+    return {
+      history,
+      rate: result.requests.total / result.duration,
+      p99: result.latency.p99,
+      errors: result.errors + result.non2xx,
+      refused,
+      after: count(file),
+    };
+  } finally {
+    await server.stop();
+    rmSync(file, { force: true });
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  console.log(
+    'Attendance server benchmark (loopback; WAL, synchronous=FULL: each reply after its commit)',
+  );
+  // Other work on the machine moves these figures a lot; say how busy it was.
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+  console.log(`CPUs: ${availableParallelism()}, load average at start: ${load()}`);
+  try {
+    await burst();
+    console.log(
+      `\nPeak clocking rate, ${CONNECTIONS} connections, ${PEAK_SECONDS} s each, by clockings already recorded`,
+    );
+    console.log(
+      '  recorded before   clockings/s   p99 latency   errors   not accepted   recorded after',
+    );
+    for (const history of HISTORY_SIZES) {
+      const r = await peak(history);
+      console.log(
+        `  ${r.history.toLocaleString('en-US').padStart(15)}   ${Math.round(r.rate).toLocaleString('en-US').padStart(11)}   ${ms(r.p99).padStart(11)}   ${String(r.errors).padStart(6)}   ${String(r.refused).padStart(12)}   ${r.after.toLocaleString('en-US').padStart(14)}`,
+      );
+      if (r.errors > 0 || r.refused > 0) process.exitCode = 1;
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(
+    `\nBenchmark took ${((performance.now() - started) / 1000).toFixed(0)} s; load average at end: ${load()}`,
+  );
+}
+
+await main();

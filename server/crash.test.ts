@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, expect, test } from 'vitest';
+import { open_database } from './db/open';
+import { sites_repository } from './db/sites_repository';
+import { staff_repository } from './db/staff_repository';
+import { new_photo_key } from './session_token';
+import { type RunningServer, spawn_server } from './spawn_server';
+
+const dir = mkdtempSync(join(tmpdir(), 'clockin-crash-'));
+const db_file = join(dir, 'clockin.db');
+const running: RunningServer[] = [];
+afterAll(async () => {
+  for (const s of running) await s.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const STAFF = 40;
+const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0' };
+
+test('every clocking acknowledged before a kill -9 is in the database after a restart', async () => {
+  const seed = open_database(db_file);
+  const staff = staff_repository(seed);
+  for (let i = 0; i < STAFF; i++)
+    staff.add(
+      { staff_id: `c${i}`, name: `Crash ${i}`, photo_url: null, photo_key: new_photo_key() },
+      0,
+    );
+  sites_repository(seed).add(
+    { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
+    0,
+  );
+  seed.close();
+
+  const first = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
+  running.push(first);
+  const sessions = await Promise.all(
+    Array.from({ length: STAFF }, async (_, i) => {
+      const res = await fetch(`${first.url}/cin/login.php`, {
+        method: 'POST',
+        body: JSON.stringify({ userid: `c${i}` }),
+      });
+      return ((await res.json()) as { session: string }).session;
+    }),
+  );
+
+  // Each staff member clocks in and out in turn, one request at a time, until the server dies.
+  const acknowledged = new Array<number>(STAFF).fill(0);
+  let killed = false;
+  const loops = sessions.map(async (session, i) => {
+    for (let n = 0; !killed; n++) {
+      const kind = n % 2 === 0 ? 'clockin' : 'clockout';
+      try {
+        const res = await fetch(`${first.url}/cin/${kind}.php?id=${session}&lat=10.5&long=20.25`, {
+          method: 'POST',
+        });
+        const reply = (await res.json()) as { success: number };
+        if (reply.success !== 1) throw new Error(`clocking refused: ${JSON.stringify(reply)}`);
+        acknowledged[i] = (acknowledged[i] ?? 0) + 1;
+      } catch (error) {
+        if (killed) return;
+        throw error;
+      }
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  killed = true;
+  first.child.kill('SIGKILL');
+  await Promise.all(loops);
+  await first.exited;
+  expect(first.child.signalCode).toBe('SIGKILL');
+  const total = acknowledged.reduce((a, b) => a + b, 0);
+  expect(total).toBeGreaterThan(STAFF * 4);
+
+  const second = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
+  running.push(second);
+  const db = new Database(db_file, { readonly: true });
+  const counts = new Map(
+    (
+      db
+        .prepare(
+          `SELECT s.staff_id AS id, count(*) AS n FROM clockings c JOIN staff s ON s.id = c.staff_ref
+            WHERE c.accepted = 1 GROUP BY s.staff_id`,
+        )
+        .all() as { id: string; n: number }[]
+    ).map((r) => [r.id, r.n]),
+  );
+  db.close();
+  for (let i = 0; i < STAFF; i++) {
+    const stored = counts.get(`c${i}`) ?? 0;
+    // The one request in flight at the kill may have been committed without its answer arriving.
+    expect(stored, `c${i}`).toBeGreaterThanOrEqual(acknowledged[i] ?? 0);
+    expect(stored, `c${i}`).toBeLessThanOrEqual((acknowledged[i] ?? 0) + 1);
+  }
+  // And the restarted server carries on from there.
+  const res = await fetch(`${second.url}/cin/timesheet.php?id=${sessions[0]}`, { method: 'POST' });
+  expect(res.status).toBe(200);
+});

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { DEMO_SITE_NAME, DEMO_STAFF_ID, seed_demo } from '../demo';
+import { new_photo_key } from '../session_token';
+import { open_database } from './open';
+import { sites_repository } from './sites_repository';
+import { staff_repository } from './staff_repository';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+function fresh(): string {
+  dir = mkdtempSync(join(tmpdir(), 'clockin-db-'));
+  return join(dir, 'nested', 'clockin.db');
+}
+
+test('a new file is created with its folder, migrated, durable; opening again changes nothing', () => {
+  const file = fresh();
+  const db = open_database(file);
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  // 2 = FULL: each commit reaches the disk before it returns.
+  expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  expect(db.pragma('user_version', { simple: true })).toBe(1);
+  staff_repository(db).add(
+    { staff_id: '7', name: 'Kept', photo_url: null, photo_key: new_photo_key() },
+    0,
+  );
+  db.close();
+  const again = open_database(file);
+  expect(
+    staff_repository(again)
+      .list()
+      .map((s) => s.name),
+  ).toEqual(['Kept']);
+  again.close();
+});
+
+test('the hot queries are index lookups, so they cost the same at any size of history', () => {
+  const db = open_database(fresh());
+  const plans = [
+    'SELECT kind, at FROM clockings WHERE staff_ref = 1 AND accepted = 1 ORDER BY at DESC, id DESC LIMIT 1',
+    'SELECT kind, at FROM clockings WHERE staff_ref = 1 AND accepted = 1 AND at >= 0 ORDER BY at, id',
+    "SELECT phones.id FROM phones JOIN staff ON staff.id = phones.staff_ref WHERE phones.session_hash = x'00' AND phones.ended_at IS NULL AND staff.active = 1",
+    "SELECT * FROM staff WHERE staff_id = '1001'",
+  ].map((sql) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+      .map((r) => r.detail)
+      .join(' | '),
+  );
+  db.close();
+  for (const plan of plans) {
+    expect(plan).not.toMatch(/\bSCAN\b/);
+    expect(plan).not.toContain('TEMP B-TREE');
+  }
+  expect(plans[0]).toContain('clockings_accepted_by_staff');
+  expect(plans[1]).toContain('clockings_accepted_by_staff');
+});
+
+test('demo data goes only into an empty database', () => {
+  const file = fresh();
+  const db = open_database(file);
+  expect(seed_demo(db, 0)).toBe(true);
+  expect(seed_demo(db, 0)).toBe(false);
+  expect(
+    staff_repository(db)
+      .list()
+      .map((s) => s.staff_id),
+  ).toEqual([DEMO_STAFF_ID]);
+  expect(
+    sites_repository(db)
+      .current()
+      .map((s) => s.name),
+  ).toEqual([DEMO_SITE_NAME]);
+  db.close();
+
+  const other = open_database(join(dir, 'real.db'));
+  sites_repository(other).add({ name: 'Depot', latitude: 1, longitude: 2, radius_m: 50 }, 0);
+  expect(seed_demo(other, 0)).toBe(false);
+  expect(staff_repository(other).count()).toBe(0);
+  // A removed site still counts as data.
+  sites_repository(other).remove('Depot', 1);
+  expect(seed_demo(other, 0)).toBe(false);
+  other.close();
+});

@@ -1,0 +1,29 @@
+import { expect, test } from 'vitest';
+import { open_database } from './open';
+import { write_batch } from './write_batch';
+
+test('jobs of one turn share a commit; a failing job undoes only its own writes', async () => {
+  const db = open_database(':memory:');
+  db.exec('CREATE TABLE t (v TEXT)');
+  const insert = db.prepare<[string]>('INSERT INTO t (v) VALUES (?)');
+  const writes = write_batch(db);
+  let seen_before = 0;
+  const counter = db.prepare('SELECT count(*) AS n FROM t');
+  const results = await Promise.allSettled([
+    writes.run(() => insert.run('a').changes),
+    writes.run(() => {
+      insert.run('b');
+      throw new Error('refused');
+    }),
+    writes.run(() => {
+      // Sees the earlier job of the same batch: decisions inside a batch stay in order.
+      seen_before = (counter.get() as { n: number }).n;
+      return insert.run('c').changes;
+    }),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(seen_before).toBe(1);
+  expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['a', 'c']);
+  expect(db.inTransaction).toBe(false);
+  db.close();
+});

@@ -1,0 +1,91 @@
+import { describe, expect, test } from 'vitest';
+import { distance_m, distance_text, EARTH_RADIUS_M, place, type Site } from './geo';
+
+/** The point d metres due north of a position (along its meridian, so exact on the sphere). */
+function north_of(p: { latitude: number; longitude: number }, d: number) {
+  return { latitude: p.latitude + (d / EARTH_RADIUS_M) * (180 / Math.PI), longitude: p.longitude };
+}
+
+function site(name: string, latitude: number, longitude: number, radius_m: number, id = 1): Site {
+  return { id, name, latitude, longitude, radius_m };
+}
+
+describe('distance_m', () => {
+  for (const [name, a, b, expected, tolerance] of [
+    ['London to Paris', [51.5074, -0.1278], [48.8566, 2.3522], 343_900, 500],
+    ['across the antimeridian at the equator', [0, 179.9999], [0, -179.9999], 22.24, 0.01],
+    ['across the antimeridian at 60° S', [-60, 179.999], [-60, -179.999], 111.2, 0.1],
+    ['over the north pole', [89.9999, 0], [89.9999, 180], 22.24, 0.01],
+    ['around the south pole, a quarter turn apart', [-89.999, 0], [-89.999, 90], 157.25, 0.05],
+    [
+      'antipodes: half the circumference, not NaN',
+      [10, 20],
+      [-10, -160],
+      Math.PI * EARTH_RADIUS_M,
+      1,
+    ],
+  ] as const) {
+    test(name, () => {
+      const d = distance_m(
+        { latitude: a[0], longitude: a[1] },
+        { latitude: b[0], longitude: b[1] },
+      );
+      expect(Math.abs(d - expected)).toBeLessThan(tolerance);
+    });
+  }
+});
+
+describe('place', () => {
+  const office = site('Head Office', 51.5074, -0.1278, 150);
+
+  test('just inside and just outside the radius', () => {
+    expect(place(north_of(office, 149.5), [office])).toMatchObject({ kind: 'inside' });
+    const out = place(north_of(office, 150.5), [office]);
+    expect(out.kind).toBe('outside');
+    expect(out.kind === 'outside' && out.distance_m).toBeCloseTo(0.5, 3);
+  });
+
+  test('a site straddling the antimeridian takes positions on both sides', () => {
+    const fiji = site('Taveuni', -16.8, 180, 2000);
+    expect(place({ latitude: -16.8, longitude: 179.99 }, [fiji]).kind).toBe('inside');
+    expect(place({ latitude: -16.8, longitude: -179.99 }, [fiji]).kind).toBe('inside');
+    expect(place({ latitude: -16.8, longitude: -179.9 }, [fiji]).kind).toBe('outside');
+  });
+
+  test('a site at the pole takes every longitude near it', () => {
+    const pole = site('Amundsen-Scott', -90, 0, 500);
+    for (const longitude of [-180, -90, 0, 45, 179.5])
+      expect(place({ latitude: -89.996, longitude }, [pole]).kind).toBe('inside');
+    expect(place({ latitude: -89.99, longitude: 30 }, [pole]).kind).toBe('outside');
+  });
+
+  test('inside several sites, the smallest is named; outside all, the nearest edge', () => {
+    const world = site('Anywhere', 0, 0, 20_050_000, 2);
+    const far = site('Far', 51.6, -0.1278, 100, 3);
+    const at_office = north_of(office, 10);
+    expect(place(at_office, [world, office, far])).toMatchObject({ kind: 'inside', site: office });
+    // 1 km past the office's edge. The campus's centre is 5 km off, but its edge only 500 m.
+    const p = north_of(office, 1150);
+    const c = north_of(p, 5000);
+    const campus = site('Campus', c.latitude, c.longitude, 4500, 4);
+    expect(place(p, [office, far])).toMatchObject({ kind: 'outside', site: office });
+    const outside = place(p, [office, far, campus]);
+    expect(outside).toMatchObject({ kind: 'outside', site: campus });
+    expect(outside.kind === 'outside' && outside.distance_m).toBeCloseTo(500, 0);
+    expect(place(p, [])).toEqual({ kind: 'none' });
+  });
+});
+
+test('distance_text', () => {
+  const cases: [number, string][] = [
+    [0.2, '1 m'],
+    [349.6, '350 m'],
+    [999.4, '999 m'],
+    [999.6, '1.0 km'],
+    [1_234, '1.2 km'],
+    [9_960, '10 km'],
+    [12_345, '12 km'],
+    [1_204_400, '1,204 km'],
+  ];
+  for (const [metres, text] of cases) expect(distance_text(metres), String(metres)).toBe(text);
+});

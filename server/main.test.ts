@@ -1,0 +1,108 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { DEMO_STAFF_ID } from './demo';
+import { read_server_settings, SettingsError } from './settings';
+import { spawn_server } from './spawn_server';
+
+const dir = mkdtempSync(join(tmpdir(), 'clockin-main-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+test('the process: one listening line, demo data that works anywhere on earth, a clean stop', async () => {
+  const db = join(dir, 'demo', 'clockin.db');
+  const server = await spawn_server(['--db', db, '--demo']);
+  try {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const login = await fetch(`${server.url}/cin/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: JSON.stringify({ userid: DEMO_STAFF_ID }),
+    });
+    const { session } = (await login.json()) as { session: string };
+    for (const [lat, long] of [
+      ['89.99', '179.99'],
+      ['-45.5', '-179.999'],
+      ['0.0', '0.0'],
+      ['-0.0001', '180.0'],
+    ]) {
+      const profile = await fetch(
+        `${server.url}/cin/staff.php?id=${session}&lat=${lat}&long=${long}`,
+        { method: 'POST' },
+      );
+      expect(await profile.json()).toMatchObject([
+        { name: 'Sam Taylor', current_location: 'Anywhere (demo site)' },
+      ]);
+    }
+    const clockin = await fetch(
+      `${server.url}/cin/clockin.php?id=${session}&lat=-89.9&long=-179.9`,
+      { method: 'POST' },
+    );
+    expect(await clockin.json()).toMatchObject({ success: 1 });
+  } finally {
+    await server.stop();
+  }
+  expect(server.child.exitCode).toBe(0);
+});
+
+test('settings mistakes stop the process with status 2 and say which setting', () => {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', 'eighty'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect(run.status).toBe(2);
+  expect(run.stderr).toContain('port must be a whole number');
+  expect(run.stdout).toBe('');
+});
+
+test('settings: flags over environment over defaults, each checked', () => {
+  const s = read_server_settings([], {});
+  expect(s).toMatchObject({
+    port: 8080,
+    host: '127.0.0.1',
+    login_limit: 20,
+    session_limit: 60,
+    second_phone: 'replace',
+    allowed_origins: [],
+  });
+  expect(s.db).toMatch(/data[/\\]clockin\.db$/);
+  expect(
+    read_server_settings(['--port', '9000', '--db', 'x.db'], {
+      PORT: '7000',
+      CLOCKIN_DB: 'y.db',
+      CLOCKIN_LOGIN_LIMIT: '0',
+      CLOCKIN_ALLOWED_ORIGINS: 'https://a.example.com, http://localhost:5173',
+      CLOCKIN_TIME_ZONE: 'Asia/Tokyo',
+    }),
+  ).toMatchObject({
+    port: 9000,
+    db: expect.stringMatching(/x\.db$/),
+    login_limit: 0,
+    allowed_origins: ['https://a.example.com', 'http://localhost:5173'],
+    time_zone: 'Asia/Tokyo',
+  });
+  const bad: [string[], Record<string, string>, RegExp][] = [
+    [['--port', '70000'], {}, /port/],
+    [[], { PORT: '-1' }, /port/],
+    [['--tls-cert', 'c.pem'], {}, /go together/],
+    [
+      ['--tls-cert', join(dir, 'none.pem'), '--tls-key', join(dir, 'none.pem')],
+      {},
+      /cannot read the TLS certificate/,
+    ],
+    [['--time-zone', 'Nowhere/Land'], {}, /unknown time zone/],
+    [['--allow-origin', 'https://a.example.com/app'], {}, /no path/],
+    [['--second-phone', 'both'], {}, /replace.*refuse/],
+    [['--login-limit', '1.5'], {}, /login limit/],
+    [['--frobnicate'], {}, /frobnicate/],
+    [['--db'], {}, /--db/],
+  ];
+  for (const [argv, env, message] of bad) {
+    expect(() => read_server_settings(argv, env), argv.join(' ')).toThrow(SettingsError);
+    expect(() => read_server_settings(argv, env), argv.join(' ')).toThrow(message);
+  }
+});
