@@ -1,5 +1,7 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { content_security_policy } from './build/csp';
 import { read_build_settings, SettingsError } from './build/settings';
 
 function settings() {
@@ -15,10 +17,71 @@ function settings() {
 }
 
 const { base_url, website_url } = settings();
+const primary = '#2196F3';
+
+/** Writes the policy in the built page's head, where index.html marks its place; the dev server runs without it. */
+function csp_meta(): Plugin {
+  const mark = '<!-- The build writes the Content-Security-Policy here. -->';
+  const policy = content_security_policy(base_url);
+  return {
+    name: 'clockin-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!html.includes(mark)) throw new Error('index.html lost the place of its security policy');
+      return html.replace(
+        mark,
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    csp_meta(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // A small script file of its own: the policy allows no inline script.
+      injectRegister: 'script-defer',
+      includeAssets: ['apple-touch-icon.png'],
+      manifest: {
+        id: './',
+        name: 'Clock In',
+        short_name: 'Clock In',
+        description: 'Clock in and out at work from your phone.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: primary,
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell only. Attendance requests are POSTs, which the worker never
+        // handles, and the "cin/" folder is kept out of the offline page fallback.
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/cin\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   define: {
     __CLOCKIN_BASE_URL__: JSON.stringify(base_url),
     __CLOCKIN_WEBSITE_URL__: JSON.stringify(website_url),

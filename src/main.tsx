@@ -1,9 +1,31 @@
-import { render } from 'preact';
+import './toolkit/toolkit.css';
+import './home/home.css';
+import './clockins/clockins.css';
+import type { AppContext } from './AppContext';
+import { MyApp } from './home/MyApp';
+import { web_platform } from './platform/web';
+import { ErrorReport } from './toolkit/ErrorReport';
+import { Shell } from './toolkit/Shell';
 
-/** Starts the app. The screens arrive with the home screen; for now the page names the app. */
+/** The compiled-in base address, or the "cin/" folder beside the page when none was given. */
+function base_url(): string {
+  return __CLOCKIN_BASE_URL__ === ''
+    ? new URL('cin/', document.baseURI).href
+    : __CLOCKIN_BASE_URL__;
+}
+
+/** Starts the toolkit with a new home root. */
 export function main(): void {
   const host = document.getElementById('app');
-  if (host) render(<h1>Clock In</h1>, host);
+  if (host === null) return;
+  const platform = web_platform();
+  const errors = new ErrorReport(platform.console);
+  const context: AppContext = {
+    platform,
+    settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
+    errors,
+  };
+  new Shell(host).replace(new MyApp(context));
 }
 
 main();

@@ -1,0 +1,30 @@
+import { is_loopback_host } from './settings';
+
+/**
+ * The app's Content-Security-Policy for a build whose attendance server is at
+ * `base_url` ("" for the "cin/" folder beside the page). Scripts and styles come
+ * from the app alone; connections go only to the attendance server; staff
+ * photos may come from any https address the server names, and over plain http
+ * only from a loopback server.
+ */
+export function content_security_policy(base_url: string): string {
+  const server = base_url === '' ? undefined : new URL(base_url);
+  const connect = server === undefined ? "'self'" : server.origin;
+  const images = ["'self'", 'data:', 'https:'];
+  if (server !== undefined && server.protocol === 'http:' && is_loopback_host(server.hostname)) {
+    images.push(server.origin);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${images.join(' ')}`,
+    `connect-src ${connect}`,
+    "font-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+  ].join('; ');
+}

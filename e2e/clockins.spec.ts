@@ -1,0 +1,90 @@
+import { expect, expect_accessible, sam, set_up, shot, test } from './support/fixtures';
+
+test.describe('clock-ins screen', () => {
+  test('loading, then two rows in thirds with one divider; Back brings the home screen again', async ({
+    page,
+    server,
+  }) => {
+    await set_up(page, server);
+    server.answer('timesheet.php', {
+      body: [
+        { from: '08:58', to: '12:30' },
+        { from: '13:15', to: '17:02' },
+      ],
+      delay_ms: 400,
+    });
+    await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
+    await expect(page).toHaveTitle('Clockins');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#F44336');
+    await expect(page.getByRole('heading', { name: 'My Clockins' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading clock-ins' })).toBeVisible();
+    await shot(page, '08-clockins-loading', { settle: false });
+    await expect_accessible(page);
+
+    const rows = page.getByRole('listitem');
+    await expect(rows).toHaveText(['08:5812:30', '13:1517:02']);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    const first = await rows.nth(0).boundingBox();
+    const from = await rows.nth(0).getByText('08:58').boundingBox();
+    const to = await rows.nth(0).getByText('12:30').boundingBox();
+    if (first === null || from === null || to === null) throw new Error('row not laid out');
+    expect(from.x).toBeLessThan(first.x + first.width / 3);
+    expect(to.x).toBeGreaterThanOrEqual(first.x + (2 * first.width) / 3 - 1);
+    const borders = await rows.evaluateAll((items) =>
+      items.map((item) => getComputedStyle(item).borderTop),
+    );
+    expect(borders).toEqual(['0px none rgb(0, 0, 0)', '1px solid rgb(158, 158, 158)']);
+    const bar = page.getByRole('banner');
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(bar).toHaveCSS('box-shadow', 'none');
+    expect(server.requests_to('timesheet.php')[0]?.query).toEqual({ id: 'S-1001' });
+    await shot(page, '09-clockins-two-rows');
+    await expect_accessible(page);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveTitle('Clock In');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2196F3');
+    await expect(page.getByText(sam.name)).toBeVisible();
+    expect(server.requests_to('staff.php')).toHaveLength(2);
+  });
+
+  for (const [name, body, shown] of [
+    ['an empty list', [], ['You have not clockin today']],
+    ['an entry still open', [{ from: '08:58', to: null }], ['08:58', 'not recorded']],
+  ] as const) {
+    test(`${name}`, async ({ page, server }) => {
+      await set_up(page, server);
+      server.answer('timesheet.php', { body });
+      await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
+      for (const text of shown) await expect(page.getByText(text)).toBeAttached();
+      await shot(page, `10-clockins-${name.replace(/\W+/g, '-')}`);
+      await expect_accessible(page);
+    });
+  }
+
+  test('leaving before the timesheet arrives: the late reply changes nothing', async ({
+    page,
+    server,
+    console_errors,
+  }) => {
+    await set_up(page, server);
+    server.answer('timesheet.php', { body: [{ from: '08:58', to: '12:30' }], delay_ms: 500 });
+    await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
+    await server.wait_for('timesheet.php');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+    await page.waitForTimeout(700);
+    await expect(page.getByRole('listitem')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+    expect(console_errors).toEqual([]);
+  });
+
+  test('a failed timesheet keeps the progress indicator', async ({ page, server }) => {
+    await set_up(page, server);
+    server.answer('timesheet.php', { status: 500, body: [] });
+    await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
+    await server.wait_for('timesheet.php');
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('progressbar', { name: 'Loading clock-ins' })).toBeVisible();
+  });
+});

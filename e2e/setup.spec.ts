@@ -1,0 +1,106 @@
+import { expect, expect_accessible, sam, shot, staff_reply, test } from './support/fixtures';
+
+test.describe('set-up', () => {
+  test('fresh start: set-up view; an empty Staff ID is refused under the field', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expect(page).toHaveTitle('Clock In');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2196F3');
+    const field = page.getByRole('textbox', { name: 'Staff ID' });
+    await expect(field).toHaveAttribute('placeholder', 'Staff ID');
+    await expect(page.getByRole('img', { name: 'Clock In' })).toHaveCSS('height', '70px');
+    await shot(page, '01-setup');
+    await expect_accessible(page);
+
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(field).toHaveAccessibleDescription('Please enter staff ID');
+    await expect(page.getByText('Please enter staff ID')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await shot(page, '02-setup-empty');
+    await expect_accessible(page);
+    expect(server.requests).toEqual([]);
+  });
+
+  for (const [name, close] of [
+    ['"OK"', 'ok'],
+    ['a tap outside it', 'outside'],
+  ] as const) {
+    test(`refused set-up: the server's message as a dialog, closed by ${name}`, async ({
+      page,
+      server,
+    }) => {
+      server.answer('login.php', {
+        body: { success: '1', message: 'Staff ID 42 is not registered' },
+        delay_ms: 300,
+      });
+      await page.goto(server.url);
+      const field = page.getByRole('textbox', { name: 'Staff ID' });
+      await field.fill('42');
+      await page.getByRole('button', { name: 'SET UP' }).click();
+      const busy = page.getByRole('progressbar', { name: 'Setting up' });
+      await expect(busy).toBeVisible();
+      await expect(busy).toHaveCSS('width', '20px');
+
+      const dialog = page.getByRole('dialog', { name: 'Staff ID 42 is not registered' });
+      await expect(dialog).toBeVisible();
+      await expect(busy).toHaveCount(0);
+      await expect(dialog).toHaveJSProperty('open', true);
+      const backdrop = await dialog.evaluate(
+        (element) => getComputedStyle(element, '::backdrop').backgroundColor,
+      );
+      expect(backdrop).toBe('rgba(0, 0, 0, 0.54)');
+      await shot(page, '03-refusal-dialog');
+      await expect_accessible(page);
+
+      if (close === 'ok') await dialog.getByRole('button', { name: 'OK' }).click();
+      else await page.mouse.click(20, 20);
+      await expect(dialog).toHaveCount(0);
+      await expect(field).toHaveValue('42');
+      expect(JSON.parse(server.requests_to('login.php')[0]?.body ?? '')).toEqual({ userid: '42' });
+      expect(server.requests_to('staff.php')).toEqual([]);
+    });
+  }
+
+  test('accepted set-up: the staff view, and the session survives a reload', async ({
+    page,
+    server,
+  }) => {
+    server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
+    server.answer('staff.php', { ...staff_reply(server), delay_ms: 400 });
+    await page.goto(server.url);
+    await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await shot(page, '04-loading', { settle: false });
+    await expect_accessible(page);
+    await expect(page.getByText(sam.name)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const [staff] = await server.wait_for('staff.php');
+    expect(staff?.method).toBe('POST');
+    expect(staff?.query).toEqual({ id: 'S-1001', lat: '51.5074', long: '-0.1278' });
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+    expect(server.requests_to('login.php')).toHaveLength(1);
+    expect((await server.wait_for('staff.php', 2))[1]?.query.id).toBe('S-1001');
+  });
+
+  test.describe('without location permission', () => {
+    test.use({ permissions: [] });
+
+    test('the staff side waits on its loading view and asks nothing', async ({ page, server }) => {
+      server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
+      await page.goto(server.url);
+      await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
+      await page.getByRole('button', { name: 'SET UP' }).click();
+      const loading = page.getByRole('progressbar', { name: 'Loading' });
+      await expect(loading).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(loading).toBeVisible();
+      expect(server.requests_to('staff.php')).toEqual([]);
+    });
+  });
+});

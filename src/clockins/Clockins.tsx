@@ -1,0 +1,18 @@
+import type { AppContext } from '../AppContext';
+import type { Root } from '../toolkit/Root';
+import { ClockinsPage } from './ClockinsPage';
+
+/** The clock-ins root: "Clockins" in red, opening on today's list. */
+export class Clockins implements Root {
+  readonly title = 'Clockins';
+  readonly theme = { primary: '#F44336' };
+  readonly #context: AppContext;
+
+  constructor(context: AppContext) {
+    this.#context = context;
+  }
+
+  first_screen(): ClockinsPage {
+    return new ClockinsPage(this.#context);
+  }
+}

@@ -1,0 +1,63 @@
+import { Icon } from '../toolkit/Icon';
+import { Spinner } from '../toolkit/Spinner';
+import { back_icon } from '../views/icons';
+
+/** One entry of the timesheet; either time may be missing from the server's reply. */
+export interface ClockinEntry {
+  readonly from: string | undefined;
+  readonly to: string | undefined;
+}
+
+interface Props {
+  readonly clockin_list: readonly ClockinEntry[] | undefined;
+  readonly on_back: () => void;
+}
+
+/** The "My Clockins" screen: a white top bar with the back arrow, then one scrolling body. */
+export function show_clockins({ clockin_list, on_back }: Props) {
+  return (
+    <div class="clockins-screen">
+      <header class="top-bar">
+        <button type="button" class="icon-button" aria-label="Back" onClick={on_back}>
+          <Icon path={back_icon} />
+        </button>
+        <h1 class="top-bar-title">My Clockins</h1>
+      </header>
+      <main class="clockins-body">{clockins_body(clockin_list)}</main>
+    </div>
+  );
+}
+
+function clockins_body(clockin_list: readonly ClockinEntry[] | undefined) {
+  if (clockin_list === undefined) {
+    return (
+      <div class="loading-view">
+        <Spinner label="Loading clock-ins" />
+      </div>
+    );
+  }
+  if (clockin_list.length === 0) return <p class="clockins-empty">You have not clockin today</p>;
+  return <ul class="clockin-list">{clockin_widgets(clockin_list)}</ul>;
+}
+
+/** One row per entry: "from" in the left third, "to" in the right third. */
+export function clockin_widgets(clockin_list: readonly ClockinEntry[]) {
+  return clockin_list.map((entry, index) => (
+    // The list is drawn once per visit and never reordered, so the position is a stable key.
+    <li class="clockin-row" key={index}>
+      <span class="clockin-from">{time_text(entry.from)}</span>
+      <span class="clockin-to">{time_text(entry.to)}</span>
+    </li>
+  ));
+}
+
+/** A missing or empty time shows as a dash, read out as "not recorded". */
+function time_text(text: string | undefined) {
+  if (text !== undefined && text !== '') return text;
+  return (
+    <>
+      <span aria-hidden="true">—</span>
+      <span class="visually-hidden">not recorded</span>
+    </>
+  );
+}

@@ -1,0 +1,18 @@
+import type { AppContext } from '../AppContext';
+import type { Root } from '../toolkit/Root';
+import { MyHomePage } from './MyHomePage';
+
+/** The home root: "Clock In" in blue, opening on the home screen. */
+export class MyApp implements Root {
+  readonly title = 'Clock In';
+  readonly theme = { primary: '#2196F3' };
+  readonly #context: AppContext;
+
+  constructor(context: AppContext) {
+    this.#context = context;
+  }
+
+  first_screen(): MyHomePage {
+    return new MyHomePage(this.#context);
+  }
+}

@@ -1,0 +1,69 @@
+import type { AppContext } from '../AppContext';
+import { Clockins } from '../clockins/Clockins';
+import { Functions } from '../functions';
+import { Dialog } from '../toolkit/Dialog';
+import type { Navigator, Screen } from '../toolkit/Screen';
+import { LoadingView } from '../views/LoadingView';
+import { MyApp } from './MyApp';
+import { MyHomePageState } from './MyHomePageState';
+import { SetupView } from './SetupView';
+import { StaffView } from './StaffView';
+
+/** The home screen: no title bar, one of the loading, set-up or staff views. */
+export class MyHomePage implements Screen<MyHomePageState> {
+  readonly #context: AppContext;
+
+  constructor(context: AppContext) {
+    this.#context = context;
+  }
+
+  createState(): MyHomePageState {
+    return new MyHomePageState(this.#context);
+  }
+
+  build(state: MyHomePageState, navigator: Navigator) {
+    return (
+      <main class="home-screen">
+        <h1 class="visually-hidden">Clock In</h1>
+        {active_screen(state, navigator, this.#context)}
+        {state.dialog_message !== undefined && (
+          <Dialog title={state.dialog_message} on_close={() => state.close_dialog()} />
+        )}
+      </main>
+    );
+  }
+}
+
+/** Chooses the view: loading until start-up ends, then set-up, then loading until the profile arrives. */
+function active_screen(state: MyHomePageState, navigator: Navigator, context: AppContext) {
+  if (!state.loaded) return <LoadingView />;
+  if (!state.logged_in) {
+    return (
+      <SetupView
+        staff_id={state.staff_id_controller.text}
+        on_staff_id={(text) => {
+          state.staff_id_controller.text = text;
+        }}
+        message={state.form_key.message_for(state.staff_id_controller)}
+        processing={state.processing}
+        on_submit={() => state.submit()}
+      />
+    );
+  }
+  if (state.staff === undefined) return <LoadingView />;
+  const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
+  return (
+    <StaffView
+      profile={state.staff[0]}
+      processing={state.processing}
+      show_feedback={state.show_feedback}
+      feedback={state.feedback}
+      feedback_success={state.feedback_success}
+      on_refresh_location={() => navigator.replace(new MyApp(context))}
+      on_clock_in={() => start(() => state.clock_in())}
+      on_clock_out={() => start(() => state.clock_out())}
+      on_my_clockins={() => navigator.replace(new Clockins(context))}
+      on_maker_link={() => start(() => new Functions(context).openBrowser())}
+    />
+  );
+}

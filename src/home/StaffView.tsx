@@ -1,0 +1,85 @@
+import { NetworkImage } from '../toolkit/NetworkImage';
+import { Spinner } from '../toolkit/Spinner';
+import { ColoredButton } from '../views/ColoredButton';
+import { clock_icon, exit_icon, person_icon, refresh_icon, walk_icon } from '../views/icons';
+
+/** The profile fields the staff view draws; any of them may be missing from the server's reply. */
+export interface Profile {
+  readonly name: string | undefined;
+  readonly current_location: string | undefined;
+  readonly image: string | undefined;
+}
+
+export interface Feedback {
+  readonly show_feedback: boolean;
+  readonly feedback: string | undefined;
+  readonly feedback_success: boolean;
+}
+
+interface Props extends Feedback {
+  /** The first profile of the list, or undefined when the server sent none. */
+  readonly profile: Profile | undefined;
+  readonly processing: boolean;
+  readonly on_refresh_location: () => void;
+  readonly on_clock_in: () => void;
+  readonly on_clock_out: () => void;
+  readonly on_my_clockins: () => void;
+  readonly on_maker_link: () => void;
+}
+
+// What a user sees where the server gave nothing: a plain word, never "undefined".
+const no_name = 'Name not on record';
+const no_location = 'Location not known';
+
+/** The staff member's profile, the four actions, the server's answer and the maker link. */
+export function StaffView(props: Props) {
+  const { profile, processing } = props;
+  const name = profile?.name ?? no_name;
+  return (
+    <div class="staff-view">
+      <NetworkImage
+        class="staff-photo"
+        src={profile?.image}
+        alt={profile?.name ?? 'Staff photo'}
+        placeholder={person_icon}
+      />
+      <p class="staff-name">{name}</p>
+      <h2 class="staff-heading">CURRENT LOCATION</h2>
+      <p class="staff-location">{profile?.current_location ?? no_location}</p>
+      <div class="staff-actions">
+        <ColoredButton color="orange" icon={refresh_icon} on_press={props.on_refresh_location}>
+          REFRESH LOCATION
+        </ColoredButton>
+        <ColoredButton color="green" icon={walk_icon} on_press={props.on_clock_in}>
+          CLOCK IN
+        </ColoredButton>
+        <ColoredButton color="red" icon={exit_icon} on_press={props.on_clock_out}>
+          CLOCK OUT
+        </ColoredButton>
+        <ColoredButton color="blue" flat icon={clock_icon} on_press={props.on_my_clockins}>
+          MY CLOCKINS
+        </ColoredButton>
+      </div>
+      {feedback_widget(props)}
+      <div class="busy-slot">{processing && <Spinner label="Working" size={20} />}</div>
+      <footer class="staff-footer">
+        <button type="button" class="footer-link" onClick={props.on_maker_link}>
+          Powered by Tamberlo Media
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+/**
+ * The server's answer in green or red, or an empty line. The line is always
+ * there as a live region, so a screen reader announces each new answer.
+ */
+export function feedback_widget({ show_feedback, feedback, feedback_success }: Feedback) {
+  const tone = feedback_success ? 'feedback-success' : 'feedback-failure';
+  return (
+    <p class={show_feedback ? `feedback ${tone}` : 'feedback'} role="status">
+      {show_feedback ? (feedback ?? '') : ''}
+    </p>
+  );
+}

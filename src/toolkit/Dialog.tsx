@@ -1,0 +1,69 @@
+import { Component, createRef } from 'preact';
+
+interface Props {
+  /** The dialog's title; it also names the dialog. */
+  readonly title: string;
+  /** Called when the user presses "OK", taps outside the dialog or presses Escape. */
+  readonly on_close: () => void;
+}
+
+/**
+ * A modal alert over the shown screen with one action, "OK". The page behind
+ * it is darkened and inert while it is open.
+ */
+export class Dialog extends Component<Props> {
+  readonly #dialog = createRef<HTMLDialogElement>();
+
+  override componentDidMount(): void {
+    const dialog = this.#dialog.current;
+    if (dialog && !dialog.open) dialog.showModal();
+  }
+
+  override componentWillUnmount(): void {
+    this.#dialog.current?.close();
+  }
+
+  /** A tap on the backdrop lands on the dialog element itself, outside its box. */
+  #on_click = (event: MouseEvent): void => {
+    const dialog = this.#dialog.current;
+    if (!dialog || event.target !== dialog) return;
+    const box = dialog.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom;
+    if (!inside) this.props.on_close();
+  };
+
+  /** Escape closes the native dialog by itself; keep the state in step. */
+  #on_cancel = (event: Event): void => {
+    event.preventDefault();
+    this.props.on_close();
+  };
+
+  override render() {
+    return (
+      // Keyboards close it with Escape, through the cancel event; the click only catches the backdrop.
+      // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+      <dialog
+        ref={this.#dialog}
+        class="dialog"
+        aria-labelledby="dialog-title"
+        onClick={this.#on_click}
+        onCancel={this.#on_cancel}
+      >
+        <div class="dialog-box">
+          <h2 id="dialog-title" class="dialog-title">
+            {this.props.title}
+          </h2>
+          <div class="dialog-actions">
+            <button type="button" class="text-button" onClick={this.props.on_close}>
+              OK
+            </button>
+          </div>
+        </div>
+      </dialog>
+    );
+  }
+}

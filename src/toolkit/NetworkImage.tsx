@@ -1,0 +1,58 @@
+import { Component } from 'preact';
+import { Icon } from './Icon';
+
+interface Props {
+  /** The picture's address; absent when there is none to show. */
+  readonly src: string | undefined;
+  readonly alt: string;
+  /** The neutral picture shown while loading and when the address cannot be loaded. */
+  readonly placeholder: string;
+  readonly class: string;
+}
+
+interface LoadState {
+  readonly loaded_src: string | undefined;
+  readonly failed_src: string | undefined;
+}
+
+/**
+ * A picture from a network address over a neutral placeholder: the placeholder
+ * shows until the picture has loaded, and stays when it cannot load, so the
+ * user never sees a broken-image sign. No referrer goes with the request,
+ * because the session travels in the app's addresses.
+ */
+export class NetworkImage extends Component<Props, LoadState> {
+  override state: LoadState = { loaded_src: undefined, failed_src: undefined };
+
+  override render() {
+    const { src, alt, placeholder } = this.props;
+    const failed = src === undefined || src === '' || this.state.failed_src === src;
+    const loaded = !failed && this.state.loaded_src === src;
+    return (
+      <div class={`network-image ${this.props.class}`}>
+        {failed ? (
+          <span class="network-image-placeholder" role="img" aria-label={alt}>
+            <Icon path={placeholder} size={96} />
+          </span>
+        ) : (
+          !loaded && (
+            <span class="network-image-placeholder" aria-hidden="true">
+              <Icon path={placeholder} size={96} />
+            </span>
+          )
+        )}
+        {!failed && (
+          <img
+            class={loaded ? 'network-image-picture' : 'network-image-picture loading'}
+            src={src}
+            alt={alt}
+            referrerpolicy="no-referrer"
+            decoding="async"
+            onLoad={() => this.setState({ loaded_src: src })}
+            onError={() => this.setState({ failed_src: src })}
+          />
+        )}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,17 @@
+import type { ComponentChild } from 'preact';
+import type { Root } from './Root';
+import type { State } from './State';
+
+/** What a screen's view may do beyond drawing: put another root in place of the shown one. */
+export interface Navigator {
+  replace(root: Root): void;
+}
+
+/**
+ * A screen: it makes its state once, when the toolkit first shows it, and draws
+ * that state on every redraw.
+ */
+export interface Screen<S extends State = State> {
+  createState(): S;
+  build(state: S, navigator: Navigator): ComponentChild;
+}

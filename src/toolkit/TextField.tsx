@@ -1,0 +1,41 @@
+import { Icon } from './Icon';
+
+interface Props {
+  readonly id: string;
+  /** Shown while the field is empty; also the field's accessible name. */
+  readonly hint: string;
+  readonly icon: string;
+  readonly text: string;
+  readonly on_text: (text: string) => void;
+  /** The validator's message, shown under the field; absent while the field is valid. */
+  readonly message: string | undefined;
+}
+
+/** A single-line text field with a leading icon and its validation message tied to it. */
+export function TextField({ id, hint, icon, text, on_text, message }: Props) {
+  const message_id = `${id}-message`;
+  return (
+    <div class="text-field">
+      <label class="text-field-box">
+        <Icon path={icon} />
+        <input
+          id={id}
+          class="text-field-input"
+          type="text"
+          placeholder={hint}
+          aria-label={hint}
+          aria-invalid={message === undefined ? undefined : true}
+          aria-describedby={message_id}
+          autocomplete="off"
+          autocapitalize="off"
+          spellcheck={false}
+          value={text}
+          onInput={(event) => on_text(event.currentTarget.value)}
+        />
+      </label>
+      <p id={message_id} class="text-field-message" aria-live="polite">
+        {message ?? ''}
+      </p>
+    </div>
+  );
+}

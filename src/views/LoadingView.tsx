@@ -1,0 +1,10 @@
+import { Spinner } from '../toolkit/Spinner';
+
+/** A circular progress indicator in the middle of the screen, nothing else. */
+export function LoadingView() {
+  return (
+    <div class="loading-view">
+      <Spinner label="Loading" />
+    </div>
+  );
+}
