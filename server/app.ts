@@ -55,9 +55,10 @@ export type App = FastifyInstance<Server>;
 /** Builds the server: database, routes, headers and log. Listening is the caller's business. */
 export async function build_app(options: AppOptions): Promise<App> {
   const now = options.now ?? Date.now;
+  // The time zone first: a bad name must fail before a database is opened and left open.
+  const time = local_time(options.time_zone ?? machine_time_zone());
   const owns_db = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? open_database(options.db) : options.db;
-  const time = local_time(options.time_zone ?? machine_time_zone());
   const secure = options.tls !== undefined;
   const allowed = new Set(options.allowed_origins ?? []);
   const log_level = options.log_level ?? 'info';
