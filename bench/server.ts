@@ -1,7 +1,8 @@
 // Attendance server benchmark, on loopback against the real server process and a real SQLite
 // file with durable commits:
 //   1. the shift-start burst: 10,000 set-up staff members clock in once each from 100
-//      connections; every reply must be an accepted clocking and every clocking on disk;
+//      connections, as fast as the server answers (so its latency is mostly queueing: 100 requests
+//      always waiting); every reply must be an accepted clocking and every clocking on disk;
 //   2. the peak clocking rate, with the database already holding 1,000, 10,000, 100,000 and
 //      1,000,000 clockings, to show the rate does not depend on the size of the history.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -174,7 +175,7 @@ async function burst(): Promise<void> {
       return row.n;
     })();
     console.log(
-      '\nShift-start burst: %d staff members clock in once each, %d connections',
+      '\nShift-start burst: %d staff members clock in once each, %d connections, as fast as the server answers',
       STAFF,
       CONNECTIONS,
     );

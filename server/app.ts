@@ -55,14 +55,23 @@ export type App = FastifyInstance<Server>;
 /** Builds the server: database, routes, headers and log. Listening is the caller's business. */
 export async function build_app(options: AppOptions): Promise<App> {
   const now = options.now ?? Date.now;
+  // The time zone first: a bad name must fail before a database is opened and left open.
+  const time = local_time(options.time_zone ?? machine_time_zone());
   const owns_db = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? open_database(options.db) : options.db;
-  const time = local_time(options.time_zone ?? machine_time_zone());
   const secure = options.tls !== undefined;
   const allowed = new Set(options.allowed_origins ?? []);
   const log_level = options.log_level ?? 'info';
   // Request lines are info; building one (redaction included) is skipped when nobody reads it.
   const log_requests = options.log !== undefined && ['info', 'debug', 'trace'].includes(log_level);
+
+  const hsts = secure ? { 'strict-transport-security': HSTS } : {};
+  const endpoint_headers = {
+    ...COMMON_HEADERS,
+    ...hsts,
+    'cache-control': 'no-store',
+    'content-security-policy': DATA_CSP,
+  };
 
   const app = Fastify({
     https: options.tls ?? null,
@@ -71,6 +80,20 @@ export async function build_app(options: AppOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: log_level, stream: options.log } : false,
     routerOptions: { querystringParser: parse_query },
+    // Fastify's own answer to a badly escaped path repeats the address, session and all.
+    // Written raw: the handler's types are generic over schemas this server does not use.
+    frameworkErrors: (_error, request, reply) => {
+      reply.raw.writeHead(400, {
+        ...endpoint_headers,
+        'content-type': 'application/json; charset=utf-8',
+      });
+      reply.raw.end(JSON.stringify(error_body(path_of(request.url), 'Bad address.')));
+      if (log_requests)
+        request.log.info(
+          { method: request.method, url: redact_url(request.url), status: 400, client: request.ip },
+          'request',
+        );
+    },
   });
 
   const staff = staff_repository(db);
@@ -110,13 +133,6 @@ export async function build_app(options: AppOptions): Promise<App> {
       }
     });
 
-  const hsts = secure ? { 'strict-transport-security': HSTS } : {};
-  const endpoint_headers = {
-    ...COMMON_HEADERS,
-    ...hsts,
-    'cache-control': 'no-store',
-    'content-security-policy': DATA_CSP,
-  };
   const page_headers = { ...COMMON_HEADERS, ...hsts, 'content-security-policy': APP_CSP };
   app.addHook('onSend', async (request, reply) => {
     reply.headers(request.url.startsWith('/cin/') ? endpoint_headers : page_headers);
@@ -146,6 +162,23 @@ export async function build_app(options: AppOptions): Promise<App> {
     return reply.code(204).send();
   });
 
+  // Set before the routes, which take the handler in force when they are added. Messages stay
+  // short and never repeat the address: it may hold a session.
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const path = path_of(request.url);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(error_body(path, client_message(error)));
+    request.log.error(
+      {
+        err: { name: error.name, code: error.code, message: error.message, stack: error.stack },
+        url: redact_url(request.url),
+      },
+      'request failed',
+    );
+    return reply.code(500).send(error_body(path, 'Server error. Please try again later.'));
+  });
+
   login_route(app, ctx);
   staff_routes(app, ctx);
   clocking_routes(app, ctx);
@@ -166,22 +199,6 @@ export async function build_app(options: AppOptions): Promise<App> {
     )
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send({ error: 'Not found.' });
-  });
-
-  // Messages stay short and never repeat the address: it may hold a session.
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const path = path_of(request.url);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500)
-      return reply.code(status).send(error_body(path, client_message(error)));
-    request.log.error(
-      {
-        err: { name: error.name, code: error.code, message: error.message, stack: error.stack },
-        url: redact_url(request.url),
-      },
-      'request failed',
-    );
-    return reply.code(500).send(error_body(path, 'Server error. Please try again later.'));
   });
 
   if (owns_db) app.addHook('onClose', async () => db.close());

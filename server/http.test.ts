@@ -1,9 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
 import { request as https_request } from 'node:https';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, test } from 'vitest';
+import { build_app } from './app';
+import { open_database } from './db/open';
 import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
@@ -101,10 +105,15 @@ describe('malformed input', () => {
         200,
       ],
       ['POST', '/cin/login.php', { 'transfer-encoding': 'chunked' }, 'x'.repeat(50_000), 413],
+      ['POST', '/cin/login.php', { 'content-length': '99999999' }, undefined, 413],
+      ['POST', `/cin/%ZZ?id=${session}`, {}, undefined, 400],
+      ['POST', `/cin/staff%E0.php?id=${session}&${AT}`, {}, undefined, 400],
     ];
     for (const [method, path, headers, body, status] of cases) {
       const reply = await raw(server.url, method, path, headers, body);
       expect(reply.status, `${method} ${path}`).toBe(status);
+      expect(reply.body, `${method} ${path}`).not.toContain(session);
+      expect(reply.headers['cache-control'], `${method} ${path}`).toBe('no-store');
       expect(reply.headers['content-type'], `${method} ${path}`).toBe(
         'application/json; charset=utf-8',
       );
@@ -140,9 +149,7 @@ describe('headers', () => {
   });
 
   test('the app: its pages with the CSP, the service worker and page revalidated, hashed assets kept', async () => {
-    const dir = (await import('node:fs')).mkdtempSync(
-      join((await import('node:os')).tmpdir(), 'clockin-dist-'),
-    );
+    const dir = mkdtempSync(join(tmpdir(), 'clockin-dist-'));
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clock In</title>');
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -253,6 +260,7 @@ test('the log shows every request, and never a session', async () => {
     `/cin/timesheet.php?id=${session}`,
     `/cin/nothing.php?id=${session}`,
     `/cin/staff.php?id=${session}&id=${session}`,
+    `/cin/%ZZ.php?id=${session}`,
   ];
   for (const path of paths) await raw(server.url, 'POST', path);
   await raw(server.url, 'GET', `/cin/staff.php?id=${session}`);
@@ -282,9 +290,7 @@ describe('HTTPS', () => {
   }
 
   test.skipIf(!has_openssl)('serves over TLS with HSTS', async () => {
-    const dir = (await import('node:fs')).mkdtempSync(
-      join((await import('node:os')).tmpdir(), 'clockin-tls-'),
-    );
+    const dir = mkdtempSync(join(tmpdir(), 'clockin-tls-'));
     const key = join(dir, 'key.pem');
     const cert = join(dir, 'cert.pem');
     execFileSync(
@@ -350,4 +356,37 @@ describe('HTTPS', () => {
     expect(reply.hsts).toBe('max-age=31536000');
     expect(JSON.parse(reply.body)).toMatchObject({ success: 1 });
   });
+});
+
+test('a failure inside the server is a plain 500: no details in the reply, the session not in the log', async () => {
+  const db = open_database(join(mkdtempSync(join(tmpdir(), 'clockin-500-')), 'c.db'));
+  let log = '';
+  const app = await build_app({
+    db,
+    log: new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    }),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  // The database going away under a running server stands for any fault of ours.
+  db.close();
+  const secret = 'S3cr3tSessionValueThatMustNotAppear';
+  const reply = await raw(
+    `http://127.0.0.1:${port}`,
+    'POST',
+    `/cin/clockin.php?id=${secret}&${AT}`,
+  );
+  await app.close();
+  expect(reply.status).toBe(500);
+  expect(JSON.parse(reply.body)).toEqual({
+    success: 0,
+    feedback: 'Server error. Please try again later.',
+  });
+  expect(log).toContain('request failed');
+  expect(log).not.toContain(secret);
 });

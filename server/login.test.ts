@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
@@ -51,7 +52,12 @@ describe('set-up', () => {
     db.close();
     expect(rows).toHaveLength(1);
     expect(rows[0]?.session_hash.equals(session_hash(session))).toBe(true);
-    const raw = (await import('node:fs')).readFileSync(server.db_file);
+    // The main file and its write-ahead log both: recent writes live in the log.
+    const raw = Buffer.concat([
+      readFileSync(server.db_file),
+      readFileSync(`${server.db_file}-wal`),
+    ]);
+    expect(raw.includes(session_hash(session))).toBe(true);
     expect(raw.includes(Buffer.from(session))).toBe(false);
   });
 

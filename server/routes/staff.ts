@@ -15,7 +15,13 @@ export function staff_routes(app: FastifyInstance, ctx: RouteContext): void {
     const position = position_param(request);
     if (!position.ok) return send_error(reply, 400, path, position.message);
     return reply.send([
-      ctx.attendance.profile(who, position.position, `${request.protocol}://${request.host}`),
+      // Absolute, so the photo loads even for an app served from another origin; a request
+      // without a Host header gets a same-origin path instead.
+      ctx.attendance.profile(
+        who,
+        position.position,
+        request.host ? `${request.protocol}://${request.host}` : '',
+      ),
     ]);
   });
 
