@@ -191,6 +191,13 @@ async function measure_growth(): Promise<boolean> {
       `  DOM nodes            ${first.dom_nodes} -> ${last.dom_nodes}  ${percent(growth('dom_nodes'))}  ${verdict('dom_nodes')}`,
     );
     const pass = within('heap_bytes') && within('object_bytes') && within('dom_nodes');
+
+    // Not a budget: whether the heap is still climbing or has levelled off once warm.
+    await clock_pairs(page, pairs);
+    const later = await footprint(page);
+    console.log(
+      `  and ${pairs} pairs later: JS heap ${mb(later.heap_bytes)} (${percent(later.heap_bytes / last.heap_bytes - 1)}), JS objects ${mb(later.object_bytes)} (${percent(later.object_bytes / last.object_bytes - 1)}), DOM nodes ${later.dom_nodes}`,
+    );
     return pass;
   } finally {
     await browser.close();

@@ -41,6 +41,9 @@ test.describe('clock-ins screen', () => {
     await shot(page, '09-clockins-two-rows');
     await expect_accessible(page);
 
+    const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
+    expect(back?.width).toBeGreaterThanOrEqual(48);
+    expect(back?.height).toBeGreaterThanOrEqual(48);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveTitle('Clock In');
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2196F3');
