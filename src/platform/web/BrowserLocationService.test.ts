@@ -51,6 +51,7 @@ function position_error(code: number): GeolocationPositionError {
 
 /** A Permissions API whose one status object changes when the user answers. */
 class FakePermissions implements PermissionSource {
+  queries = 0;
   readonly #status = Object.assign(new EventTarget(), {
     state: 'prompt' as globalThis.PermissionState,
   });
@@ -60,6 +61,7 @@ class FakePermissions implements PermissionSource {
   }
 
   async query(): Promise<PermissionStatus> {
+    this.queries += 1;
     return this.#status as unknown as PermissionStatus;
   }
 
@@ -191,6 +193,17 @@ describe('BrowserLocationService permission', () => {
     expect(await granted.ask_permission()).toBe('granted');
     expect(await blocked.ask_permission()).toBe('permanently_denied');
     expect(geolocation.requests).toEqual([]);
+  });
+
+  it('asks the Permissions API once for the run and follows its live state', async () => {
+    const api = new FakePermissions('prompt');
+    const service = new BrowserLocationService(new FakeGeolocation(), api);
+    expect(await service.permission_state()).toBe('denied');
+    api.answer('granted');
+    for (let fix = 0; fix < 5; fix += 1) expect(await service.permission_state()).toBe('granted');
+    api.answer('denied');
+    expect(await service.permission_state()).toBe('permanently_denied');
+    expect(api.queries).toBe(1);
   });
 
   it('reads an unknown permission as askable', async () => {

@@ -62,6 +62,12 @@ export class BrowserLocationService implements LocationService {
   #watch: number | undefined;
   /** Fresh readings under way; the watch is paused while there are any. */
   #readings_under_way = 0;
+  /**
+   * The one permission status of the run: its state follows the browser's live, so
+   * it is asked for once rather than on every fix (each query makes an object that
+   * the browser keeps for the page's lifetime).
+   */
+  #permission_status: Promise<PermissionStatus | undefined> | undefined;
 
   constructor(
     positions: PositionSource | undefined,
@@ -104,10 +110,7 @@ export class BrowserLocationService implements LocationService {
           timeout: this.#timeout_ms,
         },
       );
-      this.#on_permission_answer(
-        () => resolve('granted'),
-        () => resolve('refused'),
-      );
+      this.#on_permission_answer(resolve);
     });
     const after = await this.#browser_permission();
     if (after !== undefined) return map_permission(after);
@@ -200,26 +203,32 @@ export class BrowserLocationService implements LocationService {
   }
 
   async #browser_permission(): Promise<globalThis.PermissionState | undefined> {
-    if (this.#permissions === undefined) return undefined;
-    try {
-      return (await this.#permissions.query({ name: 'geolocation' })).state;
-    } catch {
-      // Browsers that do not know the name "geolocation" here reject the query.
-      return undefined;
-    }
+    return (await this.#status())?.state;
   }
 
-  /** Calls one of the two when the user answers the browser's prompt, if the browser tells. */
-  #on_permission_answer(granted: () => void, refused: () => void): void {
-    this.#permissions?.query({ name: 'geolocation' }).then(
-      (status) => {
-        status.addEventListener('change', () => {
-          if (status.state === 'granted') granted();
-          else if (status.state === 'denied') refused();
-        });
-      },
-      () => undefined,
-    );
+  #status(): Promise<PermissionStatus | undefined> {
+    const permissions = this.#permissions;
+    if (this.#permission_status === undefined) {
+      this.#permission_status =
+        permissions === undefined
+          ? Promise.resolve(undefined)
+          : // Browsers that do not know the name "geolocation" here reject the query.
+            permissions.query({ name: 'geolocation' }).catch(() => undefined);
+    }
+    return this.#permission_status;
+  }
+
+  /** Passes on the user's answer to the browser's prompt, if the browser tells, then stops listening. */
+  #on_permission_answer(answer: (outcome: 'granted' | 'refused') => void): void {
+    this.#status().then((status) => {
+      if (status === undefined) return;
+      const changed = () => {
+        if (status.state === 'prompt') return;
+        status.removeEventListener('change', changed);
+        answer(status.state === 'granted' ? 'granted' : 'refused');
+      };
+      status.addEventListener('change', changed);
+    });
   }
 }
 
