@@ -21,6 +21,8 @@ declare module 'autocannon' {
     connections?: number;
     amount?: number;
     duration?: number;
+    /** Requests a second across all connections. */
+    overallRate?: number;
     timeout?: number;
     method?: string;
     requests?: {

@@ -1,8 +1,10 @@
 // Attendance server benchmark, on loopback against the real server process and a real SQLite
 // file with durable commits:
 //   1. the shift-start burst: 10,000 set-up staff members clock in once each from 100
-//      connections, as fast as the server answers (so its latency is mostly queueing: 100 requests
-//      always waiting); every reply must be an accepted clocking and every clocking on disk;
+//      connections, first spread over the minute as a real shift start arrives (its latency is
+//      the server's own), then as fast as the server answers (its latency is mostly queueing:
+//      100 requests always waiting); every reply must be an accepted clocking and every
+//      clocking on disk;
 //   2. the peak clocking rate, with the database already holding 1,000, 10,000, 100,000 and
 //      1,000,000 clockings, to show the rate does not depend on the size of the history.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -107,8 +109,11 @@ function count(file: string, where = '1'): number {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function burst(): Promise<void> {
-  const file = join(dir, 'burst.db');
+// Paced, the burst's clock-ins arrive evenly over 50 s of the 60 s window.
+const PACED_RATE = Math.ceil(STAFF / 50);
+
+async function burst(rate: number | undefined): Promise<void> {
+  const file = join(dir, `burst-${rate ?? 'flat-out'}.db`);
   seed(file, false);
   const server = await spawn_server(['--db', file, '--log-level', 'warn'], ENV);
   try {
@@ -152,6 +157,7 @@ async function burst(): Promise<void> {
       connections: CONNECTIONS,
       amount: STAFF,
       timeout: 10,
+      ...(rate === undefined ? {} : { overallRate: rate }),
       requests: [
         {
           method: 'POST',
@@ -175,9 +181,10 @@ async function burst(): Promise<void> {
       return row.n;
     })();
     console.log(
-      '\nShift-start burst: %d staff members clock in once each, %d connections, as fast as the server answers',
+      '\nShift-start burst: %d staff members clock in once each, %d connections, %s',
       STAFF,
       CONNECTIONS,
+      rate === undefined ? 'as fast as the server answers' : `arriving at ${rate}/s`,
     );
     console.log('  set-up of %d phones over login.php   %s s', STAFF, setup_s.toFixed(1));
     console.log(
@@ -291,7 +298,8 @@ async function main(): Promise<void> {
       .join(' ');
   console.log(`CPUs: ${availableParallelism()}, load average at start: ${load()}`);
   try {
-    await burst();
+    await burst(PACED_RATE);
+    await burst(undefined);
     console.log(
       `\nPeak clocking rate, ${CONNECTIONS} connections, ${PEAK_SECONDS} s each, by clockings already recorded`,
     );
