@@ -161,6 +161,28 @@ test.describe('staff view', () => {
     expect(console_errors).toEqual([]);
   });
 
+  test('errors that escape every handler reach the console as one line each, without the session', async ({
+    page,
+    server,
+    console_errors,
+  }) => {
+    await set_up(page, server);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('no answer from cin/staff.php?id=S-1001&lat=1.0');
+      });
+      void Promise.reject(new Error('session S-1001 was refused'));
+    });
+    await expect.poll(() => console_errors.length).toBe(2);
+    expect(console_errors.join('\n')).not.toContain('S-1001');
+    expect(console_errors).toEqual(
+      expect.arrayContaining([
+        'Error: session [redacted] was refused',
+        'Error: no answer from cin/staff.php?id=[redacted]&lat=1.0',
+      ]),
+    );
+  });
+
   test('the footer opens the maker page in a new page, without opener or referrer', async ({
     page,
     context,

@@ -6,6 +6,7 @@ import { MyApp } from './home/MyApp';
 import { web_platform } from './platform/web';
 import { ErrorReport } from './toolkit/ErrorReport';
 import { Shell } from './toolkit/Shell';
+import { report_uncaught_errors } from './toolkit/uncaught_errors';
 
 /** The compiled-in base address, or the "cin/" folder beside the page when none was given. */
 function base_url(): string {
@@ -20,6 +21,7 @@ export function main(): void {
   if (host === null) return;
   const platform = web_platform();
   const errors = new ErrorReport(platform.console);
+  report_uncaught_errors(window, errors);
   const context: AppContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
