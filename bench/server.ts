@@ -1,13 +1,16 @@
 // Attendance server benchmark, on loopback against the real server process and a real SQLite
 // file with durable commits:
 //   1. the shift-start burst: 10,000 set-up staff members clock in once each from 100
-//      connections, first spread over the minute as a real shift start arrives (its latency is
-//      the server's own), then as fast as the server answers (its latency is mostly queueing:
-//      100 requests always waiting); every reply must be an accepted clocking and every
-//      clocking on disk;
+//      connections, first spread over the minute as a real shift start arrives (one request
+//      every 5 ms, each timed from the moment it was due, so its latency is the server's own),
+//      then as fast as the server answers (its latency is mostly queueing: 100 requests always
+//      waiting; its maximum is mostly admission: the 100 connections open at once, and the server
+//      accepts one new connection per turn of its event loop while serving the ones it already
+//      has); every reply must be an accepted clocking and every clocking on disk;
 //   2. the peak clocking rate, with the database already holding 1,000, 10,000, 100,000 and
 //      1,000,000 clockings, to show the rate does not depend on the size of the history.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as http_request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -110,10 +113,118 @@ function count(file: string, where = '1'): number {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 // Paced, the burst's clock-ins arrive evenly over 50 s of the 60 s window.
-const PACED_RATE = Math.ceil(STAFF / 50);
+const PACED_INTERVAL_MS = 50_000 / STAFF;
 
-async function burst(rate: number | undefined): Promise<void> {
-  const file = join(dir, `burst-${rate ?? 'flat-out'}.db`);
+interface BurstResult {
+  /** Seconds from the first request sent to the last reply. */
+  duration: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  latency: { p50: number; p90: number; p99: number; max: number };
+  /** How far behind its schedule the paced sender ever was (paced runs only). */
+  late_max?: number;
+}
+
+/** Nearest-rank percentiles of a set of latencies. */
+function percentiles(latencies: number[]): BurstResult['latency'] {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
+  return { p50: at(0.5), p90: at(0.9), p99: at(0.99), max: sorted.at(-1) ?? Number.NaN };
+}
+
+/**
+ * Sends POSTs to `paths` on an even schedule, one every `interval_ms`, request i over
+ * connection i mod CONNECTIONS (each a keep-alive socket carrying one request at a time). Each
+ * latency runs from the moment the request was due, not from when it went out: a reply that
+ * keeps its connection busy delays the next request on it, and that wait counts too.
+ */
+function paced(
+  url: string,
+  paths: string[],
+  interval_ms: number,
+  on_reply: (status: number, body: string) => void,
+): Promise<BurstResult> {
+  const { hostname, port } = new URL(url);
+  const agents = Array.from(
+    { length: CONNECTIONS },
+    () => new Agent({ keepAlive: true, maxSockets: 1 }),
+  );
+  const latencies: number[] = [];
+  let errors = 0;
+  let timeouts = 0;
+  let non2xx = 0;
+  let late_max = 0;
+  let settled = 0;
+  let last_reply = 0;
+  const start = performance.now() + 20;
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (++settled < paths.length) return;
+      for (const agent of agents) agent.destroy();
+      resolve({
+        duration: (last_reply - start) / 1000,
+        errors,
+        timeouts,
+        non2xx,
+        latency: percentiles(latencies),
+        late_max,
+      });
+    };
+    const send = (i: number) => {
+      const due = start + i * interval_ms;
+      late_max = Math.max(late_max, performance.now() - due);
+      let timed_out = false;
+      const req = http_request(
+        {
+          host: hostname,
+          port,
+          method: 'POST',
+          path: paths[i],
+          headers: { 'content-length': '0' },
+          agent: agents[i % CONNECTIONS],
+          timeout: 10_000,
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            body += chunk;
+          });
+          res.on('end', () => {
+            last_reply = performance.now();
+            latencies.push(last_reply - due);
+            const status = res.statusCode ?? 0;
+            if (status < 200 || status > 299) non2xx++;
+            on_reply(status, body);
+            settle();
+          });
+        },
+      );
+      req.on('timeout', () => {
+        timed_out = true;
+        req.destroy(new Error('timed out'));
+      });
+      req.on('error', () => {
+        if (timed_out) timeouts++;
+        else errors++;
+        settle();
+      });
+      req.end();
+    };
+    let next = 0;
+    const tick = () => {
+      // Catches up on whatever fell due while this timer waited.
+      while (next < paths.length && start + next * interval_ms <= performance.now()) send(next++);
+      if (next < paths.length)
+        setTimeout(tick, Math.max(0, start + next * interval_ms - performance.now()));
+    };
+    setTimeout(tick, Math.max(0, start - performance.now()));
+  });
+}
+
+async function burst(paced_interval: number | undefined): Promise<void> {
+  const file = join(dir, `burst-${paced_interval === undefined ? 'flat-out' : 'paced'}.db`);
   seed(file, false);
   const server = await spawn_server(['--db', file, '--log-level', 'warn'], ENV);
   try {
@@ -150,27 +261,35 @@ async function burst(rate: number | undefined): Promise<void> {
     if (missing > 0) throw new Error(`${missing} set-ups failed`);
     const setup_s = (performance.now() - setup_start) / 1000;
 
-    let issued = 0;
     let accepted = 0;
-    const result = await autocannon({
-      url: server.url,
-      connections: CONNECTIONS,
-      amount: STAFF,
-      timeout: 10,
-      ...(rate === undefined ? {} : { overallRate: rate }),
-      requests: [
-        {
-          method: 'POST',
-          setupRequest(request) {
-            const session = sessions[issued++ % STAFF];
-            return { ...request, path: `/cin/clockin.php?id=${session}&${AT}` };
+    const count_reply = (status: number, body: string) => {
+      if (status === 200 && body.includes('"success":1')) accepted++;
+    };
+    const paths = sessions.map((session) => `/cin/clockin.php?id=${session}&${AT}`);
+    let result: BurstResult;
+    if (paced_interval !== undefined) {
+      result = await paced(server.url, paths, paced_interval, count_reply);
+    } else {
+      let issued = 0;
+      result = await autocannon({
+        url: server.url,
+        connections: CONNECTIONS,
+        amount: STAFF,
+        timeout: 10,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest(request) {
+              return {
+                ...request,
+                path: `/cin/clockin.php?id=${sessions[issued++ % STAFF]}&${AT}`,
+              };
+            },
+            onResponse: count_reply,
           },
-          onResponse(status, body) {
-            if (status === 200 && body.includes('"success":1')) accepted++;
-          },
-        },
-      ],
-    });
+        ],
+      });
+    }
     const on_disk = count(file, "kind = 'in' AND accepted = 1");
     const distinct = (() => {
       const db = new Database(file, { readonly: true });
@@ -184,7 +303,9 @@ async function burst(rate: number | undefined): Promise<void> {
       '\nShift-start burst: %d staff members clock in once each, %d connections, %s',
       STAFF,
       CONNECTIONS,
-      rate === undefined ? 'as fast as the server answers' : `arriving at ${rate}/s`,
+      paced_interval === undefined
+        ? 'as fast as the server answers'
+        : `one due every ${paced_interval} ms (${Math.round(1000 / paced_interval)}/s), timed from when due`,
     );
     console.log('  set-up of %d phones over login.php   %s s', STAFF, setup_s.toFixed(1));
     console.log(
@@ -210,6 +331,8 @@ async function burst(rate: number | undefined): Promise<void> {
       ms(result.latency.p99),
       ms(result.latency.max),
     );
+    if (result.late_max !== undefined)
+      console.log('  sender behind schedule at most     %s', ms(result.late_max));
     console.log(
       '  mean rate                          %d clock-ins/s',
       Math.round(STAFF / result.duration),
@@ -219,6 +342,7 @@ async function burst(rate: number | undefined): Promise<void> {
       on_disk === STAFF &&
       distinct === STAFF &&
       result.errors === 0 &&
+      result.timeouts === 0 &&
       result.non2xx === 0 &&
       result.duration <= 60;
     console.log(
@@ -298,7 +422,7 @@ async function main(): Promise<void> {
       .join(' ');
   console.log(`CPUs: ${availableParallelism()}, load average at start: ${load()}`);
   try {
-    await burst(PACED_RATE);
+    await burst(PACED_INTERVAL_MS);
     await burst(undefined);
     console.log(
       `\nPeak clocking rate, ${CONNECTIONS} connections, ${PEAK_SECONDS} s each, by clockings already recorded`,
