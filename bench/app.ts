@@ -2,6 +2,15 @@
 //  1. first load: index.html and the JS and CSS it loads at start, gzip-compressed;
 //  2. no growth: the JS heap and the DOM after 200 clock-ins and 200 clock-outs
 //     in one home screen stay within 10 % of where they were after the first pair.
+//
+// What the JS heap gains between the two points is, on this engine, nearly all
+// code: V8 compiles the app's busiest functions to machine code (baseline, then
+// optimised) only after they have run many times, so the first pair sees
+// bytecode and the 200th sees machine code plus its deoptimisation data. That is
+// warm-up, not data the app keeps, and it levels off. The bench therefore
+// prints the heap with and without V8's code, and repeats the run with the
+// engine's compilers off as a control, while the budget's verdict stays on the
+// whole heap as measured.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -52,6 +61,14 @@ function measure_first_load(): boolean {
 interface Footprint {
   /** V8's used heap, compiled code included. */
   heap_bytes: number;
+  /** V8's "code" nodes in a heap snapshot: bytecode, machine code, feedback and deoptimisation data. */
+  code_bytes: number;
+  /**
+   * Blink's own heap, outside V8's: DOM, resource timings (capped by the browser
+   * at 250) and the debugger's per-request network records, which the test
+   * tool's Network domain keeps for every request. Printed, never budgeted.
+   */
+  blink_bytes: number;
   /** The script objects in a heap snapshot, without compiled code and the browser's own objects. */
   object_bytes: number;
   dom_nodes: number;
@@ -67,17 +84,21 @@ interface HeapSnapshot {
 // data the app keeps.
 const not_app_data = new Set(['code', 'native', 'synthetic']);
 
-function object_bytes(snapshot: HeapSnapshot): number {
+/** The bytes of the snapshot's nodes: of all but `not_app_data`, and of code alone. */
+function snapshot_bytes(snapshot: HeapSnapshot): { objects: number; code: number } {
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const type_at = fields.indexOf('type');
   const size_at = fields.indexOf('self_size');
-  let total = 0;
+  let objects = 0;
+  let code = 0;
   for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
     const type = types[snapshot.nodes[node + type_at] ?? 0] ?? '';
-    if (!not_app_data.has(type)) total += snapshot.nodes[node + size_at] ?? 0;
+    const size = snapshot.nodes[node + size_at] ?? 0;
+    if (type === 'code') code += size;
+    if (!not_app_data.has(type)) objects += size;
   }
-  return total;
+  return { objects, code };
 }
 
 async function footprint(page: Page): Promise<Footprint> {
@@ -87,14 +108,21 @@ async function footprint(page: Page): Promise<Footprint> {
   await session.send('HeapProfiler.enable');
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  const { usedSize, embedderHeapUsedSize } = await session.send('Runtime.getHeapUsage');
   const chunks: string[] = [];
   session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
   await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await session.detach();
   const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
   const dom_nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heap_bytes: usedSize, object_bytes: object_bytes(snapshot), dom_nodes };
+  const bytes = snapshot_bytes(snapshot);
+  return {
+    heap_bytes: usedSize,
+    code_bytes: bytes.code,
+    blink_bytes: embedderHeapUsedSize,
+    object_bytes: bytes.objects,
+    dom_nodes,
+  };
 }
 
 /**
@@ -127,7 +155,21 @@ async function clock_pairs(page: Page, pairs: number): Promise<void> {
   })()`);
 }
 
-async function measure_growth(): Promise<boolean> {
+interface Run {
+  /** After the first pair, the budget's baseline. */
+  first: Footprint;
+  /** After `pairs` pairs. */
+  last: Footprint;
+  /** After `pairs` more. */
+  later: Footprint;
+  seconds: number;
+}
+
+/** The V8 flags of the control run: the interpreter alone, no baseline or optimising compiler. */
+const interpreter_only = '--no-sparkplug --no-maglev --no-opt';
+
+/** One home screen through 2 × `pairs` clock pairs, its footprint taken at the three points. */
+async function clock_run(js_flags?: string): Promise<Run> {
   const server = await ScriptedServer.start(dist);
   server
     .answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-bench' } })
@@ -145,7 +187,9 @@ async function measure_growth(): Promise<boolean> {
   const executablePath =
     process.env.CHROMIUM_PATH ||
     execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const args = ['--disable-gpu'];
+  if (js_flags !== undefined) args.push(`--js-flags=${js_flags}`);
+  const browser = await chromium.launch({ executablePath, args });
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -172,37 +216,61 @@ async function measure_growth(): Promise<boolean> {
     if (sent[0] !== pairs || sent[1] !== pairs)
       throw new Error(`sent ${sent.join(' and ')} clockings`);
     const seconds = (Date.now() - started) / 1000;
-
-    const growth = (key: keyof Footprint) => last[key] / first[key] - 1;
-    const within = (key: keyof Footprint) => growth(key) <= growth_budget;
-    const percent = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(1)} %`;
-    const verdict = (key: keyof Footprint) => (within(key) ? 'PASS' : 'FAIL');
-    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-    console.log(
-      `No growth over ${pairs} clock-ins and ${pairs} clock-outs (${seconds.toFixed(1)} s), budget +${growth_budget * 100} %:`,
-    );
-    console.log(
-      `  JS heap, all         ${mb(first.heap_bytes)} -> ${mb(last.heap_bytes)}  ${percent(growth('heap_bytes'))}  ${verdict('heap_bytes')}`,
-    );
-    console.log(
-      `  JS objects, no code  ${mb(first.object_bytes)} -> ${mb(last.object_bytes)}  ${percent(growth('object_bytes'))}  ${verdict('object_bytes')}`,
-    );
-    console.log(
-      `  DOM nodes            ${first.dom_nodes} -> ${last.dom_nodes}  ${percent(growth('dom_nodes'))}  ${verdict('dom_nodes')}`,
-    );
-    const pass = within('heap_bytes') && within('object_bytes') && within('dom_nodes');
-
-    // Not a budget: whether the heap is still climbing or has levelled off once warm.
     await clock_pairs(page, pairs);
     const later = await footprint(page);
-    console.log(
-      `  and ${pairs} pairs later: JS heap ${mb(later.heap_bytes)} (${percent(later.heap_bytes / last.heap_bytes - 1)}), JS objects ${mb(later.object_bytes)} (${percent(later.object_bytes / last.object_bytes - 1)}), DOM nodes ${later.dom_nodes}`,
-    );
-    return pass;
+    return { first, last, later, seconds };
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+const percent = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(1)} %`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+/** V8's heap without its code: the script objects and the engine's own data. */
+const heap_less_code = (at: Footprint) => at.heap_bytes - at.code_bytes;
+
+async function measure_growth(): Promise<boolean> {
+  const { first, last, later, seconds } = await clock_run();
+  const growth = (key: keyof Footprint) => last[key] / first[key] - 1;
+  const within = (key: keyof Footprint) => growth(key) <= growth_budget;
+  const verdict = (key: keyof Footprint) => (within(key) ? 'PASS' : 'FAIL');
+  console.log(
+    `No growth over ${pairs} clock-ins and ${pairs} clock-outs (${seconds.toFixed(1)} s), budget +${growth_budget * 100} %:`,
+  );
+  console.log(
+    `  JS heap, all         ${mb(first.heap_bytes)} -> ${mb(last.heap_bytes)}  ${percent(growth('heap_bytes'))}  ${verdict('heap_bytes')}`,
+  );
+  console.log(
+    `    of it V8 code      ${mb(first.code_bytes)} -> ${mb(last.code_bytes)}  ${percent(growth('code_bytes'))}  (compiled as the app's functions warm up)`,
+  );
+  console.log(
+    `    the rest           ${mb(heap_less_code(first))} -> ${mb(heap_less_code(last))}  ${percent(heap_less_code(last) / heap_less_code(first) - 1)}`,
+  );
+  console.log(
+    `  JS objects, no code  ${mb(first.object_bytes)} -> ${mb(last.object_bytes)}  ${percent(growth('object_bytes'))}  ${verdict('object_bytes')}`,
+  );
+  console.log(
+    `  DOM nodes            ${first.dom_nodes} -> ${last.dom_nodes}  ${percent(growth('dom_nodes'))}  ${verdict('dom_nodes')}`,
+  );
+  const pass = within('heap_bytes') && within('object_bytes') && within('dom_nodes');
+
+  // Not budgets: whether the heap is still climbing once warm, and what lies
+  // outside V8's heap in Blink's.
+  console.log(
+    `  and ${pairs} pairs later: JS heap ${mb(later.heap_bytes)} (${percent(later.heap_bytes / last.heap_bytes - 1)}), V8 code ${mb(later.code_bytes)}, JS objects ${mb(later.object_bytes)} (${percent(later.object_bytes / last.object_bytes - 1)}), DOM nodes ${later.dom_nodes}`,
+  );
+  console.log(
+    `  Blink's heap, not counted above: ${mb(first.blink_bytes)} -> ${mb(last.blink_bytes)} -> ${mb(later.blink_bytes)} (resource timings, capped at 250, and the debugger's per-request network records)`,
+  );
+
+  // The control: the same run with only V8's interpreter, so no machine code is
+  // ever compiled. What the heap gains here is what the app keeps.
+  const control = await clock_run(interpreter_only);
+  console.log(
+    `  control, interpreter only (${interpreter_only}), not a budget: JS heap ${mb(control.first.heap_bytes)} -> ${mb(control.last.heap_bytes)} ${percent(control.last.heap_bytes / control.first.heap_bytes - 1)} -> ${mb(control.later.heap_bytes)}, V8 code ${mb(control.first.code_bytes)} -> ${mb(control.last.code_bytes)}`,
+  );
+  return pass;
 }
 
 build();
