@@ -2,12 +2,27 @@
 //  1. first load: index.html and the JS and CSS it loads at start, gzip-compressed;
 //  2. no growth: the JS heap and the DOM after 200 clock-ins and 200 clock-outs
 //     in one home screen stay within 10 % of where they were after the first pair.
+//
+// The growth is measured in Chromium driven over its own DevTools pipe, with no
+// test tool in the page: the tool's helper scripts would otherwise sit in the JS
+// heap at both points (about 1.1 MB of the 2.1 MB there after the first pair),
+// which makes the first point larger and the growth look smaller. The same run
+// through the test tool is printed beside it as the raw figure.
+//
+// What the JS heap gains between the two points is nearly all code: V8 compiles
+// the app's busiest functions to machine code (baseline, then optimised) only
+// after they have run many times, so the first pair sees bytecode and the
+// 200th sees machine code plus its deoptimisation data. It levels off but does
+// not go away. The bench prints the heap with and without V8's code and repeats
+// the run with the engine's compilers off as a control; the verdict stays on
+// the whole heap.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { ScriptedServer } from '../e2e/support/scripted_server';
+import { CdpPipe } from './cdp_pipe';
 
 const dist = 'dist';
 const first_load_budget = 25_000;
@@ -52,6 +67,14 @@ function measure_first_load(): boolean {
 interface Footprint {
   /** V8's used heap, compiled code included. */
   heap_bytes: number;
+  /** V8's "code" nodes in a heap snapshot: bytecode, machine code, feedback and deoptimisation data. */
+  code_bytes: number;
+  /**
+   * Blink's own heap, outside V8's: DOM, resource timings (capped by the browser
+   * at 250) and the debugger's per-request network records, which the test
+   * tool's Network domain keeps for every request. Printed, never budgeted.
+   */
+  blink_bytes: number;
   /** The script objects in a heap snapshot, without compiled code and the browser's own objects. */
   object_bytes: number;
   dom_nodes: number;
@@ -67,45 +90,62 @@ interface HeapSnapshot {
 // data the app keeps.
 const not_app_data = new Set(['code', 'native', 'synthetic']);
 
-function object_bytes(snapshot: HeapSnapshot): number {
+/** The bytes of the snapshot's nodes: of all but `not_app_data`, and of code alone. */
+function snapshot_bytes(snapshot: HeapSnapshot): { objects: number; code: number } {
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const type_at = fields.indexOf('type');
   const size_at = fields.indexOf('self_size');
-  let total = 0;
+  let objects = 0;
+  let code = 0;
   for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
     const type = types[snapshot.nodes[node + type_at] ?? 0] ?? '';
-    if (!not_app_data.has(type)) total += snapshot.nodes[node + size_at] ?? 0;
+    const size = snapshot.nodes[node + size_at] ?? 0;
+    if (type === 'code') code += size;
+    if (!not_app_data.has(type)) objects += size;
   }
-  return total;
+  return { objects, code };
 }
 
-async function footprint(page: Page): Promise<Footprint> {
-  const session = await page.context().newCDPSession(page);
+/** A DevTools session on the page: commands, events, and script run in the page. */
+interface Inspector {
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  on(method: string, handler: (params: Record<string, unknown>) => void): void;
+  /** Runs `expression` in the page, awaits it and gives back its value. */
+  evaluate(expression: string): Promise<unknown>;
+}
+
+async function footprint(inspector: Inspector): Promise<Footprint> {
   // Console lines are kept for an attached debugger, not by the app: drop them first.
-  await session.send('Runtime.discardConsoleEntries');
-  await session.send('HeapProfiler.enable');
-  await session.send('HeapProfiler.collectGarbage');
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await inspector.send('Runtime.discardConsoleEntries');
+  await inspector.send('HeapProfiler.enable');
+  await inspector.send('HeapProfiler.collectGarbage');
+  await inspector.send('HeapProfiler.collectGarbage');
+  const usage = await inspector.send('Runtime.getHeapUsage');
   const chunks: string[] = [];
-  session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
-  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await session.detach();
+  inspector.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(String(chunk)));
+  await inspector.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await inspector.send('HeapProfiler.disable');
   const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
-  const dom_nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heap_bytes: usedSize, object_bytes: object_bytes(snapshot), dom_nodes };
+  const dom_nodes = Number(await inspector.evaluate("document.getElementsByTagName('*').length"));
+  const bytes = snapshot_bytes(snapshot);
+  return {
+    heap_bytes: Number(usage.usedSize),
+    code_bytes: bytes.code,
+    blink_bytes: Number(usage.embedderHeapUsedSize),
+    object_bytes: bytes.objects,
+    dom_nodes,
+  };
 }
 
 /**
  * Presses CLOCK IN, then CLOCK OUT, `pairs` times, each after the last one's
- * answer is on screen. The loop runs inside the page in one go, so that neither
- * the test tool's bookkeeping nor code compiled for each of its calls sits in
- * the heap being measured.
+ * answer is on screen. The loop runs inside the page in one go, so that no
+ * code compiled for each of a driver's calls sits in the heap being measured.
  */
-async function clock_pairs(page: Page, pairs: number): Promise<void> {
+async function clock_pairs(inspector: Inspector, pairs: number): Promise<void> {
   // Sent as text: the bench runner's compiler would otherwise add helpers the page lacks.
-  await page.evaluate(`(async () => {
+  await inspector.evaluate(`(async () => {
     const status = document.querySelector('[role="status"]');
     function press(label, answer) {
       return new Promise((resolve, reject) => {
@@ -127,9 +167,22 @@ async function clock_pairs(page: Page, pairs: number): Promise<void> {
   })()`);
 }
 
-async function measure_growth(): Promise<boolean> {
+interface Run {
+  /** After the first pair, the budget's baseline. */
+  first: Footprint;
+  /** After `pairs` pairs. */
+  last: Footprint;
+  /** After `pairs` more. */
+  later: Footprint;
+  seconds: number;
+}
+
+/** The V8 flags of the control run: the interpreter alone, no baseline or optimising compiler. */
+const interpreter_only = '--no-sparkplug --no-maglev --no-opt';
+
+async function scripted_server(): Promise<ScriptedServer> {
   const server = await ScriptedServer.start(dist);
-  server
+  return server
     .answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-bench' } })
     .answer('staff.php', {
       body: [
@@ -142,10 +195,117 @@ async function measure_growth(): Promise<boolean> {
     })
     .answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' } })
     .answer('clockout.php', { body: { success: 1, feedback: 'Clocked out' } });
-  const executablePath =
+}
+
+function chromium_path(): string {
+  return (
     process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+/** From a set-up home screen, through 2 × `pairs` clock pairs, the footprint taken at three points. */
+async function clock_run(inspector: Inspector, server: ScriptedServer): Promise<Run> {
+  await clock_pairs(inspector, 1);
+  const first = await footprint(inspector);
+  const started = Date.now();
+  await clock_pairs(inspector, pairs - 1);
+  const last = await footprint(inspector);
+  const sent = [
+    server.requests_to('clockin.php').length,
+    server.requests_to('clockout.php').length,
+  ];
+  if (sent[0] !== pairs || sent[1] !== pairs)
+    throw new Error(`sent ${sent.join(' and ')} clockings`);
+  const seconds = (Date.now() - started) / 1000;
+  await clock_pairs(inspector, pairs);
+  const later = await footprint(inspector);
+  return { first, last, later, seconds };
+}
+
+/**
+ * The run in Chromium over its own DevTools pipe, with no test tool in the
+ * page: the tool's helper scripts would sit in the JS heap at both points and
+ * its Network domain would keep a record of every request in Blink's heap.
+ * Only Page, Runtime, HeapProfiler and Emulation are used here.
+ */
+async function clock_run_bare(js_flags?: string): Promise<Run> {
+  const server = await scripted_server();
+  const args = ['--disable-gpu'];
+  if (js_flags !== undefined) args.push(`--js-flags=${js_flags}`);
+  const chrome = CdpPipe.launch(chromium_path(), args);
+  try {
+    const { targetId } = await chrome.send('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await chrome.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = String(sessionId);
+    const inspector: Inspector = {
+      send: (method, params) => chrome.send(method, params, session),
+      on: (method, handler) => {
+        chrome.on(method, handler);
+      },
+      evaluate: async (expression) => {
+        const reply = await chrome.send(
+          'Runtime.evaluate',
+          { expression, awaitPromise: true, returnByValue: true },
+          session,
+        );
+        if (reply.exceptionDetails !== undefined) {
+          throw new Error(`in the page: ${JSON.stringify(reply.exceptionDetails)}`);
+        }
+        return (reply.result as { value?: unknown }).value;
+      },
+    };
+    await chrome.send('Browser.grantPermissions', {
+      origin: server.origin,
+      permissions: ['geolocation'],
+    });
+    await inspector.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    await inspector.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await inspector.send('Emulation.setGeolocationOverride', {
+      latitude: 51.5074,
+      longitude: -0.1278,
+      accuracy: 10,
+    });
+    await inspector.send('Page.enable');
+    const loaded = new Promise<void>((resolve) =>
+      chrome.on('Page.loadEventFired', () => resolve()),
+    );
+    await inspector.send('Page.navigate', { url: server.url });
+    await loaded;
+    await inspector.evaluate(`(async () => {
+      const button = (label) => [...document.querySelectorAll('button')].find((b) => b.textContent === label);
+      async function until(label) {
+        for (let tries = 0; tries < 200 && button(label) === undefined; tries += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        if (button(label) === undefined) throw new Error('no ' + label + ' button');
+      }
+      await until('SET UP');
+      const field = document.querySelector('input');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, '1001');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      button('SET UP').click();
+      await until('CLOCK IN');
+    })()`);
+    return await clock_run(inspector, server);
+  } finally {
+    await chrome.close();
+    await server.close();
+  }
+}
+
+/** The same run driven by the test tool, as the e2e tests drive the app. */
+async function clock_run_through_tool(): Promise<Run> {
+  const server = await scripted_server();
+  const browser = await chromium.launch({
+    executablePath: chromium_path(),
+    args: ['--disable-gpu'],
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -159,50 +319,75 @@ async function measure_growth(): Promise<boolean> {
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
     await page.getByRole('button', { name: 'SET UP' }).click();
     await page.getByRole('button', { name: 'CLOCK IN' }).waitFor();
-
-    await clock_pairs(page, 1);
-    const first = await footprint(page);
-    const started = Date.now();
-    await clock_pairs(page, pairs - 1);
-    const last = await footprint(page);
-    const sent = [
-      server.requests_to('clockin.php').length,
-      server.requests_to('clockout.php').length,
-    ];
-    if (sent[0] !== pairs || sent[1] !== pairs)
-      throw new Error(`sent ${sent.join(' and ')} clockings`);
-    const seconds = (Date.now() - started) / 1000;
-
-    const growth = (key: keyof Footprint) => last[key] / first[key] - 1;
-    const within = (key: keyof Footprint) => growth(key) <= growth_budget;
-    const percent = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(1)} %`;
-    const verdict = (key: keyof Footprint) => (within(key) ? 'PASS' : 'FAIL');
-    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-    console.log(
-      `No growth over ${pairs} clock-ins and ${pairs} clock-outs (${seconds.toFixed(1)} s), budget +${growth_budget * 100} %:`,
-    );
-    console.log(
-      `  JS heap, all         ${mb(first.heap_bytes)} -> ${mb(last.heap_bytes)}  ${percent(growth('heap_bytes'))}  ${verdict('heap_bytes')}`,
-    );
-    console.log(
-      `  JS objects, no code  ${mb(first.object_bytes)} -> ${mb(last.object_bytes)}  ${percent(growth('object_bytes'))}  ${verdict('object_bytes')}`,
-    );
-    console.log(
-      `  DOM nodes            ${first.dom_nodes} -> ${last.dom_nodes}  ${percent(growth('dom_nodes'))}  ${verdict('dom_nodes')}`,
-    );
-    const pass = within('heap_bytes') && within('object_bytes') && within('dom_nodes');
-
-    // Not a budget: whether the heap is still climbing or has levelled off once warm.
-    await clock_pairs(page, pairs);
-    const later = await footprint(page);
-    console.log(
-      `  and ${pairs} pairs later: JS heap ${mb(later.heap_bytes)} (${percent(later.heap_bytes / last.heap_bytes - 1)}), JS objects ${mb(later.object_bytes)} (${percent(later.object_bytes / last.object_bytes - 1)}), DOM nodes ${later.dom_nodes}`,
-    );
-    return pass;
+    const session = await context.newCDPSession(page);
+    const send = session.send.bind(session) as unknown as Inspector['send'];
+    const on = session.on.bind(session) as unknown as Inspector['on'];
+    const inspector: Inspector = {
+      send,
+      on,
+      evaluate: (expression) => page.evaluate(expression),
+    };
+    return await clock_run(inspector, server);
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+const percent = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(1)} %`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+/** V8's heap without its code: the script objects and the engine's own data. */
+const heap_less_code = (at: Footprint) => at.heap_bytes - at.code_bytes;
+
+async function measure_growth(): Promise<boolean> {
+  const { first, last, later, seconds } = await clock_run_bare();
+  const growth = (key: keyof Footprint) => last[key] / first[key] - 1;
+  const within = (key: keyof Footprint) => growth(key) <= growth_budget;
+  const verdict = (key: keyof Footprint) => (within(key) ? 'PASS' : 'FAIL');
+  console.log(
+    `No growth over ${pairs} clock-ins and ${pairs} clock-outs (${seconds.toFixed(1)} s), budget +${growth_budget * 100} %, no test tool in the page:`,
+  );
+  console.log(
+    `  JS heap, all         ${mb(first.heap_bytes)} -> ${mb(last.heap_bytes)}  ${percent(growth('heap_bytes'))}  ${verdict('heap_bytes')}`,
+  );
+  console.log(
+    `    of it V8 code      ${mb(first.code_bytes)} -> ${mb(last.code_bytes)}  ${percent(growth('code_bytes'))}  (compiled as the app's functions warm up)`,
+  );
+  console.log(
+    `    the rest           ${mb(heap_less_code(first))} -> ${mb(heap_less_code(last))}  ${percent(heap_less_code(last) / heap_less_code(first) - 1)}`,
+  );
+  console.log(
+    `  JS objects, no code  ${mb(first.object_bytes)} -> ${mb(last.object_bytes)}  ${percent(growth('object_bytes'))}  ${verdict('object_bytes')}`,
+  );
+  console.log(
+    `  DOM nodes            ${first.dom_nodes} -> ${last.dom_nodes}  ${percent(growth('dom_nodes'))}  ${verdict('dom_nodes')}`,
+  );
+  const pass = within('heap_bytes') && within('object_bytes') && within('dom_nodes');
+
+  // Not budgets: whether the heap is still climbing once warm, and what lies
+  // outside V8's heap in Blink's.
+  console.log(
+    `  and ${pairs} pairs later: JS heap ${mb(later.heap_bytes)} (${percent(later.heap_bytes / last.heap_bytes - 1)}), V8 code ${mb(later.code_bytes)}, JS objects ${mb(later.object_bytes)} (${percent(later.object_bytes / last.object_bytes - 1)}), DOM nodes ${later.dom_nodes}`,
+  );
+  console.log(
+    `  Blink's heap, not counted above: ${mb(first.blink_bytes)} -> ${mb(last.blink_bytes)} -> ${mb(later.blink_bytes)}`,
+  );
+
+  // The raw figure, as the test tool measures it: its helper scripts sit in the
+  // heap at both points, which makes the first point larger and the growth look
+  // smaller, and its network records fill Blink's heap.
+  const tool = await clock_run_through_tool();
+  console.log(
+    `  through the test tool, not the budget's figure: JS heap ${mb(tool.first.heap_bytes)} -> ${mb(tool.last.heap_bytes)} ${percent(tool.last.heap_bytes / tool.first.heap_bytes - 1)} (V8 code ${mb(tool.first.code_bytes)} -> ${mb(tool.last.code_bytes)}), JS objects ${mb(tool.first.object_bytes)} -> ${mb(tool.last.object_bytes)} ${percent(tool.last.object_bytes / tool.first.object_bytes - 1)}, DOM nodes ${tool.first.dom_nodes} -> ${tool.last.dom_nodes}; Blink's heap ${mb(tool.first.blink_bytes)} -> ${mb(tool.last.blink_bytes)} -> ${mb(tool.later.blink_bytes)}`,
+  );
+
+  // The control: no test tool and only V8's interpreter, so no machine code is
+  // ever compiled. What the heap gains here is what the app keeps.
+  const control = await clock_run_bare(interpreter_only);
+  console.log(
+    `  control, interpreter only (${interpreter_only}), not a budget: JS heap ${mb(control.first.heap_bytes)} -> ${mb(control.last.heap_bytes)} ${percent(control.last.heap_bytes / control.first.heap_bytes - 1)} -> ${mb(control.later.heap_bytes)}, V8 code ${mb(control.first.code_bytes)} -> ${mb(control.last.code_bytes)}, JS objects ${mb(control.first.object_bytes)} -> ${mb(control.last.object_bytes)}`,
+  );
+  return pass;
 }
 
 build();
