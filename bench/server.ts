@@ -257,7 +257,7 @@ async function burst(paced_interval: number | undefined): Promise<void> {
         },
       ],
     });
-    const missing = sessions.filter((s) => s === undefined).length + (STAFF - sessions.length);
+    const missing = STAFF - sessions.filter((s) => typeof s === 'string').length;
     if (missing > 0) throw new Error(`${missing} set-ups failed`);
     const setup_s = (performance.now() - setup_start) / 1000;
 

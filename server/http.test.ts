@@ -247,6 +247,16 @@ describe('rate limits', () => {
       success: 1,
     });
   });
+
+  test('made-up sessions are limited per address and leave real phones their own budget', async () => {
+    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { session_limit: 4 });
+    const sam = await server.login('1001');
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await server.post(`/cin/staff.php?id=guess-${i}&${AT}`)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+    expect((await server.post(`/cin/staff.php?id=${sam}&${AT}`)).status).toBe(200);
+  });
 });
 
 test('the log shows every request, and never a session', async () => {

@@ -5,7 +5,7 @@ import type { StaffRepository } from '../db/staff_repository';
 import type { RateLimiter } from '../rate_limit';
 import { session_hash } from '../session_token';
 import { session_param } from './params';
-import { path_of, send_error } from './replies';
+import { path_of, send_limited } from './replies';
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
@@ -15,9 +15,11 @@ export interface RouteContext {
 }
 
 /**
- * The staff member behind the request's session, after counting the request against that
- * session's limit; 'limited' once a 429 has been sent. The limit is keyed by the session's hash:
- * a small key however long the id sent, and the limiter never holds a session itself.
+ * The staff member behind the request's session, after counting the request against a limit;
+ * 'limited' once a 429 has been sent. A working session is limited by its hash (a small key
+ * however long the id sent; the limiter never holds a session itself), so colleagues behind one
+ * address do not share a budget. Every id that is no session is counted under its sender's
+ * address: made-up ids can neither crowd real phones out of the limiter nor be guessed quickly.
  */
 export function session_owner(
   ctx: RouteContext,
@@ -25,17 +27,19 @@ export function session_owner(
   reply: FastifyReply,
 ): SessionOwner | undefined | 'limited' {
   const session = session_param(request);
-  const hash = session_hash(session ?? '');
-  if (!ctx.session_limit.allow(hash.toString('base64'))) {
-    reply.header('retry-after', '60');
-    send_error(
+  const hash = session === undefined || session.length === 0 ? undefined : session_hash(session);
+  const owner = hash === undefined ? undefined : ctx.attendance.owner(hash);
+  const key =
+    owner !== undefined && hash !== undefined
+      ? hash.toString('base64')
+      : `no session:${request.ip}`;
+  if (!ctx.session_limit.allow(key)) {
+    send_limited(
       reply,
-      429,
       path_of(request.url),
       'Too many requests. Please wait a minute and try again.',
     );
     return 'limited';
   }
-  if (session === undefined || session.length === 0) return undefined;
-  return ctx.attendance.owner(hash);
+  return owner;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
-import { LOGIN_PATH, send_error } from './replies';
+import { LOGIN_PATH, send_error, send_limited } from './replies';
 
 // Staff IDs are short; anything longer is not one, and need not reach the database.
 const MAX_USERID_LENGTH = 100;
@@ -11,10 +11,8 @@ export function login_route(app: FastifyInstance, ctx: RouteContext): void {
   app.post(LOGIN_PATH, async (request, reply) => {
     // Per address: a Staff ID is easy to guess, so guessing must be slow.
     if (!ctx.login_limit.allow(request.ip)) {
-      reply.header('retry-after', '60');
-      return send_error(
+      return send_limited(
         reply,
-        429,
         LOGIN_PATH,
         'Too many set-up attempts from this network. Please wait a minute and try again.',
       );

@@ -21,6 +21,12 @@ export function send_error(reply: FastifyReply, status: number, path: string, me
   return reply.code(status).send(error_body(path, message));
 }
 
+/** A 429 that says when to try again: the limits count in one-minute windows. */
+export function send_limited(reply: FastifyReply, path: string, message: string) {
+  reply.header('retry-after', '60');
+  return send_error(reply, 429, path, message);
+}
+
 export function path_of(url: string): string {
   const end = url.search(/[?#]/);
   return end < 0 ? url : url.slice(0, end);
