@@ -37,9 +37,10 @@ reference(
 
     const feedback = page.getByRole('status');
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
-    await expect(feedback).not.toHaveText('');
+    await expect(feedback).toContainText('Clocked in at Anywhere (demo site)');
     await expect(feedback).toHaveCSS('color', 'rgb(76, 175, 80)');
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
+    await expect(feedback).toContainText('Clocked out at Anywhere (demo site)');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(feedback).toHaveCSS('color', 'rgb(76, 175, 80)');
     await shot(page, '12-reference-clocked-out');

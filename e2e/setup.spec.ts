@@ -26,6 +26,7 @@ test.describe('set-up', () => {
   for (const [name, close] of [
     ['"OK"', 'ok'],
     ['a tap outside it', 'outside'],
+    ['Escape', 'escape'],
   ] as const) {
     test(`refused set-up: the server's message as a dialog, closed by ${name}`, async ({
       page,
@@ -56,6 +57,7 @@ test.describe('set-up', () => {
       await expect_accessible(page);
 
       if (close === 'ok') await dialog.getByRole('button', { name: 'OK' }).click();
+      else if (close === 'escape') await page.keyboard.press('Escape');
       else await page.mouse.click(20, 20);
       await expect(dialog).toHaveCount(0);
       await expect(field).toHaveValue('42');
@@ -63,6 +65,29 @@ test.describe('set-up', () => {
       expect(server.requests_to('staff.php')).toEqual([]);
     });
   }
+
+  test('a dialog the browser closed by itself does not hide the next refusal', async ({
+    page,
+    server,
+  }) => {
+    server.answer(
+      'login.php',
+      { body: { success: 0, message: 'Staff ID 42 is not registered' } },
+      { body: { success: 0, message: 'Staff ID 43 is not registered' } },
+    );
+    await page.goto(server.url);
+    const field = page.getByRole('textbox', { name: 'Staff ID' });
+    await field.fill('42');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    const first = page.getByRole('dialog', { name: 'Staff ID 42 is not registered' });
+    await expect(first).toBeVisible();
+    // As Chromium does on an Escape without fresh user activation: closed, with no cancel event.
+    await first.evaluate((element) => (element as HTMLDialogElement).close());
+    await expect(first).toHaveCount(0);
+    await field.fill('43');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(page.getByRole('dialog', { name: 'Staff ID 43 is not registered' })).toBeVisible();
+  });
 
   test('accepted set-up: the staff view, and the session survives a reload', async ({
     page,

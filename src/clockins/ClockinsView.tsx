@@ -1,6 +1,6 @@
 import { Icon } from '../toolkit/Icon';
-import { Spinner } from '../toolkit/Spinner';
 import { back_icon } from '../views/icons';
+import { LoadingView } from '../views/LoadingView';
 
 /** One entry of the timesheet; either time may be missing from the server's reply. */
 export interface ClockinEntry {
@@ -30,11 +30,7 @@ export function show_clockins({ clockin_list, on_back }: Props) {
 
 function clockins_body(clockin_list: readonly ClockinEntry[] | undefined) {
   if (clockin_list === undefined) {
-    return (
-      <div class="loading-view">
-        <Spinner label="Loading clock-ins" />
-      </div>
-    );
+    return <LoadingView label="Loading clock-ins" />;
   }
   if (clockin_list.length === 0) return <p class="clockins-empty">You have not clockin today</p>;
   return <ul class="clockin-list">{clockin_widgets(clockin_list)}</ul>;

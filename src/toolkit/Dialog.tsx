@@ -14,13 +14,25 @@ interface Props {
 export class Dialog extends Component<Props> {
   readonly #dialog = createRef<HTMLDialogElement>();
 
+  #unmounting = false;
+
   override componentDidMount(): void {
-    const dialog = this.#dialog.current;
-    if (dialog && !dialog.open) dialog.showModal();
+    this.#show();
+  }
+
+  /** A new message while the dialog is up shows it again, whatever closed the last one. */
+  override componentDidUpdate(): void {
+    this.#show();
   }
 
   override componentWillUnmount(): void {
+    this.#unmounting = true;
     this.#dialog.current?.close();
+  }
+
+  #show(): void {
+    const dialog = this.#dialog.current;
+    if (dialog && !dialog.open) dialog.showModal();
   }
 
   /** A tap on the backdrop lands on the dialog element itself, outside its box. */
@@ -36,10 +48,12 @@ export class Dialog extends Component<Props> {
     if (!inside) this.props.on_close();
   };
 
-  /** Escape closes the native dialog by itself; keep the state in step. */
-  #on_cancel = (event: Event): void => {
-    event.preventDefault();
-    this.props.on_close();
+  /**
+   * The browser closes the dialog by itself on Escape (and may skip the cancel
+   * event doing so); whatever closed it, the screen's state follows.
+   */
+  #on_native_close = (): void => {
+    if (!this.#unmounting) this.props.on_close();
   };
 
   override render() {
@@ -51,7 +65,7 @@ export class Dialog extends Component<Props> {
         class="dialog"
         aria-labelledby="dialog-title"
         onClick={this.#on_click}
-        onCancel={this.#on_cancel}
+        onClose={this.#on_native_close}
       >
         <div class="dialog-box">
           <h2 id="dialog-title" class="dialog-title">

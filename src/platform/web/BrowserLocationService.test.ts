@@ -52,12 +52,27 @@ function position_error(code: number): GeolocationPositionError {
 /** A Permissions API whose one status object changes when the user answers. */
 class FakePermissions implements PermissionSource {
   queries = 0;
+  /** Change listeners attached now. */
+  listeners = 0;
   readonly #status = Object.assign(new EventTarget(), {
     state: 'prompt' as globalThis.PermissionState,
   });
 
   constructor(state: globalThis.PermissionState) {
     this.#status.state = state;
+    // Counts attached change listeners, so a test can see none are left behind.
+    const add = this.#status.addEventListener.bind(this.#status);
+    const remove = this.#status.removeEventListener.bind(this.#status);
+    this.#status.addEventListener = (...args: Parameters<EventTarget['addEventListener']>) => {
+      this.listeners += 1;
+      add(...args);
+    };
+    this.#status.removeEventListener = (
+      ...args: Parameters<EventTarget['removeEventListener']>
+    ) => {
+      this.listeners -= 1;
+      remove(...args);
+    };
   }
 
   async query(): Promise<PermissionStatus> {
@@ -184,6 +199,20 @@ describe('BrowserLocationService permission', () => {
     await expect.poll(() => geolocation.requests.length).toBe(1);
     api.answer('granted');
     expect(await asking).toBe('granted');
+  });
+
+  it('stops listening for the answer once the ask settles, also when the prompt was dismissed', async () => {
+    const geolocation = new FakeGeolocation();
+    const api = new FakePermissions('prompt');
+    const service = new BrowserLocationService(geolocation, api);
+    for (let dismissed = 1; dismissed <= 3; dismissed += 1) {
+      const asking = service.ask_permission();
+      await expect.poll(() => geolocation.requests.length).toBe(dismissed);
+      await expect.poll(() => api.listeners).toBe(1);
+      geolocation.requests.at(-1)?.failure?.(position_error(1));
+      expect(await asking).toBe('denied');
+      expect(api.listeners).toBe(0);
+    }
   });
 
   it('asks the browser nothing when the answer is already known', async () => {

@@ -100,6 +100,7 @@ export class BrowserLocationService implements LocationService {
     if (positions === undefined) return 'permanently_denied';
     // Only a request for a position brings the browser's prompt up. Its answer counts
     // as soon as the permission changes, without waiting for a fix.
+    let stop_listening = (): void => {};
     const answer = await new Promise<'granted' | 'refused'>((resolve) => {
       positions.getCurrentPosition(
         () => resolve('granted'),
@@ -110,8 +111,9 @@ export class BrowserLocationService implements LocationService {
           timeout: this.#timeout_ms,
         },
       );
-      this.#on_permission_answer(resolve);
+      stop_listening = this.#on_permission_answer(resolve);
     });
+    stop_listening();
     const after = await this.#browser_permission();
     if (after !== undefined) return map_permission(after);
     // No Permissions API: a refusal is all we learn, and the browser may not ask again.
@@ -218,17 +220,26 @@ export class BrowserLocationService implements LocationService {
     return this.#permission_status;
   }
 
-  /** Passes on the user's answer to the browser's prompt, if the browser tells, then stops listening. */
-  #on_permission_answer(answer: (outcome: 'granted' | 'refused') => void): void {
-    this.#status().then((status) => {
-      if (status === undefined) return;
+  /**
+   * Passes on the user's answer to the browser's prompt, if the browser tells.
+   * Returns what stops listening, for when the position request answered first.
+   */
+  #on_permission_answer(answer: (outcome: 'granted' | 'refused') => void): () => void {
+    let listening = true;
+    let stop = (): void => {
+      listening = false;
+    };
+    void this.#status().then((status) => {
+      if (status === undefined || !listening) return;
       const changed = () => {
         if (status.state === 'prompt') return;
-        status.removeEventListener('change', changed);
+        stop();
         answer(status.state === 'granted' ? 'granted' : 'refused');
       };
+      stop = () => status.removeEventListener('change', changed);
       status.addEventListener('change', changed);
     });
+    return () => stop();
   }
 }
 
