@@ -164,7 +164,13 @@ export function attendance(deps: AttendanceDeps) {
 
     /** A clocking, decided and recorded; settles once its record is durable. */
     clock(who: SessionOwner, kind: ClockingKind, position: Position): Promise<ClockReply> {
-      return writes.run(() => decide(who, kind, position));
+      // Checked again inside the write: a set-up on another phone, a reset or a deactivation
+      // committed since the session was looked up ends this phone's clocking here.
+      return writes.run(() =>
+        phones.is_working(who.phone_id)
+          ? decide(who, kind, position)
+          : { success: 0, feedback: MESSAGES.ended_session },
+      );
     },
 
     /** Today's entries, oldest first; a shift that began yesterday and ended today included. */

@@ -17,6 +17,10 @@ export function phones_repository(db: Db) {
        FROM phones JOIN staff ON staff.id = phones.staff_ref
       WHERE phones.session_hash = ? AND phones.ended_at IS NULL AND staff.active = 1`,
   );
+  const working = db.prepare<[number], { n: number }>(
+    `SELECT count(*) AS n FROM phones JOIN staff ON staff.id = phones.staff_ref
+      WHERE phones.id = ? AND phones.ended_at IS NULL AND staff.active = 1`,
+  );
   const open_count = db.prepare<[number], { n: number }>(
     'SELECT count(*) AS n FROM phones WHERE staff_ref = ? AND ended_at IS NULL',
   );
@@ -34,6 +38,10 @@ export function phones_repository(db: Db) {
       if (row === undefined) return undefined;
       const { phone_id, ...staff } = row;
       return { phone_id, staff };
+    },
+    /** True while the phone's session works: not ended, and its staff member still active. */
+    is_working(phone_id: number): boolean {
+      return (working.get(phone_id)?.n ?? 0) > 0;
     },
     has_open(staff_ref: number): boolean {
       return (open_count.get(staff_ref)?.n ?? 0) > 0;
