@@ -12,6 +12,12 @@ test('clock times and the start of the day follow the time zone, daylight saving
     ['Pacific/Kiritimati', '2026-06-15T09:59:00Z', '23:59', '2026-06-14T10:00:00.000Z'],
     // Clocks jump from 00:00 to 01:00 here: the day starts at 01:00.
     ['America/Santiago', '2026-09-06T15:00:00Z', '12:00', '2026-09-06T04:00:00.000Z'],
+    // Clocks fall back from 01:00 to 00:00: the day starts at the first 00:00, not the second.
+    ['America/Havana', '2026-11-01T04:30:00Z', '00:30', '2026-11-01T04:00:00.000Z'],
+    ['America/Havana', '2026-11-01T05:30:00Z', '00:30', '2026-11-01T04:00:00.000Z'],
+    ['America/Havana', '2026-11-01T20:00:00Z', '15:00', '2026-11-01T04:00:00.000Z'],
+    // 00:00 became 00:15 when the zone moved to +05:45.
+    ['Asia/Kathmandu', '1986-01-01T06:00:00Z', '11:45', '1985-12-31T18:30:00.000Z'],
   ];
   for (const [zone, at, hhmm, start] of cases) {
     const t = local_time(zone);
@@ -19,6 +25,42 @@ test('clock times and the start of the day follow the time zone, daylight saving
     expect(t.hhmm(ms), `${zone} ${at}`).toBe(hhmm);
     expect(new Date(t.start_of_day(ms)).toISOString(), `${zone} ${at}`).toBe(start);
   }
+});
+
+test('a wall time maps to the instants the clocks show it: none in a gap, two in an overlap', () => {
+  const cases: [string, string, number, number, string[]][] = [
+    ['Europe/London', '2026-06-15', 9, 0, ['2026-06-15T08:00:00.000Z']],
+    ['Europe/London', '2026-03-29', 1, 30, []],
+    [
+      'Europe/London',
+      '2026-10-25',
+      1,
+      30,
+      ['2026-10-25T00:30:00.000Z', '2026-10-25T01:30:00.000Z'],
+    ],
+    ['America/Havana', '2026-03-08', 0, 0, []],
+    [
+      'America/Havana',
+      '2026-11-01',
+      0,
+      0,
+      ['2026-11-01T04:00:00.000Z', '2026-11-01T05:00:00.000Z'],
+    ],
+    [
+      'Australia/Lord_Howe',
+      '2026-04-05',
+      1,
+      45,
+      ['2026-04-04T14:45:00.000Z', '2026-04-04T15:15:00.000Z'],
+    ],
+  ];
+  for (const [zone, date, hour, minute, instants] of cases)
+    expect(
+      local_time(zone)
+        .instants_at(date, hour, minute)
+        .map((ms) => new Date(ms).toISOString()),
+      `${zone} ${date} ${hour}:${minute}`,
+    ).toEqual(instants);
 });
 
 test('an unknown time zone is refused', () => {

@@ -1,6 +1,8 @@
 import type { Db } from './open';
 
 export type ClockingKind = 'in' | 'out';
+/** Where a clocking came from: a phone, or the manager's correction. */
+export type ClockingSource = 'phone' | 'correction';
 
 export interface NewClocking {
   staff_ref: number;
@@ -14,22 +16,47 @@ export interface NewClocking {
   message: string;
 }
 
+export interface NewCorrection {
+  staff_ref: number;
+  kind: ClockingKind;
+  at: number;
+  site_ref: number;
+  reason: string;
+  recorded_at: number;
+  recorded_by: string;
+}
+
 export interface AcceptedClocking {
   kind: ClockingKind;
   at: number;
 }
 
-export interface DayClocking {
+/** One clocking with its staff member and site, as the manager's commands show it. */
+export interface ClockingRow {
+  id: number;
   at: number;
+  staff_ref: number;
   staff_id: string;
   name: string;
   kind: ClockingKind;
   accepted: number;
   site: string | null;
-  latitude: number;
-  longitude: number;
+  /** Null for a correction, and once forgotten. */
+  latitude: number | null;
+  longitude: number | null;
   message: string;
+  source: ClockingSource;
+  reason: string | null;
+  recorded_at: number | null;
+  recorded_by: string | null;
 }
+
+const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accepted,
+                    sites.name AS site, c.latitude, c.longitude, c.message, c.source, c.reason,
+                    c.recorded_at, c.recorded_by
+               FROM clockings c
+               JOIN staff s ON s.id = c.staff_ref
+               LEFT JOIN sites ON sites.id = c.site_ref`;
 
 export function clockings_repository(db: Db) {
   const insert = db.prepare<
@@ -39,25 +66,42 @@ export function clockings_repository(db: Db) {
        (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insert_correction = db.prepare<
+    [number, string, number, number, string, string, number, string]
+  >(
+    `INSERT INTO clockings
+       (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message,
+        source, reason, recorded_at, recorded_by)
+     VALUES (?, NULL, ?, ?, NULL, NULL, ?, 1, ?, 'correction', ?, ?, ?)`,
+  );
   // "accepted = 1" is spelled exactly as in the partial index, so the planner may use it.
   const last_accepted = db.prepare<[number], AcceptedClocking>(
     `SELECT kind, at FROM clockings
       WHERE staff_ref = ? AND accepted = 1
       ORDER BY at DESC, id DESC LIMIT 1`,
   );
+  const last_accepted_before = db.prepare<[number, number], AcceptedClocking>(
+    `SELECT kind, at FROM clockings
+      WHERE staff_ref = ? AND accepted = 1 AND at <= ?
+      ORDER BY at DESC, id DESC LIMIT 1`,
+  );
+  const last_accepted_row = db.prepare<[number], ClockingRow>(
+    `${ROW} WHERE c.staff_ref = ? AND c.accepted = 1 ORDER BY c.at DESC, c.id DESC LIMIT 1`,
+  );
   const accepted_since = db.prepare<[number, number], AcceptedClocking>(
     `SELECT kind, at FROM clockings
       WHERE staff_ref = ? AND accepted = 1 AND at >= ?
       ORDER BY at, id`,
   );
-  const between = db.prepare<[number, number], DayClocking>(
-    `SELECT c.at, s.staff_id, s.name, c.kind, c.accepted, sites.name AS site,
-            c.latitude, c.longitude, c.message
-       FROM clockings c
-       JOIN staff s ON s.id = c.staff_ref
-       LEFT JOIN sites ON sites.id = c.site_ref
-      WHERE c.at >= ? AND c.at < ?
-      ORDER BY c.at, c.id`,
+  const between = db.prepare<[number, number], ClockingRow>(
+    `${ROW} WHERE c.at >= ? AND c.at < ? ORDER BY c.at, c.id`,
+  );
+  const between_of = db.prepare<[number, number, number], ClockingRow>(
+    `${ROW} WHERE c.staff_ref = ? AND c.at >= ? AND c.at < ? ORDER BY c.at, c.id`,
+  );
+  const forget = db.prepare<[number]>(
+    `UPDATE clockings SET latitude = NULL, longitude = NULL
+      WHERE at < ? AND (latitude IS NOT NULL OR longitude IS NOT NULL)`,
   );
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM clockings');
 
@@ -75,16 +119,41 @@ export function clockings_repository(db: Db) {
         c.message,
       );
     },
+    /** A clocking recorded by the manager: accepted, with no phone and no position. */
+    add_correction(c: NewCorrection): void {
+      insert_correction.run(
+        c.staff_ref,
+        c.kind,
+        c.at,
+        c.site_ref,
+        'Correction by the manager.',
+        c.reason,
+        c.recorded_at,
+        c.recorded_by,
+      );
+    },
     last_accepted(staff_ref: number): AcceptedClocking | undefined {
       return last_accepted.get(staff_ref);
+    },
+    /** The last accepted clocking of a staff member at or before an instant. */
+    last_accepted_before(staff_ref: number, at: number): AcceptedClocking | undefined {
+      return last_accepted_before.get(staff_ref, at);
+    },
+    /** The last accepted clocking of a staff member, with its site. */
+    last_accepted_row(staff_ref: number): ClockingRow | undefined {
+      return last_accepted_row.get(staff_ref);
     },
     /** Accepted clockings of one staff member from an instant on, oldest first. */
     accepted_since(staff_ref: number, since: number): AcceptedClocking[] {
       return accepted_since.all(staff_ref, since);
     },
-    /** Everyone's clockings in [from, to), oldest first. */
-    between(from: number, to: number): DayClocking[] {
-      return between.all(from, to);
+    /** Clockings in [from, to), oldest first: everyone's, or one staff member's. */
+    between(from: number, to: number, staff_ref?: number): ClockingRow[] {
+      return staff_ref === undefined ? between.all(from, to) : between_of.all(staff_ref, from, to);
+    },
+    /** Erases the coordinates of every clocking before an instant; returns how many changed. */
+    forget_positions(before: number): number {
+      return forget.run(before).changes;
     },
     count(): number {
       return count.get()?.n ?? 0;

@@ -21,7 +21,7 @@ test('a new file is created with its folder, migrated, durable; opening again ch
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   // 2 = FULL: each commit reaches the disk before it returns.
   expect(db.pragma('synchronous', { simple: true })).toBe(2);
-  expect(db.pragma('user_version', { simple: true })).toBe(1);
+  expect(db.pragma('user_version', { simple: true })).toBe(3);
   staff_repository(db).add(
     { staff_id: '7', name: 'Kept', photo_url: null, photo_key: new_photo_key() },
     0,
