@@ -65,7 +65,7 @@ test('commands and their exit statuses, good and bad', () => {
     [['site', 'list'], 0, /Head Office\t51.5074\t-0.1278\t150 m\nSydney/],
     [['site', 'remove', 'Sydney'], 0, /Removed site "Sydney"/],
     [['site', 'remove', 'Sydney'], 1, /no site named "Sydney"/],
-    [['today'], 0, /Clockings on 2026-06-15 \(Europe\/London\):\nNone\./],
+    [['today'], 0, /^Today, 2026-06-15 \(Europe\/London\)\nNo clockings yet today\.$/],
     [['frob'], 2, /unknown command "frob"/],
     [['staff', 'list', '--colour'], 2, /unknown option --colour/],
     [['site', 'list', '--photo', 'https://x'], 2, /--photo belongs to "staff add"/],
@@ -93,9 +93,11 @@ test('reset and deactivate end the sessions of a running server; today lists its
 
   const today = admin(server.db_file, 'today');
   expect(today.code).toBe(0);
-  expect(today.out.split('\n').slice(1)).toEqual([
-    '09:00\t1001\tSam Taylor\tin\taccepted\tHead Office\t51.5074,-0.1278\tClocked in at Head Office at 09:00.',
-    '09:00\t1002\tJo Lee\tin\trefused\tHead Office\t51.6,-0.1278\tYou are 10 km from Head Office. Please clock in when you are there.',
+  expect(today.out.split('\n')).toEqual([
+    'Today, 2026-06-15 (Europe/London)',
+    'Staff ID  Name        Date        First in  Last out  Worked  Refused  Notes',
+    '1001      Sam Taylor  2026-06-15  09:00     -           0:00        0  still clocked in',
+    '1002      Jo Lee      2026-06-15  -         -           0:00        1',
   ]);
 
   // A site added while the server runs counts from the next request on.

@@ -1,6 +1,6 @@
 import { run_admin } from './admin_commands';
 
-process.exitCode = run_admin(process.argv.slice(2), {
+process.exitCode = await run_admin(process.argv.slice(2), {
   out: (line) => console.log(line),
   err: (line) => console.error(line),
   env: process.env,

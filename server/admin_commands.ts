@@ -1,4 +1,14 @@
-import { clockings_repository } from './db/clockings_repository';
+import type { AdminIo } from './admin/context';
+import { RefusedError, UsageError } from './admin/errors';
+import { site_json, staff_json } from './admin/json';
+import {
+  check_options,
+  MANAGER_FLAGS,
+  MANAGER_OPTIONS,
+  manager_command,
+} from './admin/manager_commands';
+import { refuse_last_site } from './admin/sites';
+import { help_text } from './admin/usage';
 import { open_database } from './db/open';
 import { phones_repository } from './db/phones_repository';
 import { sites_repository } from './db/sites_repository';
@@ -9,53 +19,67 @@ import { database_path, SettingsError } from './settings';
 
 export const ADMIN_USAGE = `Usage: npm run admin -- [--db FILE] [--time-zone NAME] COMMAND
   staff add ID NAME [--photo URL]   add a staff member (photo: an https address)
-  staff list                        list staff members
+  staff list [--json]               list staff members
   staff deactivate ID               stop a Staff ID from setting up or clocking
   staff activate ID                 allow it again
   staff reset ID                    end every phone's session of that Staff ID
   site add NAME LAT LONG RADIUS_M   add a site: centre in degrees, radius in metres
-  site list                         list current sites
-  site remove NAME                  remove a site (its past clockings keep it)
-  today                             today's clockings, accepted and refused
-The database is --db, else CLOCKIN_DB, else data/clockin.db.`;
+  site list [--json]                list current sites
+  site remove NAME [--force]        remove a site (its past clockings keep it); the last one
+                                    only with --force, since nobody can clock in without one
+  today [--json]                    today's hours per member, as report shows them
+  now [--json]                      who is clocked in now; clock-ins open over 12 hours
+  report FROM [TO] [--staff ID] [--csv | --json]
+                                    hours per member and day, FROM to TO (YYYY-MM-DD)
+  clocking add ID in|out "YYYY-MM-DD HH:MM" --site NAME --reason TEXT
+                                    record a clocking the phone missed or was refused
+  clocking list ID DATE             a member's clockings of a day: phone or correction
+  backup FILE                       a consistent copy of the database, also while serving
+  forget-positions --before DATE    erase the positions of clockings before DATE
+  demo remove                       delete the demo staff member and the demo site
+  help                              this text; a command word alone shows its own lines
+The database is --db, else CLOCKIN_DB, else data/clockin.db.
+Exit status: 0 done, 1 refused, 2 bad usage.`;
 
-export interface AdminIo {
-  out: (line: string) => void;
-  err: (line: string) => void;
-  env: Readonly<Record<string, string | undefined>>;
-  now?: () => number;
+export type { AdminIo };
+
+/**
+ * Runs one admin command; the exit status: 0 done, 1 refused (e.g. no such ID), 2 bad usage.
+ * A backup answers once the copy is written, so its status comes as a promise.
+ */
+export function run_admin(argv: readonly string[], io: AdminIo): number | Promise<number> {
+  try {
+    const status = run(argv, io);
+    return typeof status === 'number' ? status : status.catch((error) => failed(error, io));
+  } catch (error) {
+    return failed(error, io);
+  }
 }
 
-class UsageError extends Error {}
-class RefusedError extends Error {}
-
-/** Runs one admin command; the exit status: 0 done, 1 refused (e.g. no such ID), 2 bad usage. */
-export function run_admin(argv: readonly string[], io: AdminIo): number {
-  try {
-    return run(argv, io);
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof SettingsError) {
-      io.err(`admin: ${error.message}\n(npm run admin -- --help lists the commands)`);
-      return 2;
-    }
-    if (error instanceof RefusedError) {
-      io.err(`admin: ${error.message}`);
-      return 1;
-    }
-    io.err(`admin: ${error instanceof Error ? error.message : String(error)}`);
+function failed(error: unknown, io: AdminIo): number {
+  if (error instanceof UsageError || error instanceof SettingsError) {
+    io.err(`admin: ${error.message}\n(npm run admin -- --help lists the commands)`);
+    return 2;
+  }
+  if (error instanceof RefusedError) {
+    io.err(`admin: ${error.message}`);
     return 1;
   }
+  io.err(`admin: ${error instanceof Error ? error.message : String(error)}`);
+  return 1;
 }
 
 interface Parsed {
   words: string[];
   photo?: string;
   time_zone?: string;
+  /** The manager's commands' options: --staff ID, --json and the like. */
+  options: Map<string, string | true>;
 }
 
 /** Splits off the options this command knows; numbers such as "-33.8" stay words. */
 function parse(argv: readonly string[]): Parsed {
-  const parsed: Parsed = { words: [] };
+  const parsed: Parsed = { words: [], options: new Map() };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const [name, inline] = arg.startsWith('--') ? split_option(arg) : [undefined, undefined];
@@ -63,14 +87,22 @@ function parse(argv: readonly string[]): Parsed {
       parsed.words.push(arg);
       continue;
     }
-    if (!['--db', '--photo', '--time-zone'].includes(name))
+    if (MANAGER_FLAGS.includes(name)) {
+      if (inline !== undefined) throw new UsageError(`${name} takes no value`);
+      if (parsed.options.has(name)) throw new UsageError(`${name} is given twice`);
+      parsed.options.set(name, true);
+      continue;
+    }
+    if (!['--db', '--photo', '--time-zone', ...MANAGER_OPTIONS].includes(name))
       throw new UsageError(`unknown option ${name}`);
     const value = inline ?? argv[++i];
     if (value === undefined) throw new UsageError(`${name} needs a value`);
     if (name === '--db')
       continue; // read by database_path, from the same argv
     else if (name === '--photo') parsed.photo = value;
-    else parsed.time_zone = value;
+    else if (name === '--time-zone') parsed.time_zone = value;
+    else if (parsed.options.has(name)) throw new UsageError(`${name} is given twice`);
+    else parsed.options.set(name, value);
   }
   return parsed;
 }
@@ -80,12 +112,20 @@ function split_option(arg: string): [string, string | undefined] {
   return eq < 0 ? [arg, undefined] : [arg.slice(0, eq), arg.slice(eq + 1)];
 }
 
-function run(argv: readonly string[], io: AdminIo): number {
-  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
+function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
+  if (argv.length === 0) {
     io.out(ADMIN_USAGE);
-    return argv.length === 0 ? 2 : 0;
+    return 2;
   }
-  const { words, photo, time_zone } = parse(argv);
+  const asks_help = argv.includes('--help') || argv.includes('-h');
+  const { words, photo, time_zone, options } = parse(
+    argv.filter((a) => a !== '--help' && a !== '-h'),
+  );
+  const help = help_text(words, asks_help, ADMIN_USAGE);
+  if (help !== undefined) {
+    io.out(help);
+    return 0;
+  }
   const [group, action, ...rest] = words;
   const now = io.now ?? Date.now;
   const command = `${group ?? ''} ${action ?? ''}`.trim();
@@ -104,10 +144,13 @@ function run(argv: readonly string[], io: AdminIo): number {
     'site list',
     'site remove',
   ];
-  if (group !== 'today' && !known.includes(command))
+  const manager = manager_command(words);
+  if (manager === undefined && !known.includes(command))
     throw new UsageError(`unknown command "${words.join(' ')}"`);
-  if (group === 'today' && action !== undefined) throw new UsageError('"today" takes no arguments');
+  check_options(manager?.name ?? command, options);
   const time = local_time_or_usage(time_zone ?? io.env.CLOCKIN_TIME_ZONE ?? machine_time_zone());
+  if (manager !== undefined)
+    return manager.run(argv, words.slice(manager.words), options, { io, time, now });
 
   const db = open_database(database_path(argv, io.env));
   try {
@@ -136,6 +179,10 @@ function run(argv: readonly string[], io: AdminIo): number {
       case 'staff list': {
         expect(0, 'no arguments');
         const rows = staff.list();
+        if (options.has('--json')) {
+          io.out(JSON.stringify(rows.map(staff_json)));
+          return 0;
+        }
         if (rows.length === 0) io.out('No staff members.');
         for (const s of rows)
           io.out(
@@ -190,6 +237,10 @@ function run(argv: readonly string[], io: AdminIo): number {
       case 'site list': {
         expect(0, 'no arguments');
         const rows = sites.current();
+        if (options.has('--json')) {
+          io.out(JSON.stringify(rows.map(site_json)));
+          return 0;
+        }
         if (rows.length === 0) io.out('No sites.');
         for (const s of rows)
           io.out([s.name, s.latitude, s.longitude, `${s.radius_m} m`].join('\t'));
@@ -198,31 +249,13 @@ function run(argv: readonly string[], io: AdminIo): number {
       case 'site remove': {
         expect(1, 'NAME');
         const name = rest[0] ?? '';
+        refuse_last_site(sites.current(), name.trim(), options.has('--force'));
         if (!sites.remove(name.trim(), now())) throw new RefusedError(`no site named "${name}"`);
         io.out(`Removed site "${name.trim()}"`);
         return 0;
       }
-      default: {
-        const at = now();
-        const from = time.start_of_day(at);
-        const rows = clockings_repository(db).between(from, at + 1);
-        io.out(`Clockings on ${time.date(at)} (${time.time_zone}):`);
-        if (rows.length === 0) io.out('None.');
-        for (const c of rows)
-          io.out(
-            [
-              time.hhmm(c.at),
-              c.staff_id,
-              c.name,
-              c.kind,
-              c.accepted ? 'accepted' : 'refused',
-              c.site ?? '-',
-              `${c.latitude},${c.longitude}`,
-              c.message,
-            ].join('\t'),
-          );
-        return 0;
-      }
+      default:
+        throw new UsageError(`unknown command "${command}"`);
     }
   } finally {
     db.close();

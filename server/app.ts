@@ -8,7 +8,7 @@ import { phones_repository } from './db/phones_repository';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
 import { write_batch } from './db/write_batch';
-import { seed_demo } from './demo';
+import { demo_warning, seed_demo } from './demo';
 import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
 import { local_time, machine_time_zone } from './local_time';
 import { rate_limiter } from './rate_limit';
@@ -42,6 +42,8 @@ export interface AppOptions {
   /** The built app's folder; null serves no app. */
   dist?: string | null;
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Where a warning for the operator goes at start (the demo site still active, …). */
+  warn?: (line: string) => void;
 }
 
 export const DEFAULTS = { login_limit: 20, session_limit: 60 } as const;
@@ -100,6 +102,8 @@ export async function build_app(options: AppOptions): Promise<App> {
   const seeded = options.demo === true && seed_demo(db, now());
   if (seeded) app.log.info('empty database: demo staff member and demo site added');
   else if (options.demo === true) app.log.info('database holds data: demo data not added');
+  const demo_left = demo_warning(db);
+  if (demo_left !== undefined) options.warn?.(demo_left);
 
   const ctx: RouteContext = {
     attendance: attendance({

@@ -37,3 +37,76 @@ export function seed_demo(db: Db, now: number): boolean {
     })
     .immediate();
 }
+
+export interface DemoData {
+  staff_ref: number | undefined;
+  site_ref: number | undefined;
+}
+
+/**
+ * The demo staff member and the demo site, if still there. Both were seeded in one transaction
+ * with one time stamp, which tells them from a real member who happens to share the Staff ID.
+ */
+export function find_demo(db: Db): DemoData {
+  const site = db
+    .prepare<[string, number], { id: number; created_at: number }>(
+      `SELECT id, created_at FROM sites
+        WHERE name = ? AND radius_m = ? AND latitude = 0 AND longitude = 0 AND removed_at IS NULL`,
+    )
+    .get(DEMO_SITE_NAME, DEMO_SITE_RADIUS_M);
+  const member = db
+    .prepare<[string, string], { id: number; created_at: number }>(
+      'SELECT id, created_at FROM staff WHERE staff_id = ? AND name = ? AND photo_url IS NULL',
+    )
+    .get(DEMO_STAFF_ID, DEMO_STAFF_NAME);
+  const seeded_at = db
+    .prepare<[string, number], number>(
+      'SELECT min(created_at) FROM sites WHERE name = ? AND radius_m = ?',
+    )
+    .pluck()
+    .get(DEMO_SITE_NAME, DEMO_SITE_RADIUS_M);
+  return {
+    staff_ref: member !== undefined && member.created_at === seeded_at ? member.id : undefined,
+    site_ref: site?.id,
+  };
+}
+
+/**
+ * Deletes the demo staff member with their phones and clockings (trials, not attendance), and
+ * the demo site; a demo site that real staff clocked at is marked removed instead, so their
+ * clockings keep it. Says what it did.
+ */
+export function remove_demo(db: Db, now: number): { staff: boolean; site: boolean } {
+  return db
+    .transaction(() => {
+      const demo = find_demo(db);
+      if (demo.staff_ref !== undefined) {
+        db.prepare('DELETE FROM clockings WHERE staff_ref = ?').run(demo.staff_ref);
+        db.prepare('DELETE FROM phones WHERE staff_ref = ?').run(demo.staff_ref);
+        db.prepare('DELETE FROM staff WHERE id = ?').run(demo.staff_ref);
+      }
+      if (demo.site_ref !== undefined) {
+        const used = db
+          .prepare<[number], number>('SELECT count(*) FROM clockings WHERE site_ref = ?')
+          .pluck()
+          .get(demo.site_ref);
+        if ((used ?? 0) > 0)
+          db.prepare('UPDATE sites SET removed_at = ? WHERE id = ?').run(now, demo.site_ref);
+        else db.prepare('DELETE FROM sites WHERE id = ?').run(demo.site_ref);
+      }
+      return { staff: demo.staff_ref !== undefined, site: demo.site_ref !== undefined };
+    })
+    .immediate();
+}
+
+/** A warning for the server's start while the whole-earth demo site admits real staff. */
+export function demo_warning(db: Db): string | undefined {
+  const demo = find_demo(db);
+  if (demo.site_ref === undefined) return undefined;
+  const others = db
+    .prepare<[number], number>('SELECT count(*) FROM staff WHERE id IS NOT ?')
+    .pluck()
+    .get(demo.staff_ref ?? -1);
+  if ((others ?? 0) === 0) return undefined;
+  return `Warning: the demo site "${DEMO_SITE_NAME}" still covers the whole earth, so every clocking is accepted wherever the phone is. Once your own sites are added: npm run admin -- demo remove`;
+}

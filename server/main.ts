@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     // The log goes to stderr, so stdout carries only the line below, which scripts wait for.
     log: process.stderr,
     log_level: settings.log_level,
+    warn: (line) => console.error(line),
     ...(settings.tls ? { tls: settings.tls } : {}),
   });
 

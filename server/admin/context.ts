@@ -1,0 +1,25 @@
+import type { Db } from '../db/open';
+import type { LocalTime } from '../local_time';
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env: Readonly<Record<string, string | undefined>>;
+  now?: () => number;
+  /** Who runs the command, as recorded with a correction; the operating-system user if absent. */
+  user?: string;
+}
+
+/** What one of the manager's commands gets: the open database, the zone, its words and options. */
+export interface AdminContext {
+  db: Db;
+  time: LocalTime;
+  now: () => number;
+  io: AdminIo;
+  /** The words after the command's own, e.g. the ID and date of "clocking list ID DATE". */
+  args: readonly string[];
+  /** The value of an option such as --staff, if given. */
+  option: (name: string) => string | undefined;
+  /** Whether a flag such as --json was given. */
+  flag: (name: string) => boolean;
+}

@@ -1,0 +1,14 @@
+/**
+ * One CSV document (RFC 4180): fields separated by commas, records by CRLF, a field quoted when
+ * it holds a comma, a quote or a line break, quotes inside doubled. A cell that a spreadsheet
+ * would run as a formula (it starts with "=", "+", "-", "@", a tab or a carriage return) gets a
+ * leading apostrophe, which spreadsheets read as "this is text".
+ */
+export function to_csv(rows: readonly (readonly string[])[]): string {
+  return `${rows.map((row) => row.map(csv_field).join(',')).join('\r\n')}\r\n`;
+}
+
+function csv_field(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}

@@ -1,0 +1,25 @@
+import { clockings_repository } from '../db/clockings_repository';
+import { parse_date } from '../local_time';
+import type { AdminContext } from './context';
+import { UsageError } from './errors';
+
+/**
+ * forget-positions --before DATE: erases the coordinates of every clocking before that date, for
+ * an employer's retention policy. Times, sites and verdicts stay, so reports still work.
+ */
+export function forget_positions_command(ctx: AdminContext): number {
+  if (ctx.args.length > 0) throw new UsageError('"forget-positions" takes only --before DATE');
+  const text = ctx.option('--before');
+  if (text === undefined) throw new UsageError('"forget-positions" needs --before YYYY-MM-DD');
+  const date = parse_date(text);
+  if (date === undefined) throw new UsageError(`--before must be YYYY-MM-DD, not "${text}"`);
+  // Overwrite freed bytes rather than leave the old values readable in the file's free space,
+  // and fold the write-ahead log back in, so the erased positions leave the files too.
+  ctx.db.pragma('secure_delete = ON');
+  const forgotten = clockings_repository(ctx.db).forget_positions(ctx.time.day_start(date));
+  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+  ctx.io.out(
+    `Forgot the positions of ${forgotten} clocking${forgotten === 1 ? '' : 's'} before ${date} (${ctx.time.time_zone}); their times, sites and verdicts stay.`,
+  );
+  return 0;
+}

@@ -1,0 +1,17 @@
+import type { StaffRow } from '../db/staff_repository';
+import type { Site } from '../geo';
+
+/** A staff member as `staff list --json` prints it. */
+export function staff_json(s: StaffRow) {
+  return {
+    staff_id: s.staff_id,
+    name: s.name,
+    active: s.active === 1,
+    photo_url: s.photo_url,
+  };
+}
+
+/** A site as `site list --json` prints it. */
+export function site_json(s: Site) {
+  return { name: s.name, latitude: s.latitude, longitude: s.longitude, radius_m: s.radius_m };
+}

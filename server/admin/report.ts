@@ -1,0 +1,198 @@
+import { clockings_repository } from '../db/clockings_repository';
+import { type StaffRow, staff_repository } from '../db/staff_repository';
+import { type LocalTime, parse_date } from '../local_time';
+import type { AdminContext } from './context';
+import { to_csv } from './csv';
+import { type MemberSummary, type Period, summarise, window_of } from './day_summary';
+import { RefusedError, UsageError } from './errors';
+import { format_table, hours_minutes } from './table';
+
+/** Longest period one report covers. */
+export const MAX_REPORT_DAYS = 400;
+
+/** report FROM [TO] [--staff ID] [--csv | --json]: hours per member and day, for payroll. */
+export function report_command(ctx: AdminContext): number {
+  const [from_text, to_text, ...extra] = ctx.args;
+  if (from_text === undefined || extra.length > 0)
+    throw new UsageError('"report" takes FROM [TO], dates as YYYY-MM-DD');
+  const period = period_of(from_text, to_text ?? from_text);
+  if (ctx.flag('--csv') && ctx.flag('--json'))
+    throw new UsageError('"report" prints --csv or --json, not both');
+  const staff_id = ctx.option('--staff');
+  const members = report_members(ctx, staff_id);
+  const summary = summarise_period(ctx, members, period, staff_id === undefined);
+  if (ctx.flag('--json')) ctx.io.out(JSON.stringify(report_json(summary, period, ctx.time)));
+  else if (ctx.flag('--csv')) ctx.io.out(report_csv(summary, ctx.time).replace(/\r\n$/, ''));
+  else for (const line of report_text(summary, period, ctx.time)) ctx.io.out(line);
+  return 0;
+}
+
+function period_of(from_text: string, to_text: string): Period {
+  const from = parse_date(from_text);
+  const to = parse_date(to_text);
+  if (from === undefined)
+    throw new UsageError(`FROM must be a date YYYY-MM-DD, not "${from_text}"`);
+  if (to === undefined) throw new UsageError(`TO must be a date YYYY-MM-DD, not "${to_text}"`);
+  if (to < from) throw new UsageError(`TO (${to}) comes before FROM (${from})`);
+  const days = (Date.parse(to) - Date.parse(from)) / 86_400_000 + 1;
+  if (days > MAX_REPORT_DAYS)
+    throw new UsageError(`a report covers at most ${MAX_REPORT_DAYS} days, not ${days}`);
+  return { from, to };
+}
+
+/** Everyone, or the one member asked for. */
+function report_members(ctx: AdminContext, staff_id?: string): StaffRow[] {
+  const staff = staff_repository(ctx.db);
+  if (staff_id !== undefined) {
+    const member = staff.find(staff_id.trim());
+    if (member === undefined) throw new RefusedError(`no staff member with Staff ID ${staff_id}`);
+    return [member];
+  }
+  return staff.list();
+}
+
+/** The members' days; with `quiet_inactive`, an inactive member only if they clocked then. */
+export function summarise_period(
+  ctx: AdminContext,
+  members: StaffRow[],
+  period: Period,
+  quiet_inactive: boolean,
+): MemberSummary[] {
+  const window = window_of(period, ctx.time);
+  const only = members.length === 1 ? members[0]?.id : undefined;
+  const rows = clockings_repository(ctx.db).between(window.from, window.to, only);
+  const summary = summarise(members, rows, period, ctx.time, ctx.now());
+  return quiet_inactive
+    ? summary.filter((m, i) => members[i]?.active === 1 || m.days.length > 0)
+    : summary;
+}
+
+/** "06:00", or "06:00 +1" for a clock-out on a later day than the shift's start. */
+function out_text(date: string, at: number | null, time: LocalTime): string {
+  if (at === null) return '-';
+  const later = time.date(at) !== date;
+  return later ? `${time.hhmm(at)} +1` : time.hhmm(at);
+}
+
+function notes(d: MemberSummary['days'][number]): string {
+  return [
+    d.open_clock_in ? 'open clock-in' : '',
+    d.still_clocked_in ? 'still clocked in' : '',
+    d.out_without_in ? 'clock-out without clock-in' : '',
+    d.corrected ? 'corrected' : '',
+  ]
+    .filter((n) => n.length > 0)
+    .join(', ');
+}
+
+export const DETAIL_HEADER = [
+  'Staff ID',
+  'Name',
+  'Date',
+  'First in',
+  'Last out',
+  'Worked',
+  'Refused',
+  'Notes',
+];
+
+/** The detail rows of report and today: one per member and day. */
+export function detail_rows(summary: readonly MemberSummary[], time: LocalTime): string[][] {
+  return summary.flatMap((m) =>
+    m.days.map((d) => [
+      m.staff_id,
+      m.name,
+      d.date,
+      d.first_in === null ? '-' : time.hhmm(d.first_in),
+      out_text(d.date, d.last_out, time),
+      hours_minutes(d.worked_minutes),
+      String(d.refused),
+      notes(d),
+    ]),
+  );
+}
+
+function report_text(summary: MemberSummary[], period: Period, time: LocalTime): string[] {
+  const span = period.from === period.to ? period.from : `${period.from} to ${period.to}`;
+  const rows: string[][] = [];
+  for (const m of summary) {
+    rows.push(...detail_rows([m], time));
+    rows.push([
+      m.staff_id,
+      m.name,
+      'total',
+      '',
+      '',
+      hours_minutes(m.worked_minutes),
+      String(m.refused),
+      '',
+    ]);
+  }
+  const lines = [`Hours worked, ${span} (${time.time_zone})`];
+  if (summary.length === 0) return [...lines, 'No staff members.'];
+  return [...lines, ...format_table(DETAIL_HEADER, rows, [5, 6])];
+}
+
+export const CSV_HEADER = [
+  'staff_id',
+  'name',
+  'date',
+  'first_in',
+  'last_out_date',
+  'last_out',
+  'worked_minutes',
+  'refused',
+  'open_clock_in',
+  'still_clocked_in',
+  'out_without_in',
+  'corrected',
+];
+
+/** One row per member and day; times HH:MM in the server's zone, durations in minutes. */
+export function report_csv(summary: readonly MemberSummary[], time: LocalTime): string {
+  const yes_no = (flag: boolean) => (flag ? 'yes' : 'no');
+  const rows = summary.flatMap((m) =>
+    m.days.map((d) => [
+      m.staff_id,
+      m.name,
+      d.date,
+      d.first_in === null ? '' : time.hhmm(d.first_in),
+      d.last_out === null ? '' : time.date(d.last_out),
+      d.last_out === null ? '' : time.hhmm(d.last_out),
+      String(d.worked_minutes),
+      String(d.refused),
+      yes_no(d.open_clock_in),
+      yes_no(d.still_clocked_in),
+      yes_no(d.out_without_in),
+      yes_no(d.corrected),
+    ]),
+  );
+  return to_csv([CSV_HEADER, ...rows]);
+}
+
+export function report_json(summary: MemberSummary[], period: Period, time: LocalTime) {
+  const clock = (at: number | null) => (at === null ? null : time.hhmm(at));
+  return {
+    from: period.from,
+    to: period.to,
+    time_zone: time.time_zone,
+    staff: summary.map((m) => ({
+      staff_id: m.staff_id,
+      name: m.name,
+      worked_minutes: m.worked_minutes,
+      refused: m.refused,
+      days: m.days.map((d) => ({
+        date: d.date,
+        first_in: clock(d.first_in),
+        last_out: clock(d.last_out),
+        last_out_date: d.last_out === null ? null : time.date(d.last_out),
+        worked_minutes: d.worked_minutes,
+        refused: d.refused,
+        open_clock_in: d.open_clock_in,
+        still_clocked_in: d.still_clocked_in,
+        out_without_in: d.out_without_in,
+        corrected: d.corrected,
+      })),
+    })),
+  };
+}

@@ -1,0 +1,40 @@
+/**
+ * Text for a terminal: a control character (a tab, a line break, an escape sequence) in a name
+ * would break the columns or drive the terminal, so it is shown as a visible escape instead.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\u${hex4(c.charCodeAt(0))}`);
+}
+
+function hex4(code: number): string {
+  return code.toString(16).padStart(4, '0');
+}
+
+/** Columns padded to line up; cells of columns named in `right` are aligned right (numbers). */
+export function format_table(
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+  right: readonly number[] = [],
+): string[] {
+  const cells = [header, ...rows].map((row) => row.map(printable));
+  const widths = header.map((_, i) => Math.max(...cells.map((row) => length(row[i] ?? ''))));
+  return cells.map((row) =>
+    row
+      .map((cell, i) => {
+        const pad = ' '.repeat((widths[i] ?? 0) - length(cell));
+        return right.includes(i) ? pad + cell : i === row.length - 1 ? cell : cell + pad;
+      })
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+/** Characters as a terminal counts them roughly: code points, not UTF-16 units. */
+function length(text: string): number {
+  return [...text].length;
+}
+
+/** "8:05" for 485 minutes. */
+export function hours_minutes(minutes: number): string {
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+}

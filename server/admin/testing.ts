@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { run_admin } from '../admin_commands';
+import { type ClockingKind, clockings_repository } from '../db/clockings_repository';
+import { type Db, open_database } from '../db/open';
+import { sites_repository } from '../db/sites_repository';
+import { staff_repository } from '../db/staff_repository';
+import { local_time } from '../local_time';
+import { new_photo_key } from '../session_token';
+
+export interface AdminResult {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/** Runs the admin command on a database file, at a given instant and zone, as the manager "pat". */
+export async function admin_at(
+  db_file: string,
+  at: number,
+  zone: string,
+  ...argv: string[]
+): Promise<AdminResult> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await run_admin(['--db', db_file, ...argv], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: { CLOCKIN_TIME_ZONE: zone },
+    now: () => at,
+    user: 'pat',
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A fresh database in a temporary folder, with helpers that write what phones would. */
+export function scratch_db(zone: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const file = join(dir, 'clockin.db');
+  const db: Db = open_database(file);
+  const time = local_time(zone);
+  const staff = staff_repository(db);
+  const sites = sites_repository(db);
+  const clockings = clockings_repository(db);
+  /** The instant of a wall time "YYYY-MM-DD HH:MM" in the zone (the first, where there are two). */
+  const at = (wall: string): number => {
+    const [date = '', hhmm = ''] = wall.split(' ');
+    const [h, m] = hhmm.split(':').map(Number);
+    const instant = time.instants_at(date, h ?? 0, m ?? 0)[0];
+    if (instant === undefined) throw new Error(`${wall} does not exist in ${zone}`);
+    return instant;
+  };
+  return {
+    dir,
+    file,
+    db,
+    time,
+    at,
+    member(staff_id: string, name: string, active = true): number {
+      staff.add({ staff_id, name, photo_url: null, photo_key: new_photo_key() }, 0);
+      if (!active) staff.set_active(staff_id, false);
+      return staff.find(staff_id)?.id ?? -1;
+    },
+    site(name: string, latitude = 51.5074, longitude = -0.1278, radius_m = 150): number {
+      sites.add({ name, latitude, longitude, radius_m }, 0);
+      return sites.current().find((s) => s.name === name)?.id ?? -1;
+    },
+    /** A phone's clocking at an instant, accepted or refused, as the server records it. */
+    clock(
+      staff_ref: number,
+      kind: ClockingKind,
+      when: number,
+      accepted = true,
+      site_ref = 1,
+    ): void {
+      clockings.add({
+        staff_ref,
+        phone_ref: null,
+        kind,
+        at: when,
+        latitude: 51.5074,
+        longitude: -0.1278,
+        site_ref,
+        accepted,
+        message: accepted ? 'Clocked.' : 'You are 400 m from Head Office.',
+      });
+    },
+    close(): void {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
