@@ -1,0 +1,116 @@
+import Database from 'better-sqlite3';
+import { afterEach, expect, test } from 'vitest';
+import { HEAD_OFFICE, start_test_server, type TestServer } from '../testing';
+import { admin_at } from './testing';
+
+const ZONE = 'Europe/London';
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const at_london = (hh: number, mm: number) => Date.UTC(2026, 5, 15, hh - 1, mm);
+
+test('a correction closes a refused clock-out: the timesheet, the open-shift rule and the list show it', async () => {
+  server = await start_test_server({
+    staff: [{ id: '1001', name: 'Sam Taylor' }],
+    sites: [HEAD_OFFICE],
+  });
+  const s = server;
+  const session = await s.login('1001');
+  const inside = `id=${session}&lat=51.5074&long=-0.1278`;
+  const far = `id=${session}&lat=51.6&long=-0.1278`;
+  s.clock.now = at_london(8, 0);
+  expect((await s.post(`/cin/clockin.php?${inside}`)).json).toMatchObject({ success: 1 });
+  s.clock.now = at_london(17, 0);
+  expect((await s.post(`/cin/clockout.php?${far}`)).json).toMatchObject({ success: 0 });
+  const before = new Database(s.db_file, { readonly: true });
+  const phone_rows = before.prepare('SELECT * FROM clockings ORDER BY id').all();
+  before.close();
+
+  s.clock.now = at_london(17, 30);
+  const add = (...argv: string[]) =>
+    admin_at(s.db_file, s.clock.now, ZONE, 'clocking', 'add', '1001', ...argv);
+  const reason = ['--reason', 'Phone placed him 10 km away; seen leaving at 17:00'];
+  expect(await add('out', '2026-06-15 17:00', '--site', 'Head Office', ...reason)).toEqual({
+    code: 0,
+    out: 'Recorded correction: 1001 Sam Taylor, out at 2026-06-15 17:00 (UTC+01:00), Head Office. Reason: Phone placed him 10 km away; seen leaving at 17:00',
+    err: '',
+  });
+  expect((await s.post(`/cin/timesheet.php?id=${session}`)).json).toEqual([
+    { from: '08:00', to: '17:00' },
+  ]);
+  // The shift is closed, so the phone may clock in again.
+  expect((await s.post(`/cin/clockin.php?${inside}`)).json).toMatchObject({ success: 1 });
+
+  const list = await admin_at(
+    s.db_file,
+    s.clock.now,
+    ZONE,
+    'clocking',
+    'list',
+    '1001',
+    '2026-06-15',
+  );
+  expect(list.out.split('\n')).toEqual([
+    'Clockings of 1001 Sam Taylor on 2026-06-15 (Europe/London)',
+    'Time   In/out  Kind            Site         Position         Message or reason',
+    '08:00  in      phone accepted  Head Office  51.5074,-0.1278  Clocked in at Head Office at 08:00.',
+    '17:00  out     phone refused   Head Office  51.6,-0.1278     You are 10 km from Head Office. Please clock out when you are there.',
+    '17:00  out     correction      Head Office  -                Phone placed him 10 km away; seen leaving at 17:00 (recorded on 2026-06-15 17:30 by pat)',
+    '17:30  in      phone accepted  Head Office  51.5074,-0.1278  Clocked in at Head Office at 17:30.',
+  ]);
+
+  // The phone's rows are as they were, and the database refuses to change them.
+  const after = new Database(s.db_file);
+  expect(after.prepare('SELECT * FROM clockings WHERE id <= 2 ORDER BY id').all()).toEqual(
+    phone_rows.map((r) => ({
+      ...(r as object),
+      source: 'phone',
+      reason: null,
+      recorded_at: null,
+      recorded_by: null,
+    })),
+  );
+  expect(() => after.prepare('UPDATE clockings SET at = at + 1 WHERE id = 1').run()).toThrow(
+    /never changed/,
+  );
+  after.close();
+});
+
+test('corrections that would make no sense are refused, and say why', async () => {
+  server = await start_test_server({
+    staff: [{ id: '1001', name: 'Sam Taylor' }],
+    sites: [HEAD_OFFICE],
+  });
+  const s = server;
+  const now = Date.UTC(2026, 5, 16, 12, 0);
+  const add = (...argv: string[]) => admin_at(s.db_file, now, ZONE, 'clocking', 'add', ...argv);
+  const ok = ['--site', 'Head Office', '--reason', 'Forgot'];
+  const cases: [string[], number, RegExp][] = [
+    [['1001', 'out', '2026-06-15 17:00', ...ok], 1, /not clocked in at 2026-06-15 17:00/],
+    [['1001', 'in', '2026-06-15 08:00', ...ok], 0, /in at 2026-06-15 08:00/],
+    [['1001', 'in', '2026-06-15 09:00', ...ok], 1, /already clocked in .*since 2026-06-15 08:00/],
+    [['1001', 'in', '2026-06-17 08:00', ...ok], 1, /still to come/],
+    [['1001', 'in', '2026-03-29 01:30', ...ok], 2, /does not exist in Europe\/London/],
+    [['1001', 'in', '2026-06-15 25:00', ...ok], 2, /must be "YYYY-MM-DD HH:MM"/],
+    [['1001', 'sideways', '2026-06-15 08:00', ...ok], 2, /"in" or "out"/],
+    [['1001', 'out', '2026-06-15 17:00', '--site', 'Head Office'], 2, /needs --reason/],
+    [['1001', 'out', '2026-06-15 17:00', '--reason', 'x'], 2, /needs --site/],
+    [
+      ['1001', 'out', '2026-06-15 17:00', '--site', 'Depot', '--reason', 'x'],
+      1,
+      /no site named "Depot"/,
+    ],
+    [['9999', 'out', '2026-06-15 17:00', ...ok], 1, /no staff member with Staff ID 9999/],
+    [['1001', 'out', '2026-06-15 17:00', ...ok], 0, /out at 2026-06-15 17:00/],
+    // The first of the two 01:30s of the night the clocks go back, and it says so.
+    [['1001', 'in', '2025-10-26 01:30', ...ok], 0, /01:30 \(UTC\+01:00\), the first of the two/],
+  ];
+  for (const [argv, code, pattern] of cases) {
+    const result = await add(...argv);
+    expect(result.code, argv.join(' ')).toBe(code);
+    expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
+  }
+});
