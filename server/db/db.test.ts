@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
@@ -21,7 +21,12 @@ test('a new file is created with its folder, migrated, durable; opening again ch
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   // 2 = FULL: each commit reaches the disk before it returns.
   expect(db.pragma('synchronous', { simple: true })).toBe(2);
-  expect(db.pragma('user_version', { simple: true })).toBe(3);
+  // The newest migration's number.
+  const newest = Math.max(
+    ...readdirSync(new URL('./migrations/', import.meta.url)).map((f) => Number.parseInt(f, 10)),
+  );
+  expect(db.pragma('user_version', { simple: true })).toBe(newest);
+  expect(newest).toBeGreaterThanOrEqual(2);
   staff_repository(db).add(
     { staff_id: '7', name: 'Kept', photo_url: null, photo_key: new_photo_key() },
     0,
