@@ -83,6 +83,7 @@ export function remove_demo(db: Db, now: number): { staff: boolean; site: boolea
       if (demo.staff_ref !== undefined) {
         db.prepare('DELETE FROM clockings WHERE staff_ref = ?').run(demo.staff_ref);
         db.prepare('DELETE FROM phones WHERE staff_ref = ?').run(demo.staff_ref);
+        db.prepare('DELETE FROM setup_codes WHERE staff_ref = ?').run(demo.staff_ref);
         db.prepare('DELETE FROM staff WHERE id = ?').run(demo.staff_ref);
       }
       if (demo.site_ref !== undefined) {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
+import { audit_repository } from '../db/audit_repository';
 import { HEAD_OFFICE, start_test_server, type TestServer } from '../testing';
 import { admin_at } from './testing';
 
@@ -113,4 +114,20 @@ test('corrections that would make no sense are refused, and say why', async () =
     expect(result.code, argv.join(' ')).toBe(code);
     expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
   }
+  // Each correction made, and only those, is in the audit, with who made it.
+  const db = new Database(s.db_file, { readonly: true });
+  const audit = audit_repository(db).since(0);
+  db.close();
+  expect(audit).toEqual(
+    [
+      ['1001', 'in', '2026-06-15 08:00'],
+      ['1001', 'out', '2026-06-15 17:00'],
+      ['1001', 'in', '2025-10-26 01:30'],
+    ].map((words) => ({
+      at: now,
+      os_user: 'pat',
+      action: 'clocking add',
+      arguments: [...words, '--site', 'Head Office', '--reason', 'Forgot'],
+    })),
+  );
 });

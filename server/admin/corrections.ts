@@ -1,5 +1,5 @@
-import { userInfo } from 'node:os';
 import { MAX_SHIFT_MS } from '../attendance';
+import { operating_system_user, record_admin_change } from '../db/audit_repository';
 import {
   type ClockingKind,
   type ClockingRow,
@@ -37,7 +37,7 @@ export function clocking_add_command(ctx: AdminContext): number {
     throw new RefusedError(`${when} is still to come: a correction is of the past`);
   const member = member_of(ctx.db, id);
   const clockings = clockings_repository(ctx.db);
-  const recorded_by = ctx.io.user ?? os_user();
+  const recorded_by = ctx.io.user ?? operating_system_user();
 
   const site = ctx.db
     .transaction(() => {
@@ -62,6 +62,13 @@ export function clocking_add_command(ctx: AdminContext): number {
         recorded_at: ctx.now(),
         recorded_by,
       });
+      record_admin_change(
+        ctx.db,
+        'clocking add',
+        [member.staff_id, kind, when, '--site', found.name, '--reason', reason],
+        ctx.now(),
+        recorded_by,
+      );
       return found.name;
     })
     .immediate();
@@ -157,12 +164,4 @@ function instant_of(ctx: AdminContext, when: string): { at: number; note: string
     at: first,
     note: second === undefined ? '' : ', the first of the two times the clocks showed it',
   };
-}
-
-function os_user(): string {
-  try {
-    return userInfo().username;
-  } catch {
-    return process.env.USER ?? 'unknown';
-  }
 }

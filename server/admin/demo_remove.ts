@@ -1,3 +1,4 @@
+import { operating_system_user, record_admin_change } from '../db/audit_repository';
 import { DEMO_SITE_NAME, DEMO_STAFF_ID, remove_demo } from '../demo';
 import type { AdminContext } from './context';
 import { RefusedError, UsageError } from './errors';
@@ -5,7 +6,20 @@ import { RefusedError, UsageError } from './errors';
 /** demo remove: deletes the demo staff member and the demo site. */
 export function demo_remove_command(ctx: AdminContext): number {
   if (ctx.args.length > 0) throw new UsageError('"demo remove" takes no arguments');
-  const removed = remove_demo(ctx.db, ctx.now());
+  const removed = ctx.db
+    .transaction(() => {
+      const done = remove_demo(ctx.db, ctx.now());
+      if (done.staff || done.site)
+        record_admin_change(
+          ctx.db,
+          'demo remove',
+          [],
+          ctx.now(),
+          ctx.io.user ?? operating_system_user(),
+        );
+      return done;
+    })
+    .immediate();
   if (!removed.staff && !removed.site)
     throw new RefusedError('no demo data: the demo staff member and the demo site are gone');
   if (removed.staff)

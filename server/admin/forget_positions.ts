@@ -1,3 +1,4 @@
+import { operating_system_user, record_admin_change } from '../db/audit_repository';
 import { clockings_repository } from '../db/clockings_repository';
 import { parse_date } from '../local_time';
 import type { AdminContext } from './context';
@@ -16,7 +17,19 @@ export function forget_positions_command(ctx: AdminContext): number {
   // Overwrite freed bytes rather than leave the old values readable in the file's free space,
   // and fold the write-ahead log back in, so the erased positions leave the files too.
   ctx.db.pragma('secure_delete = ON');
-  const forgotten = clockings_repository(ctx.db).forget_positions(ctx.time.day_start(date));
+  const forgotten = ctx.db
+    .transaction(() => {
+      const changed = clockings_repository(ctx.db).forget_positions(ctx.time.day_start(date));
+      record_admin_change(
+        ctx.db,
+        'forget-positions',
+        ['--before', date],
+        ctx.now(),
+        ctx.io.user ?? operating_system_user(),
+      );
+      return changed;
+    })
+    .immediate();
   ctx.db.pragma('wal_checkpoint(TRUNCATE)');
   ctx.io.out(
     `Forgot the positions of ${forgotten} clocking${forgotten === 1 ? '' : 's'} before ${date} (${ctx.time.time_zone}); their times, sites and verdicts stay.`,

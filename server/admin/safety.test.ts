@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
 import { build_app } from '../app';
+import { audit_repository } from '../db/audit_repository';
 import { clockings_repository } from '../db/clockings_repository';
 import { open_database } from '../db/open';
 import { staff_repository } from '../db/staff_repository';
@@ -12,6 +13,13 @@ const ZONE = 'Europe/London';
 const NOW = Date.UTC(2026, 5, 15, 8, 0);
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
+
+function audit_actions(file: string): string[] {
+  const db = open_database(file);
+  const entries = audit_repository(db).since(0);
+  db.close();
+  return entries.map((e) => [e.action, ...e.arguments].join(' '));
+}
 
 function fresh() {
   const s = scratch_db(ZONE);
@@ -63,6 +71,7 @@ test('forget-positions erases coordinates before the date; times, sites, verdict
   expect((await admin_at(s.file, NOW, ZONE, 'forget-positions', '--before', '2026-6-1')).code).toBe(
     2,
   );
+  expect(audit_actions(s.file)).toEqual(['forget-positions --before 2026-06-01']);
 });
 
 test('the last site is removed only with --force, and the refusal says why', async () => {
@@ -145,6 +154,7 @@ test('demo remove deletes the demo member and site; the server warns while the d
   await start();
   expect(warnings).toEqual([]);
   expect((await admin_at(s.file, NOW, ZONE, 'demo', 'remove')).code).toBe(1);
+  expect(audit_actions(s.file)).toEqual(['demo remove']);
 });
 
 test('a real member who happens to be 1001 Sam Taylor is not demo data', async () => {
