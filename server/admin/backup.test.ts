@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, expect, test } from 'vitest';
+import { open_database } from '../db/open';
+import { sites_repository } from '../db/sites_repository';
+import { staff_repository } from '../db/staff_repository';
+import { new_photo_key } from '../session_token';
+import { type RunningServer, spawn_server } from '../spawn_server';
+import { admin_at } from './testing';
+
+const dir = mkdtempSync(join(tmpdir(), 'clockin-backup-'));
+const db_file = join(dir, 'clockin.db');
+let server: RunningServer | undefined;
+afterAll(async () => {
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const STAFF = 20;
+// Set-up by Staff ID and no limits: the load is what this test is about.
+const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
+
+test('a backup taken while the server writes holds every clocking acknowledged before it', async () => {
+  const seed = open_database(db_file);
+  for (let i = 0; i < STAFF; i++)
+    staff_repository(seed).add(
+      { staff_id: `b${i}`, name: `Backup ${i}`, photo_url: null, photo_key: new_photo_key() },
+      0,
+    );
+  sites_repository(seed).add(
+    { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
+    0,
+  );
+  seed.close();
+  server = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
+  const url = server.url;
+  const sessions = await Promise.all(
+    Array.from({ length: STAFF }, async (_, i) => {
+      const res = await fetch(`${url}/cin/login.php`, {
+        method: 'POST',
+        body: JSON.stringify({ userid: `b${i}` }),
+      });
+      return ((await res.json()) as { session: string }).session;
+    }),
+  );
+
+  const acknowledged = new Array<number>(STAFF).fill(0);
+  let running = true;
+  const loops = sessions.map(async (session, i) => {
+    for (let n = 0; running; n++) {
+      const kind = n % 2 === 0 ? 'clockin' : 'clockout';
+      const res = await fetch(`${url}/cin/${kind}.php?id=${session}&lat=1&long=2`, {
+        method: 'POST',
+      });
+      const reply = (await res.json()) as { success: number };
+      if (reply.success !== 1) throw new Error(`clocking refused: ${JSON.stringify(reply)}`);
+      acknowledged[i] = (acknowledged[i] ?? 0) + 1;
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  const before = [...acknowledged];
+  const copy = join(dir, 'copy.db');
+  const result = await admin_at(db_file, Date.now(), 'UTC', 'backup', copy);
+  const during = acknowledged.reduce((a, b) => a + b, 0) - before.reduce((a, b) => a + b, 0);
+  running = false;
+  await Promise.all(loops);
+  expect(result.code, result.err).toBe(0);
+  expect(result.out).toMatch(/^Backup written to .*copy\.db \(\d+ clockings\)$/);
+  // The load went on while the copy was made.
+  expect(before.reduce((a, b) => a + b, 0)).toBeGreaterThan(STAFF * 4);
+  expect(during).toBeGreaterThan(0);
+  expect(statSync(copy).mode & 0o777).toBe(0o600);
+
+  const copied = new Database(copy, { readonly: true });
+  expect(copied.pragma('integrity_check', { simple: true })).toBe('ok');
+  expect(copied.pragma('journal_mode', { simple: true })).toBe('delete');
+  const counts = new Map(
+    (
+      copied
+        .prepare(
+          'SELECT s.staff_id, count(*) AS n FROM clockings c JOIN staff s ON s.id = c.staff_ref GROUP BY s.staff_id',
+        )
+        .all() as { staff_id: string; n: number }[]
+    ).map((r) => [r.staff_id, r.n]),
+  );
+  const copied_rows = copied.prepare('SELECT id, staff_ref, kind, at FROM clockings').all();
+  copied.close();
+  for (let i = 0; i < STAFF; i++) {
+    expect(counts.get(`b${i}`) ?? 0).toBeGreaterThanOrEqual(before[i] ?? 0);
+    expect(counts.get(`b${i}`) ?? 0).toBeLessThanOrEqual(acknowledged[i] ?? 0);
+  }
+  // A snapshot of the real thing: every row in the copy is in the live database as it is.
+  const live = new Database(db_file, { readonly: true });
+  const lookup = live.prepare('SELECT id, staff_ref, kind, at FROM clockings WHERE id = ?');
+  for (const row of copied_rows as { id: number }[]) expect(lookup.get(row.id)).toEqual(row);
+  live.close();
+
+  // A backup never overwrites a file, the database least of all.
+  writeFileSync(join(dir, 'taken.db'), 'keep me');
+  for (const target of [join(dir, 'taken.db'), db_file]) {
+    const refused = await admin_at(db_file, Date.now(), 'UTC', 'backup', target);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/already exists; a backup never overwrites a file/);
+  }
+  expect(
+    (await admin_at(db_file, Date.now(), 'UTC', 'backup', join(dir, 'no', 'such.db'))).code,
+  ).toBe(1);
+});
