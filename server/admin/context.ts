@@ -4,6 +4,8 @@ import type { LocalTime } from '../local_time';
 export interface AdminIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Text written exactly as given, such as a CSV document with its own line ends. */
+  write?: (text: string) => void;
   env: Readonly<Record<string, string | undefined>>;
   now?: () => number;
   /** Who runs the command, as recorded with a correction; the operating-system user if absent. */

@@ -146,9 +146,11 @@ test('the CSV reads back through a CSV parser, hostile names intact and never a 
   s.db.close();
   const result = await admin_at(s.file, NOW, ZONE, 'report', '2026-06-15', '--csv');
   expect(result.code).toBe(0);
-  const text = `${result.out}\r\n`;
-  // Records end in CRLF; a bare line break appears only inside a quoted name.
-  expect(text.replaceAll('\r\n', '')).not.toMatch(/\r/);
+  const text = result.written ?? '';
+  // Every record ends in CRLF, the last one too: the header and one record per name, plus the
+  // CRLF inside one name, leave that many pieces and an empty one after the end.
+  expect(text.endsWith('\r\n')).toBe(true);
+  expect(text.split('\r\n')).toHaveLength(1 + names.length + 1 + 1);
   const rows: string[][] = parse(Buffer.from(text, 'utf8'), { encoding: 'utf8' });
   expect(rows[0]).toEqual([
     'staff_id',

@@ -22,9 +22,15 @@ export function report_command(ctx: AdminContext): number {
   const members = report_members(ctx, staff_id);
   const summary = summarise_period(ctx, members, period, staff_id === undefined);
   if (ctx.flag('--json')) ctx.io.out(JSON.stringify(report_json(summary, period, ctx.time)));
-  else if (ctx.flag('--csv')) ctx.io.out(report_csv(summary, ctx.time).replace(/\r\n$/, ''));
+  else if (ctx.flag('--csv')) write_exactly(ctx, report_csv(summary, ctx.time));
   else for (const line of report_text(summary, period, ctx.time)) ctx.io.out(line);
   return 0;
+}
+
+/** A document with its own line ends; where only lines can be printed, its last one goes. */
+function write_exactly(ctx: AdminContext, text: string): void {
+  if (ctx.io.write !== undefined) ctx.io.write(text);
+  else ctx.io.out(text.replace(/\r\n$/, ''));
 }
 
 function period_of(from_text: string, to_text: string): Period {

@@ -13,6 +13,8 @@ export interface AdminResult {
   code: number;
   out: string;
   err: string;
+  /** What was written exactly, such as a CSV document. */
+  written?: string;
 }
 
 /** Runs the admin command on a database file, at a given instant and zone, as the manager "pat". */
@@ -24,14 +26,20 @@ export async function admin_at(
 ): Promise<AdminResult> {
   const out: string[] = [];
   const err: string[] = [];
+  let written: string | undefined;
   const code = await run_admin(['--db', db_file, ...argv], {
     out: (line) => out.push(line),
+    write: (text) => {
+      written = (written ?? '') + text;
+    },
     err: (line) => err.push(line),
     env: { CLOCKIN_TIME_ZONE: zone },
     now: () => at,
     user: 'pat',
   });
-  return { code, out: out.join('\n'), err: err.join('\n') };
+  const result: AdminResult = { code, out: out.join('\n'), err: err.join('\n') };
+  if (written !== undefined) result.written = written;
+  return result;
 }
 
 /** A fresh database in a temporary folder, with helpers that write what phones would. */
