@@ -1,5 +1,6 @@
+import { Icon } from '../toolkit/Icon';
 import { ColoredButton } from './ColoredButton';
-import { person_icon, refresh_icon } from './icons';
+import { alert_icon, person_icon, refresh_icon } from './icons';
 
 /** The one thing the person can do about an ending. */
 export type WayOut = 'try_again' | 'set_up_again';
@@ -19,6 +20,9 @@ interface Props {
 export function EndingView({ message, way_out, on_way_out }: Props) {
   return (
     <div class="ending-view">
+      <span class="ending-icon">
+        <Icon path={alert_icon} size={48} />
+      </span>
       <p class="ending-message" role="alert">
         {message}
       </p>

@@ -1,4 +1,6 @@
 import { storage_unavailable_texts } from '../endings/texts';
+import { Icon } from '../toolkit/Icon';
+import { alert_icon } from './icons';
 
 interface Props {
   /** Whether the page is a secure context; a plain-http page on the network is not. */
@@ -12,6 +14,9 @@ interface Props {
 export function StorageUnavailableView({ secure }: Props) {
   return (
     <div class="ending-view">
+      <span class="ending-icon">
+        <Icon path={alert_icon} size={48} />
+      </span>
       <h2 class="ending-title">{storage_unavailable_texts.title}</h2>
       <p class="ending-message" role="alert">
         {secure ? storage_unavailable_texts.refused : storage_unavailable_texts.needs_https}
