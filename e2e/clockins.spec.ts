@@ -82,12 +82,17 @@ test.describe('clock-ins screen', () => {
     expect(console_errors).toEqual([]);
   });
 
-  test('a failed timesheet keeps the progress indicator', async ({ page, server }) => {
+  test('a failed timesheet says so in place of the progress indicator', async ({
+    page,
+    server,
+  }) => {
     await set_up(page, server);
     server.answer('timesheet.php', { status: 500, body: [] });
     await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
-    await server.wait_for('timesheet.php');
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('progressbar', { name: 'Loading clock-ins' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(
+      "The server reported an error, so today's clock-ins could not be loaded.",
+    );
+    await expect(page.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 });

@@ -49,10 +49,14 @@ test.describe('installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    // The page itself opens; the staff side waits for the server it cannot reach.
+    // The page itself opens; the staff side says it cannot reach the server.
     await expect(page).toHaveTitle('Clock In');
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(
+      'The server could not be reached, so your details could not be loaded.',
+    );
     await context.setOffline(false);
+    await page.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
   });
 
   test('the page is bound by its security policy and sends no referrer', async ({

@@ -1,23 +1,25 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { run_admin } from '../server/admin_commands';
 import { type RunningServer, spawn_server } from '../server/spawn_server';
 import { expect, expect_accessible, shot, test } from './support/fixtures';
 
-const reference = test.extend<{ reference: RunningServer }>({
+const reference = test.extend<{ reference: RunningServer & { db: string } }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   reference: async ({}, use) => {
     const folder = mkdtempSync(join(tmpdir(), 'clockin-reference-'));
+    const db = join(folder, 'clockin.db');
     const server = await spawn_server([
       '--db',
-      join(folder, 'clockin.db'),
+      db,
       '--demo',
       '--dist',
       'dist',
       '--log-level',
       'warn',
     ]);
-    await use(server);
+    await use({ ...server, db });
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
   },
@@ -55,5 +57,49 @@ reference(
     await page.reload();
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
     expect(console_errors).toEqual([]);
+  },
+);
+
+reference(
+  'a phone whose session the manager reset: the server refuses its clocking, the app offers set-up again',
+  async ({ page, reference, console_errors }) => {
+    await page.goto(reference.url);
+    await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(page.getByText('Sam Taylor')).toBeVisible();
+
+    const lines: string[] = [];
+    const admin = (...argv: string[]) =>
+      run_admin(['--db', reference.db, ...argv], {
+        out: (line) => lines.push(line),
+        err: (line) => lines.push(line),
+        env: {},
+      });
+    expect(admin('staff', 'reset', '1001')).toBe(0);
+    expect(lines).toEqual(['Ended 1 session of 1001: Sam Taylor']);
+
+    // A clocking with the ended session is the server's own refusal, in red.
+    const feedback = page.getByRole('status');
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await expect(feedback).toContainText('This phone is no longer set up');
+    await expect(feedback).toHaveCSS('color', 'rgb(244, 67, 54)');
+
+    await page.reload();
+    const message = page.getByRole('alert');
+    await expect(message).toHaveText(
+      'This phone is no longer set up. Set it up again with your Staff ID or the set-up code your manager gave you.',
+    );
+    await shot(page, '33-reference-session-ended');
+    await page.getByRole('button', { name: 'SET UP AGAIN' }).click();
+    await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(page.getByText('Sam Taylor')).toBeVisible();
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await expect(feedback).toContainText('Clocked in at Anywhere (demo site)');
+    await expect(feedback).toHaveCSS('color', 'rgb(76, 175, 80)');
+    // Only Chromium's own line for the 401; no error of the app's.
+    expect(console_errors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual(
+      [],
+    );
   },
 );

@@ -117,15 +117,19 @@ test.describe('set-up', () => {
   test.describe('without location permission', () => {
     test.use({ permissions: [] });
 
-    test('the staff side waits on its loading view and asks nothing', async ({ page, server }) => {
+    test('the staff side says location is off, with TRY AGAIN, and asks nothing', async ({
+      page,
+      server,
+    }) => {
       server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
       await page.goto(server.url);
       await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
       await page.getByRole('button', { name: 'SET UP' }).click();
-      const loading = page.getByRole('progressbar', { name: 'Loading' });
-      await expect(loading).toBeVisible();
-      await page.waitForTimeout(500);
-      await expect(loading).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText(
+        'Location is off or not allowed, so your details could not be loaded.',
+      );
+      await expect(page.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
       expect(server.requests_to('staff.php')).toEqual([]);
     });
   });

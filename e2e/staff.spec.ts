@@ -118,11 +118,13 @@ test.describe('staff view', () => {
     await expect(feedback).toHaveText('Not clocked in');
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
     await expect(feedback).toHaveText('');
-    // An answer that cannot be read leaves the screen as the press left it.
-    await server.wait_for('clockout.php', 2);
-    await page.waitForTimeout(400);
-    await expect(feedback).toHaveText('');
     await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+    // An answer that cannot be read says so, and the busy indicator goes.
+    await expect(feedback).toHaveText(
+      "The server's answer could not be read. Check My Clockins to see whether this clocking was recorded.",
+    );
+    await expect(feedback).toHaveCSS('color', red);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
   test('REFRESH LOCATION starts the home screen again at the moved position', async ({

@@ -1,6 +1,7 @@
 import './toolkit/toolkit.css';
 import './home/home.css';
 import './clockins/clockins.css';
+import './views/endings.css';
 import type { AppContext } from './AppContext';
 import { MyApp } from './home/MyApp';
 import { web_platform } from './platform/web';

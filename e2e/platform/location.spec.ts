@@ -38,7 +38,8 @@ test.describe('location service in Chromium', () => {
       const after = await location.permission_state();
       const reading = await location.current_reading().then(
         () => 'reading',
-        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        (error: unknown) =>
+          error instanceof Error ? `${error.name}: ${error.message}` : String(error),
       );
       return { on, before, asked, after, reading };
     });
@@ -48,7 +49,7 @@ test.describe('location service in Chromium', () => {
       before: 'denied',
       asked: 'permanently_denied',
       after: 'permanently_denied',
-      reading: expect.stringMatching(/^Position unavailable: permission denied/),
+      reading: expect.stringMatching(/^LocationRefused: Position refused: permission denied/),
     });
   });
 

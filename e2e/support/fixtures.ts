@@ -96,16 +96,27 @@ export async function expect_accessible(page: Page): Promise<void> {
   expect(left).toEqual([]);
 }
 
-/** Saves a phone-size picture of the page when CLOCKIN_SHOTS names a folder. */
+/** The phone sizes the pictures are taken at: a large phone and a small, cheap one. */
+const shot_sizes = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+] as const;
+
+/** Saves phone-size pictures of the page when CLOCKIN_SHOTS names a folder. */
 export async function shot(page: Page, name: string, { settle = true } = {}): Promise<void> {
   const folder = process.env.CLOCKIN_SHOTS;
   if (folder === undefined || folder === '') return;
   mkdirSync(folder, { recursive: true });
   // Let pictures finish loading, unless the picture is of a reply still under way.
   if (settle) await page.waitForLoadState('networkidle');
-  await page.screenshot({
-    path: join(folder, `${name}.png`),
-    fullPage: true,
-    animations: 'disabled',
-  });
+  const viewport = page.viewportSize();
+  for (const size of shot_sizes) {
+    await page.setViewportSize(size);
+    await page.screenshot({
+      path: join(folder, `${name}-${size.width}x${size.height}.png`),
+      fullPage: true,
+      animations: 'disabled',
+    });
+  }
+  if (viewport !== null) await page.setViewportSize(viewport);
 }

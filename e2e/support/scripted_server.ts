@@ -12,6 +12,8 @@ export interface Reply {
   readonly body?: unknown;
   /** Milliseconds to wait before answering. */
   readonly delay_ms?: number;
+  /** Closes the connection without a reply byte, as a network that drops does. */
+  readonly drop?: boolean;
 }
 
 /** One request that reached an attendance endpoint, as the server saw it. */
@@ -145,6 +147,10 @@ export class ScriptedServer {
     };
     if (reply.delay_ms !== undefined) {
       await new Promise((resolve) => setTimeout(resolve, reply.delay_ms));
+    }
+    if (reply.drop === true) {
+      request.socket.destroy();
+      return;
     }
     const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
     response.writeHead(reply.status ?? 200, {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { MyApp } from '../home/MyApp';
 import type { Navigator, Screen } from '../toolkit/Screen';
+import { Clockins } from './Clockins';
 import { ClockinsPageState } from './ClockinsPageState';
 import { show_clockins } from './ClockinsView';
 
@@ -17,9 +18,14 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
   }
 
   build(state: ClockinsPageState, navigator: Navigator) {
+    const context = this.#context;
+    const new_home = () => navigator.replace(new MyApp(context));
     return show_clockins({
       clockin_list: state.clockin_list,
-      on_back: () => navigator.replace(new MyApp(this.#context)),
+      ending: state.ending,
+      on_back: new_home,
+      on_try_again: () => navigator.replace(new Clockins(context)),
+      on_set_up_again: () => context.errors.start(() => state.set_up_again(new_home)),
     });
   }
 }

@@ -51,17 +51,40 @@ describe('ClockinsPageState.init', () => {
   });
 
   it.each([
-    ['a status other than 200', { status: 500, body: '[]' }, 0],
-    ['an object instead of a list', { body: '{"from":"08:00"}' }, 1],
-    ['an entry that is not an object', { body: '["08:00"]' }, 1],
-  ])('keeps the progress indicator for %s', async (_name, answer: Answer, reports) => {
-    server.on('timesheet.php', () => answer);
+    ['status 500', { status: 500, body: '[]' }, 'server_error', undefined],
+    ['status 404', { status: 404, body: '[]' }, 'server_error', undefined],
+    ['status 401', { status: 401, body: '[]' }, 'session_ended', undefined],
+    ['status 403', { status: 403, body: '[]' }, 'session_ended', undefined],
+    [
+      'an object instead of a list',
+      { body: '{"from":"08:00"}' },
+      'unreadable_reply',
+      /not a JSON array/,
+    ],
+    ['an entry that is not an object', { body: '["08:00"]' }, 'unreadable_reply', /not an object/],
+    ['no reply', () => Promise.reject(new Error('dropped')), 'no_reply', /timesheet\.php failed/],
+  ] as const)('after %s shows why in place of the list', async (_name, answer, ending, report) => {
+    server.on('timesheet.php', typeof answer === 'function' ? answer : () => answer);
+    const f = make_fixture(server, { stored: { session } });
+    const state = new ClockinsPageState(f.context);
+    const shown = show(state);
+    await f.errors.settled();
+    expect(state).toMatchObject({ clockin_list: undefined, ending });
+    expect(shown.redraws).toBe(1);
+    expect(f.console.errors).toEqual(report === undefined ? [] : [expect.stringMatching(report)]);
+    expect(f.store.get_text('session')).toBe(session);
+  });
+
+  it('SET UP AGAIN removes the stored session, then makes way for set-up', async () => {
+    server.on('timesheet.php', () => ({ status: 401 }));
     const f = make_fixture(server, { stored: { session } });
     const state = new ClockinsPageState(f.context);
     show(state);
     await f.errors.settled();
-    expect(state.clockin_list).toBeUndefined();
-    expect(f.console.errors).toHaveLength(reports);
+    const shown_set_up = vi.fn();
+    await state.set_up_again(shown_set_up);
+    expect(f.store.get_text('session')).toBeUndefined();
+    expect(shown_set_up).toHaveBeenCalledTimes(1);
   });
 
   it('ignores the reply once the screen has been left', async () => {
@@ -75,6 +98,7 @@ describe('ClockinsPageState.init', () => {
     answer.release({ body: '[{"from":"08:00","to":"09:00"}]' });
     await f.errors.settled();
     expect(state.clockin_list).toBeUndefined();
+    expect(state.ending).toBeUndefined();
     expect(shown.redraws).toBe(0);
     expect(f.console.errors).toEqual([]);
   });

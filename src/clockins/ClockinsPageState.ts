@@ -1,4 +1,6 @@
 import type { AppContext } from '../AppContext';
+import { type Ending, is_session_ended, read, Stopped, send, with_ending } from '../endings/Ending';
+import { set_up_again } from '../endings/set_up_again';
 import { read_session } from '../home/session';
 import { type Clockin, parseClockins } from '../protocol/Clockin';
 import { Config } from '../protocol/Config';
@@ -9,6 +11,8 @@ import { State } from '../toolkit/State';
 export class ClockinsPageState extends State {
   /** Absent until the timesheet has arrived. */
   clockin_list: Clockin[] | undefined = undefined;
+  /** Why the timesheet did not arrive; shown with its way out in place of the list. */
+  ending: Ending | undefined = undefined;
 
   readonly #context: AppContext;
 
@@ -23,13 +27,34 @@ export class ClockinsPageState extends State {
 
   /** Fetches the timesheet for the stored session; without one it asks with an empty id. */
   async init(): Promise<void> {
+    await with_ending(
+      () => this.#fetch_timesheet(),
+      (ending) => {
+        if (!this.attached) return;
+        this.setState(() => {
+          this.ending = ending;
+        });
+      },
+    );
+  }
+
+  /** "SET UP AGAIN": forgets the stored session, then calls show_set_up if the screen is still shown. */
+  async set_up_again(show_set_up: () => void): Promise<void> {
+    await set_up_again(this, this.#context.platform.preferences, show_set_up);
+  }
+
+  async #fetch_timesheet(): Promise<void> {
     const { platform, settings, errors } = this.#context;
     const id = await read_session(platform.preferences);
     errors.redact(id);
-    const reply = await platform.web.post(new Config(settings.base_url).timesheet_url(id));
-    if (reply.status !== 200 || !this.attached) return;
+    const address = new Config(settings.base_url).timesheet_url(id);
+    const reply = await send(() => platform.web.post(address));
+    if (!this.attached) return;
+    if (is_session_ended(reply)) throw new Stopped('session_ended');
+    if (reply.status !== 200) throw new Stopped('server_error');
+    const list = read(() => parseClockins(reply_text(reply)));
     this.setState(() => {
-      this.clockin_list = parseClockins(reply_text(reply));
+      this.clockin_list = list;
     });
   }
 }

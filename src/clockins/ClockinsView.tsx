@@ -1,4 +1,7 @@
+import type { Ending } from '../endings/Ending';
+import { clockins_ending_texts } from '../endings/texts';
 import { Icon } from '../toolkit/Icon';
+import { EndingView } from '../views/EndingView';
 import { back_icon } from '../views/icons';
 import { LoadingView } from '../views/LoadingView';
 
@@ -10,11 +13,18 @@ export interface ClockinEntry {
 
 interface Props {
   readonly clockin_list: readonly ClockinEntry[] | undefined;
+  /** Why the list did not arrive, if it did not. */
+  readonly ending: Ending | undefined;
   readonly on_back: () => void;
+  /** TRY AGAIN: a new clock-ins screen. */
+  readonly on_try_again: () => void;
+  /** SET UP AGAIN: forget the session the server no longer knows. */
+  readonly on_set_up_again: () => void;
 }
 
 /** The "My Clockins" screen: a white top bar with the back arrow, then one scrolling body. */
-export function show_clockins({ clockin_list, on_back }: Props) {
+export function show_clockins(props: Props) {
+  const { on_back } = props;
   return (
     <div class="clockins-screen">
       <header class="top-bar">
@@ -23,12 +33,22 @@ export function show_clockins({ clockin_list, on_back }: Props) {
         </button>
         <h1 class="top-bar-title">My Clockins</h1>
       </header>
-      <main class="clockins-body">{clockins_body(clockin_list)}</main>
+      <main class="clockins-body">{clockins_body(props)}</main>
     </div>
   );
 }
 
-function clockins_body(clockin_list: readonly ClockinEntry[] | undefined) {
+function clockins_body({ clockin_list, ending, on_try_again, on_set_up_again }: Props) {
+  if (clockin_list === undefined && ending !== undefined) {
+    const session_ended = ending === 'session_ended';
+    return (
+      <EndingView
+        message={clockins_ending_texts[ending]}
+        way_out={session_ended ? 'set_up_again' : 'try_again'}
+        on_way_out={session_ended ? on_set_up_again : on_try_again}
+      />
+    );
+  }
   if (clockin_list === undefined) {
     return <LoadingView label="Loading clock-ins" />;
   }

@@ -4,10 +4,12 @@ import { Functions } from '../functions';
 import { Dialog } from '../toolkit/Dialog';
 import type { Navigator, Screen } from '../toolkit/Screen';
 import { LoadingView } from '../views/LoadingView';
+import { StorageUnavailableView } from '../views/StorageUnavailableView';
 import { MyApp } from './MyApp';
 import { MyHomePageState } from './MyHomePageState';
 import { SetupView } from './SetupView';
 import { StaffView } from './StaffView';
+import { waiting_view } from './waiting_view';
 
 /** The home screen: no title bar, one of the loading, set-up or staff views. */
 export class MyHomePage implements Screen<MyHomePageState> {
@@ -36,6 +38,7 @@ export class MyHomePage implements Screen<MyHomePageState> {
 
 /** Chooses the view: loading until start-up ends, then set-up, then loading until the profile arrives. */
 function active_screen(state: MyHomePageState, navigator: Navigator, context: AppContext) {
+  if (state.store_unavailable) return <StorageUnavailableView secure={window.isSecureContext} />;
   if (!state.loaded) return <LoadingView />;
   if (!state.logged_in) {
     return (
@@ -50,7 +53,7 @@ function active_screen(state: MyHomePageState, navigator: Navigator, context: Ap
       />
     );
   }
-  if (state.staff === undefined) return <LoadingView />;
+  if (state.staff === undefined) return waiting_view(state, navigator, context);
   const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
   return (
     <StaffView

@@ -1,4 +1,15 @@
 import type { AppContext } from '../AppContext';
+import {
+  type Ending,
+  is_session_ended,
+  locate,
+  read,
+  Stopped,
+  send,
+  with_ending,
+} from '../endings/Ending';
+import { set_up_again } from '../endings/set_up_again';
+import { clock_ending_text, setup_ending_text } from '../endings/texts';
 import type { Subscription } from '../platform/LocationService';
 import type { ServerReply } from '../platform/WebClient';
 import { Config } from '../protocol/Config';
@@ -42,6 +53,10 @@ export class MyHomePageState extends State {
   staff: Staff[] | undefined = undefined;
   /** While set, the view shows a modal dialog with this title and an "OK" that calls `close_dialog()`. */
   dialog_message: string | undefined = undefined;
+  /** Why the profile did not arrive; shown with its way out in place of the loading view. */
+  profile_ending: Ending | undefined = undefined;
+  /** The preference store could not be opened at start-up, so the app cannot work here. */
+  store_unavailable = false;
 
   readonly #context: AppContext;
   /** The one position-update subscription of this screen, ended when the screen is replaced. */
@@ -59,7 +74,16 @@ export class MyHomePageState extends State {
 
   /** Start-up: restores the stored session and, when there is one, starts the staff fetch. */
   async init(): Promise<void> {
-    this.session = await read_session(this.#context.platform.preferences);
+    try {
+      this.session = await read_session(this.#context.platform.preferences);
+    } catch (error) {
+      if (this.attached) {
+        this.setState(() => {
+          this.store_unavailable = true;
+        });
+      }
+      throw error;
+    }
     this.#context.errors.redact(this.session);
     if (this.session !== '') {
       this.logged_in = true;
@@ -89,25 +113,46 @@ export class MyHomePageState extends State {
     if (this.attached) this.setState(() => {});
   }
 
-  /** Set-up: sends the typed Staff ID and, when the server accepts it, stores the session it returns. */
+  /**
+   * Set-up: sends the typed Staff ID and, when the server accepts it, stores the
+   * session it returns. No reply, or one it cannot read, ends in a dialog too.
+   */
   async login(): Promise<void> {
+    await with_ending(
+      () => this.#login(),
+      (ending) => {
+        if (!this.attached) return;
+        this.setState(() => {
+          this.processing = false;
+          this.dialog_message = setup_ending_text(ending);
+        });
+      },
+    );
+  }
+
+  async #login(): Promise<void> {
     const userid = this.staff_id_controller.text;
-    const reply = await this.#context.platform.web.post(
-      this.#config().login_url(),
-      JSON.stringify({ userid }),
+    const reply = await send(() =>
+      this.#context.platform.web.post(this.#config().login_url(), JSON.stringify({ userid })),
     );
     // The status is not examined: the body alone says whether set-up was accepted.
-    const text = reply_text(reply);
-    const json = parse_json(text);
-    if (!is_json_object(json)) throw new TypeError('The set-up reply is not a JSON object');
+    const text = read(() => reply_text(reply));
+    const json = read(() => {
+      const value = parse_json(text);
+      if (!is_json_object(value)) throw new TypeError('The set-up reply is not a JSON object');
+      return value;
+    });
 
     const offered = member(json, 'session');
     if (typeof offered === 'string') this.#context.errors.redact(offered);
     this.#log(without_session(text, json));
 
-    const message = member(json, 'message');
-    if (typeof message !== 'string')
-      throw new TypeError('The set-up reply\'s "message" is not text');
+    const message = read(() => {
+      const value = member(json, 'message');
+      if (typeof value !== 'string')
+        throw new TypeError('The set-up reply\'s "message" is not text');
+      return value;
+    });
     this.#context.platform.developer_log.log(this.#context.errors.scrub(message));
 
     if (!is_success(member(json, 'success'))) {
@@ -117,10 +162,12 @@ export class MyHomePageState extends State {
       });
       return;
     }
+    // Read before anything changes, so a session that is not text changes nothing but the dialog.
+    const session = read(() => text_member(json, 'session'));
     this.setState(() => {
       this.processing = false;
     });
-    this.session = text_member(json, 'session');
+    this.session = session;
     const store = await this.#context.platform.preferences.open();
     write_session(store, this.session, this.#context.errors);
     this.setState(() => {
@@ -129,20 +176,45 @@ export class MyHomePageState extends State {
     });
   }
 
-  /** Sends the current position with the session and keeps the profile the server returns. */
+  /**
+   * Sends the current position with the session and keeps the profile the
+   * server returns. Without a profile, the reason takes the loading view's place.
+   */
   async fetch_staff(): Promise<void> {
-    const position = await this.acquire_position(true);
-    if (position === undefined) return;
+    await with_ending(
+      () => this.#fetch_staff(),
+      (ending) => {
+        if (!this.attached) return;
+        this.setState(() => {
+          this.profile_ending = ending;
+        });
+      },
+    );
+  }
+
+  async #fetch_staff(): Promise<void> {
+    const position = await locate(() => this.acquire_position(true));
     // After an accepted set-up that carried no session there is none to send: the
     // request goes out with an empty id, as the timesheet's does, and the server's
     // answer decides what the screen shows.
     const address = this.#config().staff_url(this.session ?? '', position.lat, position.long);
-    const reply = await this.#context.platform.web.post(address);
-    if (reply.status !== 200 || !this.attached) return;
-    this.setState(() => {
-      this.loaded = true;
-      this.staff = parseUser(reply_text(reply));
-    });
+    const reply = await send(() => this.#context.platform.web.post(address));
+    if (!this.attached) return;
+    if (is_session_ended(reply)) throw new Stopped('session_ended');
+    if (reply.status !== 200) throw new Stopped('server_error');
+    // A reply that cannot be parsed fails inside the state change, before staff is assigned.
+    read(() =>
+      this.setState(() => {
+        this.loaded = true;
+        this.staff = parseUser(reply_text(reply));
+        this.profile_ending = undefined;
+      }),
+    );
+  }
+
+  /** "SET UP AGAIN": forgets the stored session, then calls show_set_up if the screen is still shown. */
+  async set_up_again(show_set_up: () => void): Promise<void> {
+    await set_up_again(this, this.#context.platform.preferences, show_set_up);
   }
 
   async clock_in(): Promise<void> {
@@ -178,14 +250,21 @@ export class MyHomePageState extends State {
         this.feedback_success = false;
       });
     }
-    const position = await this.acquire_position(false);
-    if (position === undefined) return;
+    await with_ending(
+      () => this.#clock_run(address),
+      (ending) => this.#show_clock_ending(ending),
+    );
+  }
+
+  async #clock_run(address: ClockAddress): Promise<void> {
+    const position = await locate(() => this.acquire_position(false));
     const id = this.session ?? '';
-    const reply = await this.#context.platform.web.post(
-      address(this.#config(), id, position.lat, position.long),
+    const reply = await send(() =>
+      this.#context.platform.web.post(address(this.#config(), id, position.lat, position.long)),
     );
     if (!this.attached) return;
-    if (reply.status === 200) this.setState(() => this.#show_clock_reply(reply));
+    // A reply that cannot be read fails inside the state change before any field changes.
+    if (reply.status === 200) read(() => this.setState(() => this.#show_clock_reply(reply)));
     else {
       this.setState(() => {
         this.show_feedback = true;
@@ -194,6 +273,17 @@ export class MyHomePageState extends State {
         this.processing = false;
       });
     }
+  }
+
+  /** A clock run that ended without the server's verdict: why, in red, and the busy indicator off. */
+  #show_clock_ending(ending: Ending): void {
+    if (!this.attached) return;
+    this.setState(() => {
+      this.show_feedback = true;
+      this.feedback = clock_ending_text(ending);
+      this.feedback_success = false;
+      this.processing = false;
+    });
   }
 
   /** Every check comes before the first field changes, so a bad reply changes nothing. */

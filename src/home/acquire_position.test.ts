@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PermissionState } from '../platform/LocationService';
+import { clock_ending_texts } from '../endings/texts';
+import { LocationRefused, type PermissionState } from '../platform/LocationService';
 import { make_fixture, show } from '../test-support/fixture';
 import { LoopbackServer } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
@@ -116,15 +117,36 @@ describe('acquire_position', () => {
     expect(f.console.lines).toEqual([line]);
   });
 
-  it('ends the calling operation with the reading error, in one report line', async () => {
-    const { f, state } = await home();
-    f.location.reading_error = new Error('position unavailable');
-    f.errors.start(() => state.clock_in());
-    await f.errors.settled();
-    expect(f.console.errors).toEqual(['Error: position unavailable']);
-    expect(server.requests).toEqual([]);
-    expect(state.processing).toBe(true);
-  });
+  it.each([
+    [
+      'a failed reading',
+      new Error('position unavailable'),
+      'Error: position unavailable',
+      clock_ending_texts.position_unknown,
+    ],
+    [
+      'a refused reading',
+      new LocationRefused(),
+      'LocationRefused: Position refused: location is not allowed',
+      clock_ending_texts.location_off,
+    ],
+  ])(
+    'ends the calling operation at %s, in one report line and its own words',
+    async (_name, error, line, text) => {
+      const { f, state } = await home();
+      f.location.reading_error = error;
+      f.errors.start(() => state.clock_in());
+      await f.errors.settled();
+      expect(f.console.errors).toEqual([line]);
+      expect(server.requests).toEqual([]);
+      expect(state).toMatchObject({
+        processing: false,
+        show_feedback: true,
+        feedback: text,
+        feedback_success: false,
+      });
+    },
+  );
 });
 
 describe('position updates', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock_ending_texts } from '../endings/texts';
 import { make_fixture, show } from '../test-support/fixture';
 import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
@@ -29,6 +30,11 @@ async function staff_view() {
 }
 
 const step_one = { processing: true, show_feedback: false, feedback: '', feedback_success: false };
+
+/** The feedback line of a run that ended without an accepted answer. */
+function ended(feedback: string) {
+  return { processing: false, show_feedback: true, feedback, feedback_success: false };
+}
 
 describe('clock_in and clock_out', () => {
   it.each([
@@ -110,7 +116,7 @@ describe('clock_in and clock_out', () => {
       /UTF-8/,
     ],
   ] as const)(
-    'keeps the busy indicator on for a 200 reply that is %s',
+    'says the answer could not be read for a 200 reply that is %s, and reports it',
     async (_name, type, body, logged, error) => {
       server.on('clockin.php', () => ({ body, ...(type ? { content_type: type } : {}) }));
       const { f, state, shown } = await staff_view();
@@ -118,28 +124,73 @@ describe('clock_in and clock_out', () => {
       f.errors.start(() => state.clock_in());
       await f.errors.settled();
 
-      expect(state).toMatchObject(step_one);
-      // only the busy indicator's redraw: the failing state change asks for none
-      expect(shown.redraws).toBe(redraws + 1);
+      expect(state).toMatchObject(ended(clock_ending_texts.unreadable_reply));
+      // the busy indicator's redraw and the ending's: the failing state change asks for none
+      expect(shown.redraws).toBe(redraws + 2);
       expect(f.console.lines).toEqual([position_line, ...logged]);
       expect(f.console.errors).toHaveLength(1);
       expect(f.console.errors[0]).toMatch(error);
     },
   );
 
-  it('sends nothing when the location service stays off, hiding the last feedback', async () => {
+  it.each([
+    ['the service stays off', { service_on: false, service_prompt_answer: false }],
+    ['the permission is declined', { permission: 'denied', permission_prompt_answer: 'denied' }],
+  ] as const)('sends nothing when %s, and says location is off', async (_name, location) => {
     server.on('clockin.php', () => ({ body: '{"feedback":"In","success":1}' }));
     const { f, state } = await staff_view();
     await state.clock_in();
     expect(state.show_feedback).toBe(true);
 
-    f.location.service_on = false;
-    f.location.service_prompt_answer = false;
+    Object.assign(f.location, location);
     await state.clock_in();
     expect(server.requests).toHaveLength(1);
-    expect(state).toMatchObject(step_one);
+    expect(state).toMatchObject(ended(clock_ending_texts.location_off));
     expect(f.console.errors).toEqual([]);
   });
+
+  it('keeps the busy indicator on while the position is still being read', async () => {
+    const { f, state } = await staff_view();
+    const fix = held<undefined>();
+    f.location.reading_held = fix.promise.then(() => {});
+    f.location.reading_error = new Error('Position unavailable: timed out');
+    f.errors.start(() => state.clock_in());
+    await vi.waitFor(() => expect(f.location.calls).toContain('current_reading'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state).toMatchObject(step_one);
+
+    // the platform's time-out ends the wait
+    fix.release(undefined);
+    await f.errors.settled();
+    expect(state).toMatchObject(ended(clock_ending_texts.position_unknown));
+    expect(server.requests).toEqual([]);
+    expect(f.console.errors).toEqual(['Error: Position unavailable: timed out']);
+  });
+
+  it('says the server could not be reached when the connection drops, and reports it', async () => {
+    server.on('clockout.php', () => Promise.reject(new Error('dropped')));
+    const { f, state } = await staff_view();
+    f.errors.start(() => state.clock_out());
+    await f.errors.settled();
+    expect(server.to('clockout.php')).toHaveLength(1);
+    expect(state).toMatchObject(ended(clock_ending_texts.no_reply));
+    expect(f.console.lines).toEqual([position_line]);
+    expect(f.console.errors).toHaveLength(1);
+    expect(f.console.errors[0]).toMatch(
+      /^Error: POST http:\/\/127\.0\.0\.1:\d+\/cin\/clockout\.php failed/,
+    );
+  });
+
+  it.each([401, 403])(
+    'keeps the server-error feedback for a status of %d, leaving the session stored',
+    async (status) => {
+      server.on('clockin.php', () => ({ status, body: '{"feedback":"no","success":0}' }));
+      const { f, state } = await staff_view();
+      await state.clock_in();
+      expect(state).toMatchObject(ended('Server error. Please try again later.'));
+      expect(f.store.get_text('session')).toBe(session);
+    },
+  );
 
   it('shows the answer that arrives last when two runs overlap', async () => {
     const clock_in_answer = held<Answer>();
@@ -178,6 +229,21 @@ describe('clock_in and clock_out', () => {
     expect(shown.redraws).toBe(redraws);
     expect(f.console.lines).toEqual([position_line]);
     expect(f.console.errors).toEqual([]);
+  });
+
+  it('changes nothing on a replaced screen when its connection drops, but still reports it', async () => {
+    const answer = held<Answer>();
+    server.on('clockin.php', () => answer.promise.then(() => Promise.reject(new Error('dropped'))));
+    const { f, state, shown } = await staff_view();
+    f.errors.start(() => state.clock_in());
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    state.detach();
+    const redraws = shown.redraws;
+    answer.release({});
+    await f.errors.settled();
+    expect(state).toMatchObject(step_one);
+    expect(shown.redraws).toBe(redraws);
+    expect(f.console.errors).toHaveLength(1);
   });
 
   it('still sends from a replaced screen, changing nothing there', async () => {

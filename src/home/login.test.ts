@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setup_ending_texts } from '../endings/texts';
 import { make_fixture, show } from '../test-support/fixture';
 import { type Answer, LoopbackServer } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
@@ -130,7 +131,7 @@ describe('login', () => {
     ['null', '{"success":1,"message":null}', '{"success":1,"message":null}'],
     ['a number', '{"success":0,"message":5}', '{"success":0,"message":5}'],
   ])(
-    'fails when the message is %s, after the console line, with the busy indicator on',
+    'with the message %s: after the console line, the unreadable-answer dialog, nothing stored',
     async (_name, body, line) => {
       const view = await set_up_view({ body });
       await press_set_up(view, '7');
@@ -139,11 +140,12 @@ describe('login', () => {
       expect(f.console.errors).toEqual(['TypeError: The set-up reply\'s "message" is not text']);
       expect(f.developer_log.lines).toEqual([]);
       expect(state).toMatchObject({
-        processing: true,
+        processing: false,
         logged_in: false,
-        dialog_message: undefined,
+        dialog_message: setup_ending_texts.unreadable_reply,
       });
       expect(f.store.get_text('session')).toBeUndefined();
+      expect(server.to('staff.php')).toEqual([]);
     },
   );
 
@@ -151,12 +153,38 @@ describe('login', () => {
     ['not JSON', { status: 502, content_type: 'text/html', body: '<html>Bad gateway</html>' }],
     ['a JSON array', { body: '[{"success":1}]' }],
     ['an unparseable content type', { content_type: 'json', body: '{"success":1,"message":"x"}' }],
-  ])('fails on a reply that is %s, with the busy indicator on', async (_name, answer) => {
+  ])('on a reply that is %s: the unreadable-answer dialog, and a report', async (_name, answer) => {
     const view = await set_up_view(answer);
     await press_set_up(view, '7');
     expect(view.f.console.errors).toHaveLength(1);
     expect(view.f.console.lines).toEqual([]);
-    expect(view.state).toMatchObject({ processing: true, logged_in: false });
+    expect(view.state).toMatchObject({
+      processing: false,
+      logged_in: false,
+      dialog_message: setup_ending_texts.unreadable_reply,
+    });
+  });
+
+  it('with no reply at all: the could-not-reach dialog; OK closes it and SET UP tries again', async () => {
+    const view = await set_up_view({});
+    server.on('login.php', () => Promise.reject(new Error('dropped')));
+    await press_set_up(view, '7');
+    const { state, f } = view;
+    expect(state).toMatchObject({
+      processing: false,
+      logged_in: false,
+      dialog_message: setup_ending_texts.no_reply,
+    });
+    expect(f.console.errors).toHaveLength(1);
+    expect(f.console.errors[0]).toMatch(
+      /^Error: POST http:\/\/127\.0\.0\.1:\d+\/cin\/login\.php failed/,
+    );
+    state.close_dialog();
+    expect(state.dialog_message).toBeUndefined();
+
+    server.on('login.php', () => ({ body: `{"success":1,"message":"ok","session":"${session}"}` }));
+    await press_set_up(view, '7');
+    expect(state).toMatchObject({ logged_in: true, session, dialog_message: undefined });
   });
 
   it.each([
@@ -177,12 +205,17 @@ describe('login', () => {
     },
   );
 
-  it('fails on a session that is not text after the busy indicator goes off', async () => {
+  it('on an accepted reply whose session is not text: the unreadable-answer dialog', async () => {
     const view = await set_up_view({ body: '{"success":1,"message":"ok","session":42}' });
     await press_set_up(view, '7');
     const { state, f } = view;
     expect(f.console.errors).toEqual(['TypeError: "session" is not text']);
-    expect(state).toMatchObject({ processing: false, logged_in: false, session: '' });
+    expect(state).toMatchObject({
+      processing: false,
+      logged_in: false,
+      session: '',
+      dialog_message: setup_ending_texts.unreadable_reply,
+    });
     expect(f.store.get_text('session')).toBeUndefined();
     expect(server.to('staff.php')).toEqual([]);
   });

@@ -21,3 +21,9 @@ export function write_session(
 ): void {
   errors.start(() => store.put_text(session_key, text));
 }
+
+/** Removes the stored session and resolves once the store has done so. */
+export async function forget_session(preferences: PreferenceStoreOpener): Promise<void> {
+  const store = await preferences.open();
+  await store.put_text(session_key, undefined);
+}

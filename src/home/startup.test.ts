@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ending } from '../endings/Ending';
+import { LocationRefused } from '../platform/LocationService';
 import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { FakeLocationService } from '../test-support/FakeLocationService';
 import { BrokenPreferences, make_fixture, show } from '../test-support/fixture';
 import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
 import { update_settings } from './acquire_position';
@@ -70,56 +73,149 @@ describe('start-up', () => {
     expect(f.console.errors).toEqual([]);
   });
 
-  it.each([404, 500])(
-    'keeps the loading view when the staff reply has status %d',
-    async (status) => {
-      server.on('staff.php', () => ({ status, body: profiles }));
-      const f = make_fixture(server, { stored: { session } });
-      const state = new MyHomePageState(f.context);
-      show(state);
-      await f.errors.settled();
-      expect(server.to('staff.php')).toHaveLength(1);
-      expect(state).toMatchObject({ loaded: true, logged_in: true, staff: undefined });
-      expect(f.console.errors).toEqual([]);
-    },
-  );
-
-  it('keeps the loading view when the user declines the location permission', async () => {
-    const f = make_fixture(server, { stored: { session } });
-    f.location.permission = 'denied';
-    f.location.permission_prompt_answer = 'denied';
-    const state = new MyHomePageState(f.context);
-    show(state);
-    await f.errors.settled();
-    expect(f.location.calls).toContain('ask_permission');
-    expect(server.requests).toEqual([]);
-    expect(state).toMatchObject({ loaded: true, logged_in: true, staff: undefined });
-    expect(f.console.errors).toEqual([]);
-  });
-
-  it('reports a store that cannot be opened and stays in the loading view', async () => {
+  it('says the browser cannot keep the set-up when the store cannot be opened, and reports it', async () => {
     const f = make_fixture(server, { preferences: new BrokenPreferences() });
     const state = new MyHomePageState(f.context);
     const shown = show(state);
     await f.errors.settled();
     expect(f.console.errors).toEqual(['Error: storage unavailable']);
-    expect(state.loaded).toBe(false);
-    expect(shown.redraws).toBe(0);
+    expect(state).toMatchObject({ store_unavailable: true, loaded: false, logged_in: false });
+    expect(shown.redraws).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the staff side without its profile', () => {
+  /** A start with a stored session, the location and the staff endpoint set up by the case. */
+  async function start(
+    answer: Answer | (() => Promise<Answer>),
+    location: Partial<FakeLocationService> = {},
+  ) {
+    server.on('staff.php', typeof answer === 'function' ? answer : () => answer);
+    const f = make_fixture(server, { stored: { session } });
+    Object.assign(f.location, location);
+    const state = new MyHomePageState(f.context);
+    const shown = show(state);
+    await f.errors.settled();
+    return { f, state, shown };
+  }
+
+  const cases: ReadonlyArray<
+    readonly [
+      string,
+      Answer | (() => Promise<Answer>),
+      Partial<FakeLocationService>,
+      Ending,
+      RegExp | undefined,
+    ]
+  > = [
+    [
+      'a declined permission',
+      { body: profiles },
+      { permission: 'denied', permission_prompt_answer: 'denied' },
+      'location_off',
+      undefined,
+    ],
+    [
+      'a refused reading',
+      { body: profiles },
+      { reading_error: new LocationRefused() },
+      'location_off',
+      /^LocationRefused/,
+    ],
+    [
+      'a failed reading',
+      { body: profiles },
+      { reading_error: new Error('timed out') },
+      'position_unknown',
+      /^Error: timed out$/,
+    ],
+    [
+      'no reply',
+      () => Promise.reject(new Error('dropped')),
+      {},
+      'no_reply',
+      /^Error: POST .*\/cin\/staff\.php failed/,
+    ],
+    ['status 404', { status: 404, body: profiles }, {}, 'server_error', undefined],
+    ['status 500', { status: 500, body: profiles }, {}, 'server_error', undefined],
+    ['status 401', { status: 401, body: profiles }, {}, 'session_ended', undefined],
+    ['status 403', { status: 403, body: profiles }, {}, 'session_ended', undefined],
+    [
+      'an object instead of a list',
+      { body: '{"name":"Ama"}' },
+      {},
+      'unreadable_reply',
+      /^TypeError: The reply is not a JSON array$/,
+    ],
+    [
+      'a name that is not text',
+      { body: '[{"name":7}]' },
+      {},
+      'unreadable_reply',
+      /^TypeError: "name" is not text$/,
+    ],
+  ];
+
+  it.each(cases)(
+    'after %s shows why in place of the loading view',
+    async (_name, answer, location, ending, report) => {
+      const { f, state } = await start(answer, location);
+      expect(state).toMatchObject({
+        loaded: true,
+        logged_in: true,
+        staff: undefined,
+        profile_ending: ending,
+      });
+      expect(f.console.errors).toEqual(report === undefined ? [] : [expect.stringMatching(report)]);
+      // only the button removes the stored session
+      expect(f.store.get_text('session')).toBe(session);
+    },
+  );
+
+  it('SET UP AGAIN removes the stored session, then makes way for set-up', async () => {
+    const { f, state } = await start({ status: 401 });
+    const shown_set_up = vi.fn();
+    await state.set_up_again(shown_set_up);
+    expect(f.store.get_text('session')).toBeUndefined();
+    expect(shown_set_up).toHaveBeenCalledTimes(1);
+
+    // the new home screen that follows opens on the set-up view
+    const next = new MyHomePageState(f.context);
+    show(next);
+    await f.errors.settled();
+    expect(next).toMatchObject({ loaded: true, logged_in: false, session: '' });
+    expect(server.to('staff.php')).toHaveLength(1);
   });
 
-  it('reports a staff reply that is not a list of profiles, leaving staff absent', async () => {
-    server.on('staff.php', () => ({ body: '{"name":"Ama"}' }));
+  it('SET UP AGAIN pressed on a screen replaced meanwhile removes the session and shows nothing', async () => {
+    const { f, state } = await start({ status: 403 });
+    const shown_set_up = vi.fn();
+    const pressed = state.set_up_again(shown_set_up);
+    state.detach();
+    await pressed;
+    expect(f.store.get_text('session')).toBeUndefined();
+    expect(shown_set_up).not.toHaveBeenCalled();
+  });
+
+  it('a reply to a replaced screen shows nothing there, whatever it is', async () => {
+    const answer = held<Answer>();
+    server.on('staff.php', () => answer.promise);
     const f = make_fixture(server, { stored: { session } });
     const state = new MyHomePageState(f.context);
-    show(state);
+    const shown = show(state);
+    await vi.waitFor(() => expect(server.to('staff.php')).toHaveLength(1));
+    state.detach();
+    const redraws = shown.redraws;
+    answer.release({ status: 401 });
     await f.errors.settled();
-    expect(state.staff).toBeUndefined();
-    expect(f.console.errors).toEqual(['TypeError: The reply is not a JSON array']);
+    expect(state.profile_ending).toBeUndefined();
+    expect(shown.redraws).toBe(redraws);
   });
 });
 
 describe('fetch_staff', () => {
-  it('fails after loaded is assigned and before staff is, asking for no redraw', async () => {
+  it('fails after loaded is assigned and before staff is, then says the answer could not be read', async () => {
     server.on('staff.php', () => ({ body: 'not json' }));
     // A store that never opens keeps start-up from setting loaded itself.
     const never = { open: () => new Promise<PreferenceStore>(() => {}) };
@@ -130,7 +226,9 @@ describe('fetch_staff', () => {
     await expect(state.fetch_staff()).rejects.toThrow(SyntaxError);
     expect(state.loaded).toBe(true);
     expect(state.staff).toBeUndefined();
-    expect(shown.redraws).toBe(0);
+    expect(state.profile_ending).toBe('unreadable_reply');
+    // the failing state change asks for no redraw; the ending asks for one
+    expect(shown.redraws).toBe(1);
   });
 
   it('lets the fetch that finishes last decide the profile', async () => {

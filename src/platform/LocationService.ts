@@ -28,8 +28,20 @@ export interface LocationService {
   ask_permission(): Promise<PermissionState>;
   /** Sets accuracy and update rate; the result is informational only. */
   configure(settings: LocationSettings): Promise<boolean>;
-  /** Resolves with a fresh reading of the current position. */
+  /**
+   * Resolves with a fresh reading of the current position. Rejects with
+   * `LocationRefused` when the user or the device does not allow the position,
+   * and with another error when it cannot be read (or took too long).
+   */
   current_reading(): Promise<LocationReading>;
   /** Calls the handler with each later reading until cancelled; all subscribers share one stream. */
   subscribe_readings(handler: (reading: LocationReading) => void): Subscription;
+}
+
+/** A reading refused because location is not allowed for the app, as opposed to one that failed. */
+export class LocationRefused extends Error {
+  constructor(message = 'Position refused: location is not allowed') {
+    super(message);
+    this.name = 'LocationRefused';
+  }
 }

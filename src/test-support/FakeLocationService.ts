@@ -20,6 +20,8 @@ export class FakeLocationService implements LocationService {
   permission_prompt_answer: PermissionState = 'granted';
   reading: LocationReading = { latitude: 5, longitude: -0.25 };
   reading_error: Error | undefined;
+  /** While set, a reading waits for it, as a device does for its first fix. */
+  reading_held: Promise<void> | undefined;
   /** What configure() resolves with; a test holds it back to prove that nobody waits for it. */
   configure_result: Promise<boolean> = Promise.resolve(true);
   readonly calls: string[] = [];
@@ -56,6 +58,7 @@ export class FakeLocationService implements LocationService {
 
   async current_reading(): Promise<LocationReading> {
     this.calls.push('current_reading');
+    if (this.reading_held) await this.reading_held;
     if (this.reading_error) throw this.reading_error;
     return this.reading;
   }

@@ -1,9 +1,10 @@
-import type {
-  LocationReading,
-  LocationService,
-  LocationSettings,
-  PermissionState,
-  Subscription,
+import {
+  type LocationReading,
+  LocationRefused,
+  type LocationService,
+  type LocationSettings,
+  type PermissionState,
+  type Subscription,
 } from '../LocationService';
 
 /** What the service uses of the Geolocation API. */
@@ -145,7 +146,12 @@ export class BrowserLocationService implements LocationService {
       setTimeout(() =>
         positions.getCurrentPosition(
           (position) => resolve(reading_of(position)),
-          (error) => reject(new Error(`Position unavailable: ${describe(error)}`)),
+          (error) =>
+            reject(
+              error.code === PERMISSION_DENIED
+                ? new LocationRefused(`Position refused: ${describe(error)}`)
+                : new Error(`Position unavailable: ${describe(error)}`),
+            ),
           // A cached fix is the classic wrong clock-in position: always ask for a new one.
           { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeout_ms },
         ),

@@ -1,0 +1,40 @@
+import { Icon } from '../toolkit/Icon';
+import { ColoredButton } from './ColoredButton';
+import { alert_icon, person_icon, refresh_icon } from './icons';
+
+/** The one thing the person can do about an ending. */
+export type WayOut = 'try_again' | 'set_up_again';
+
+interface Props {
+  /** What happened, in one or two plain sentences. */
+  readonly message: string;
+  readonly way_out: WayOut;
+  readonly on_way_out: () => void;
+}
+
+/**
+ * What stands where an answer did not arrive: why, in red, and the button that
+ * leads on. Trying again looks like REFRESH LOCATION, whose work it repeats;
+ * setting up again looks like SET UP.
+ */
+export function EndingView({ message, way_out, on_way_out }: Props) {
+  return (
+    <div class="ending-view">
+      <span class="ending-icon">
+        <Icon path={alert_icon} size={48} />
+      </span>
+      <p class="ending-message" role="alert">
+        {message}
+      </p>
+      {way_out === 'set_up_again' ? (
+        <ColoredButton color="green" icon={person_icon} on_press={on_way_out}>
+          SET UP AGAIN
+        </ColoredButton>
+      ) : (
+        <ColoredButton color="orange" icon={refresh_icon} on_press={on_way_out}>
+          TRY AGAIN
+        </ColoredButton>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import { storage_unavailable_texts } from '../endings/texts';
+import { Icon } from '../toolkit/Icon';
+import { alert_icon } from './icons';
+
+interface Props {
+  /** Whether the page is a secure context; a plain-http page on the network is not. */
+  readonly secure: boolean;
+}
+
+/**
+ * The page shown when start-up cannot open the app's storage: on a plain-http
+ * page, the address is the way out; otherwise it is a normal browser window.
+ */
+export function StorageUnavailableView({ secure }: Props) {
+  return (
+    <div class="ending-view">
+      <span class="ending-icon">
+        <Icon path={alert_icon} size={48} />
+      </span>
+      <h2 class="ending-title">{storage_unavailable_texts.title}</h2>
+      <p class="ending-message" role="alert">
+        {secure ? storage_unavailable_texts.refused : storage_unavailable_texts.needs_https}
+      </p>
+    </div>
+  );
+}
