@@ -34,6 +34,12 @@ beforeAll(async () => {
         response.end();
         return;
       }
+      if (path === '/cin/silent.php') {
+        // Headers and a first byte, then nothing more: a connection gone quiet.
+        response.writeHead(200, { 'content-length': '100' });
+        response.write('{');
+        return;
+      }
       if (path === '/cin/cut.php') {
         // Promises more than it sends, then drops the connection mid-body.
         response.writeHead(200, { 'content-length': '100' });
@@ -136,10 +142,11 @@ describe('FetchWebClient.post', () => {
     ['connection refused', () => `http://127.0.0.1:${closed_port}/cin/staff.php?id=S3cr3t&lat=1.0`],
     ['unparseable address', () => 'http://bad host/cin/staff.php?id=S3cr3t&lat=1.0'],
     ['reply cut mid-body', () => `${base}cut.php?id=S3cr3t&lat=1.0`],
+    ['reply gone quiet past the time-out', () => `${base}silent.php?id=S3cr3t&lat=1.0`],
   ] as const) {
     it(`fails without the query: ${name}`, async () => {
       const target = address();
-      const failure = await client.post(target).then(
+      const failure = await new FetchWebClient(undefined, 300).post(target).then(
         () => undefined,
         (error: unknown) => error,
       );

@@ -7,6 +7,13 @@ export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
 
 /**
+ * How long one exchange, reply body included, may take before it counts as no reply. A phone on a
+ * weak signal gets a slow answer well inside it; a connection that went silent gets an ending the
+ * person can act on instead of a busy indicator that turns for ever.
+ */
+export const REPLY_TIMEOUT_MS = 30_000;
+
+/**
  * The HTTP client over fetch. Every request is a POST without cookies, referrer
  * or HTTP cache. Redirects are followed, but the limit is the HTTP layer's own (about 20
  * in browsers and in Node's fetch): fetch gives script no way to lower it to 5.
@@ -15,9 +22,14 @@ const TEXT_BODY_TYPE = 'text/plain; charset=utf-8';
  */
 export class FetchWebClient implements WebClient {
   readonly #fetch: Fetch;
+  readonly #timeout_ms: number;
 
-  constructor(fetch: Fetch = (input, init) => globalThis.fetch(input, init)) {
+  constructor(
+    fetch: Fetch = (input, init) => globalThis.fetch(input, init),
+    timeout_ms: number = REPLY_TIMEOUT_MS,
+  ) {
     this.#fetch = fetch;
+    this.#timeout_ms = timeout_ms;
   }
 
   async post(address: string, body?: string): Promise<ServerReply> {
@@ -33,6 +45,12 @@ export class FetchWebClient implements WebClient {
       init.body = body;
       init.headers = { 'content-type': TEXT_BODY_TYPE };
     }
+    const expiry = new AbortController();
+    init.signal = expiry.signal;
+    const timer = setTimeout(
+      () => expiry.abort(new Error(`no reply within ${this.#timeout_ms} ms`)),
+      this.#timeout_ms,
+    );
     try {
       const response = await this.#fetch(address, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
@@ -41,6 +59,8 @@ export class FetchWebClient implements WebClient {
       // The address carries the session in its query; neither it nor a cause that
       // quotes it may travel on in the error.
       throw new Error(`POST ${without_query(address)} failed: ${failure_details(error, address)}`);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
