@@ -45,7 +45,7 @@ test('commands and their exit statuses, good and bad', () => {
     [
       ['staff', 'list'],
       0,
-      /2001\tAlex Morgan\tactive\t\(generated photo\)\n2002\tJo Lee\tactive\thttps:/,
+      /2001\tAlex Morgan\tactive\t\(generated photo\)\tno phone set up\n2002\tJo Lee\tactive\thttps:/,
     ],
     [['staff', 'deactivate', '2002'], 0, /Deactivated 2002/],
     [['staff', 'list'], 0, /2002\tJo Lee\tinactive/],
@@ -60,7 +60,7 @@ test('commands and their exit statuses, good and bad', () => {
     ],
     [['site', 'add', 'North', '91', '0', '10'], 2, /LAT must be a number from -90 to 90/],
     [['site', 'add', 'East', '0', '181', '10'], 2, /LONG must be/],
-    [['site', 'add', 'Tiny', '0', '0', '0'], 2, /RADIUS_M must be more than 0/],
+    [['site', 'add', 'Tiny', '0', '0', '0'], 2, /RADIUS_M must be a number from 10 to/],
     [['site', 'add', 'Odd', '1e3', '0', '10'], 2, /LAT must be/],
     [['site', 'list'], 0, /Head Office\t51.5074\t-0.1278\t150 m\nSydney/],
     [['site', 'remove', 'Sydney'], 0, /Removed site "Sydney"/],
