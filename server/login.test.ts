@@ -34,9 +34,10 @@ describe('set-up', () => {
     }
   });
 
-  test('the ID is matched as a person would type it: spaces around it and letter case ignored', async () => {
+  test('the ID is matched as a person would type it: spaces around it, letter case and full-width forms ignored', async () => {
     server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
-    for (const userid of [' 1001 ', 'a7', 'A7\t'])
+    // Full-width forms, as some phone keyboards type them, are the same ID.
+    for (const userid of [' 1001 ', 'a7', 'A7\t', '\uff21\uff17', '\uff11\uff10\uff10\uff11'])
       expect(
         (await server.post('/cin/login.php', JSON.stringify({ userid }))).json,
         userid,
