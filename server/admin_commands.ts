@@ -10,8 +10,8 @@ import {
   checked_name,
   checked_staff_id,
   InputError,
-  read_staff_id,
   site_name_key,
+  staff_id_lookups,
 } from './input_rules';
 import { local_time, machine_time_zone } from './local_time';
 import { printable, printable_line } from './printable';
@@ -161,7 +161,7 @@ function run(argv: readonly string[], io: AdminIo): number {
       record_admin_change(db, command, args, at);
     const code_args = parsed.code_hours === undefined ? [] : ['--code-hours', parsed.code_hours];
     const find_member = (typed: string) => {
-      const member = staff.find(read_staff_id(typed));
+      const member = staff.find_any(staff_id_lookups(typed));
       if (member === undefined)
         throw new RefusedError(`no staff member with Staff ID ${printable(typed)}`);
       return member;

@@ -19,6 +19,16 @@ export function read_staff_id(typed: string): string {
   return typed.normalize('NFKC').trim();
 }
 
+/**
+ * The forms to look a typed Staff ID up by: its plain form first, then as typed but trimmed, for
+ * IDs stored before they were folded to plain forms.
+ */
+export function staff_id_lookups(typed: string): string[] {
+  const plain = read_staff_id(typed);
+  const trimmed = typed.trim();
+  return plain === trimmed ? [plain] : [plain, trimmed];
+}
+
 export function checked_staff_id(typed: string): string {
   const id = read_staff_id(typed);
   if (id.length === 0) throw new InputError('ID must not be empty');

@@ -2,7 +2,7 @@ import type { PhonesRepository, SetUpWith } from './db/phones_repository';
 import type { SetupCodesRepository } from './db/setup_codes_repository';
 import type { StaffRepository, StaffRow } from './db/staff_repository';
 import type { WriteBatch } from './db/write_batch';
-import { read_staff_id } from './input_rules';
+import { staff_id_lookups } from './input_rules';
 import { new_session, session_hash } from './session_token';
 import { read_setup_code, setup_code_hash } from './setup_code';
 
@@ -89,7 +89,7 @@ export function phone_setup(deps: PhoneSetupDeps) {
   }
 
   async function with_staff_id(typed: string): Promise<SetupOutcome> {
-    const member = staff.find(read_staff_id(typed));
+    const member = staff.find_any(staff_id_lookups(typed));
     if (member === undefined || member.active !== 1)
       return { reply: { success: 0, message: SETUP_MESSAGES.unknown_staff } };
     const session = new_session();

@@ -97,10 +97,17 @@ describe('set-up with a code (the default)', () => {
     expect(admin(server, 'staff', 'list').out).toBe(
       '2001\tAlex Morgan\tactive\t(generated photo)\tphone set up 2026-06-15 09:00',
     );
-    // Used once: the same code again, in any spelling, sets up nothing and ends nothing.
-    expect(await set_up(server, code)).toEqual({ success: 0, message: SETUP_MESSAGES.bad_code });
+    // Used once, even by phones trying it at the same moment.
+    const again = issue(server, '2001');
+    const racing = await Promise.all(Array.from({ length: 6 }, () => set_up(server, again)));
+    expect(racing.filter((r) => r.success === 1)).toHaveLength(1);
+    const winner = racing.find((r) => r.success === 1);
+    expect(await works(server, winner?.session)).toBe(true);
+    expect(await works(server, first.session)).toBe(false);
+    // The same code again, in any spelling, sets up nothing and ends nothing.
+    expect(await set_up(server, again)).toEqual({ success: 0, message: SETUP_MESSAGES.bad_code });
     expect(await set_up(server, code.toLowerCase())).toMatchObject({ success: 0 });
-    expect(await works(server, first.session)).toBe(true);
+    expect(await works(server, winner?.session)).toBe(true);
   });
 
   test('case, spaces and dashes do not matter', async () => {
@@ -188,8 +195,11 @@ describe('set-up with a code (the default)', () => {
 
 describe('set-up by Staff ID alone', () => {
   test('accepted in staff-id mode, where a code works too', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
+    // An ID stored in full-width form before IDs were folded is still found as it was typed.
+    const staff = [...STAFF, { id: '\uff37\uff19', name: 'Wen Li' }];
+    server = await start_test_server({ staff, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
     expect(await set_up(server, '1001')).toMatchObject({ success: 1 });
+    expect(await set_up(server, ' \uff37\uff19 ')).toMatchObject({ success: 1 });
     expect(await set_up(server, issue(server, '1002'))).toMatchObject({
       success: 1,
       message: expect.stringContaining('Jo Lee'),

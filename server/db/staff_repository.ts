@@ -32,6 +32,14 @@ export function staff_repository(db: Db) {
     find(staff_id: string): StaffRow | undefined {
       return by_staff_id.get(staff_id);
     },
+    /** The first of several spellings of a Staff ID that names a staff member. */
+    find_any(staff_ids: readonly string[]): StaffRow | undefined {
+      for (const id of staff_ids) {
+        const row = by_staff_id.get(id);
+        if (row !== undefined) return row;
+      }
+      return undefined;
+    },
     find_by_ref(id: number): StaffRow | undefined {
       return by_ref.get(id);
     },
