@@ -98,8 +98,9 @@ describe('set-up with a code (the default)', () => {
       '2001\tAlex Morgan\tactive\t(generated photo)\tphone set up 2026-06-15 09:00',
     );
     // Used once, even by phones trying it at the same moment.
-    const again = issue(server, '2001');
-    const racing = await Promise.all(Array.from({ length: 6 }, () => set_up(server, again)));
+    const on = server;
+    const again = issue(on, '2001');
+    const racing = await Promise.all(Array.from({ length: 6 }, () => set_up(on, again)));
     expect(racing.filter((r) => r.success === 1)).toHaveLength(1);
     const winner = racing.find((r) => r.success === 1);
     expect(await works(server, winner?.session)).toBe(true);
