@@ -103,3 +103,33 @@ reference(
     );
   },
 );
+
+test('a phone set up with the code the admin command printed, typed as the Staff ID', async ({
+  page,
+  console_errors,
+}) => {
+  const folder = mkdtempSync(join(tmpdir(), 'clockin-reference-'));
+  const db = join(folder, 'clockin.db');
+  const out: string[] = [];
+  const io = { out: (l: string) => out.push(l), err: () => {}, env: {} };
+  expect(run_admin(['--db', db, 'staff', 'add', '2001', 'Alex Morgan'], io)).toBe(0);
+  const code = /^Set-up code for 2001: (\S+)$/m.exec(out.join('\n'))?.[1] ?? '';
+  const server = await spawn_server(['--db', db, '--dist', 'dist', '--log-level', 'warn']);
+  try {
+    await page.goto(server.url);
+    const field = page.getByRole('textbox', { name: 'Staff ID' });
+    // The Staff ID alone is not enough here.
+    await field.fill('2001');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Ask your manager for a set-up code.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    // Typed as a person might: lower case, a space for the dash.
+    await field.fill(code.toLowerCase().replace('-', ' '));
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(page.getByText('Alex Morgan')).toBeVisible();
+    expect(console_errors).toEqual([]);
+  } finally {
+    await server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { run_admin } from './admin_commands';
+import { operating_system_user } from './db/audit_repository';
 import { start_test_server, type TestServer } from './testing';
 
 let dir = '';
@@ -45,7 +47,7 @@ test('commands and their exit statuses, good and bad', () => {
     [
       ['staff', 'list'],
       0,
-      /2001\tAlex Morgan\tactive\t\(generated photo\)\n2002\tJo Lee\tactive\thttps:/,
+      /2001\tAlex Morgan\tactive\t\(generated photo\)\tno phone set up\n2002\tJo Lee\tactive\thttps:/,
     ],
     [['staff', 'deactivate', '2002'], 0, /Deactivated 2002/],
     [['staff', 'list'], 0, /2002\tJo Lee\tinactive/],
@@ -60,7 +62,7 @@ test('commands and their exit statuses, good and bad', () => {
     ],
     [['site', 'add', 'North', '91', '0', '10'], 2, /LAT must be a number from -90 to 90/],
     [['site', 'add', 'East', '0', '181', '10'], 2, /LONG must be/],
-    [['site', 'add', 'Tiny', '0', '0', '0'], 2, /RADIUS_M must be more than 0/],
+    [['site', 'add', 'Tiny', '0', '0', '0'], 2, /RADIUS_M must be a number from 10 to/],
     [['site', 'add', 'Odd', '1e3', '0', '10'], 2, /LAT must be/],
     [['site', 'list'], 0, /Head Office\t51.5074\t-0.1278\t150 m\nSydney/],
     [['site', 'remove', 'Sydney'], 0, /Removed site "Sydney"/],
@@ -118,4 +120,182 @@ test('reset and deactivate end the sessions of a running server; today lists its
   expect((await server.post('/cin/login.php', '{"userid":"1002"}')).json).toMatchObject({
     success: 1,
   });
+});
+
+test('what a manager types: names, Staff IDs, site names, radius and options', () => {
+  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const db = join(dir, 'clockin.db');
+  const composed = 'Caf\u00e9';
+  const decomposed = 'Cafe\u0301';
+  const cases: [string, string[], number, RegExp][] = [
+    ['a tab in a name', ['staff', 'add', '3001', 'Ann\tLee'], 2, /NAME must not hold control/],
+    ['a new line', ['staff', 'add', '3001', 'Ann\nLee'], 2, /control characters/],
+    ['a terminal escape', ['staff', 'add', '3001', 'Ann\x1b[2J'], 2, /control characters/],
+    ['a C1 control', ['staff', 'add', '3001', 'Ann\u009b2J'], 2, /control characters/],
+    ['101 characters', ['staff', 'add', '3001', 'é'.repeat(101)], 2, /at most 100/],
+    ['100 characters', ['staff', 'add', '3001', 'é'.repeat(100)], 0, /Added staff member 3001/],
+    ['spaces trimmed', ['staff', 'add', ' 3002 ', '  Pat Doe  '], 0, /3002: Pat Doe\n/],
+    ['decomposed, stored composed', ['staff', 'add', '3003', decomposed], 0, /3003: Café\n/],
+    ['a full-width ID', ['staff', 'add', 'Ｘ1', 'Kim Park'], 0, /staff member X1: Kim Park/],
+    ['the same ID in ASCII', ['staff', 'add', 'x1', 'Someone'], 1, /Staff ID x1 already exists/],
+    ['found full-width', ['staff', 'reset', 'Ｘ１'], 0, /of X1: Kim Park/],
+    ['an ID of 65', ['staff', 'add', '9'.repeat(65), 'Long'], 2, /ID must be at most 64/],
+    ['an ID of 64', ['staff', 'add', '9'.repeat(64), 'Long'], 0, /Added/],
+    ['a control in an ID', ['staff', 'add', '30\x0704', 'Bell'], 2, /ID must not hold control/],
+    ['an empty ID', ['staff', 'add', ' ', 'Nobody'], 2, /ID must not be empty/],
+    ['a site', ['site', 'add', composed, '51.5', '-0.12', '80'], 0, /Added site "Café"/],
+    ['decomposed', ['site', 'add', decomposed, '1', '1', '80'], 1, /"Café" already exists/],
+    ['upper case', ['site', 'add', 'CAFÉ', '1', '1', '80'], 1, /"Café" already exists/],
+    ['spaced', ['site', 'add', ' café ', '1', '1', '80'], 1, /already exists/],
+    ['a tab in a site', ['site', 'add', 'Dock\t2', '1', '1', '80'], 2, /control characters/],
+    ['radius 1e-7', ['site', 'add', 'Pin', '1', '1', '0.0000001'], 2, /from 10 to/],
+    ['radius 9.99', ['site', 'add', 'Pin', '1', '1', '9.99'], 2, /RADIUS_M must be/],
+    ['beyond the earth', ['site', 'add', 'Pin', '1', '1', '20100001'], 2, /RADIUS_M must be/],
+    ['the whole earth', ['site', 'add', 'Earth', '0', '0', '20100000'], 0, /Added site "Earth"/],
+    ['two --db', ['--db', join(dir, 'other.db'), 'staff', 'list'], 2, /--db is given more/],
+    [
+      'two --photo',
+      ['staff', 'add', '3005', 'Bo', '--photo', 'https://a.example/1', '--photo=https://b'],
+      2,
+      /--photo is given more than once/,
+    ],
+    [
+      'two --time-zone',
+      ['--time-zone', 'UTC', 'today', '--time-zone', 'Asia/Tokyo'],
+      2,
+      /--time-zone is given more than once/,
+    ],
+    ['removed, any spelling', ['site', 'remove', 'CAFE\u0301'], 0, /Removed site "Café"/],
+  ];
+  for (const [name, argv, code, pattern] of cases) {
+    const result = admin(db, ...argv);
+    expect(result.code, name).toBe(code);
+    expect(code === 0 ? result.out : result.err, name).toMatch(pattern);
+  }
+  expect(admin(db, 'site', 'list').out).toBe('Earth\t0\t0\t20100000 m');
+});
+
+test('a small radius is taken with a warning; from 50 m on without one', () => {
+  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const db = join(dir, 'clockin.db');
+  for (const [radius, warned] of [
+    ['10', true],
+    ['49.9', true],
+    ['50', false],
+  ] as const) {
+    const result = admin(db, 'site', 'add', `Site ${radius}`, '1', '1', radius);
+    expect(result.code, radius).toBe(0);
+    expect(result.err.includes('warning: a radius under 50 m'), radius).toBe(warned);
+  }
+});
+
+test('names stored before the rules are printed with their control characters escaped', () => {
+  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const db = join(dir, 'clockin.db');
+  expect(admin(db, 'staff', 'add', '4001', 'Plain').code).toBe(0);
+  const raw = new Database(db);
+  raw
+    .prepare("UPDATE staff SET name = ?, staff_id = ? WHERE staff_id = '4001'")
+    .run('Eve\x1b]0;owned\x07\tx\ny\u2028z', '40\r01');
+  raw
+    .prepare(
+      'INSERT INTO sites (name, latitude, longitude, radius_m, created_at) VALUES (?, 0, 0, 100, 0)',
+    )
+    .run('Yard\x1b[31m');
+  raw
+    .prepare(
+      `INSERT INTO clockings (staff_ref, kind, at, latitude, longitude, site_ref, accepted, message)
+       VALUES (1, 'in', ?, 0, 0, 1, 1, 'ok\x9b')`,
+    )
+    .run(Date.UTC(2026, 5, 15, 7, 30));
+  raw.close();
+  const list = admin(db, 'staff', 'list').out;
+  expect(list).toBe(
+    '40\\r01\tEve\\x1b]0;owned\\x07\\tx\\ny\\u2028z\tactive\t(generated photo)\tno phone set up',
+  );
+  expect(admin(db, 'site', 'list').out).toBe('Yard\\x1b[31m\t0\t0\t100 m');
+  // The day's rows name the member and the site as the list does, escaped.
+  const day = admin(db, 'clocking', 'list', '40\r01', '2026-06-15').out;
+  expect(day).toContain('Eve\\x1b]0;owned\\x07\\tx\\ny\\u2028z');
+  const raw_controls = [...day].filter((c) => {
+    const n = c.codePointAt(0) ?? 0;
+    return (n < 0x20 && c !== '\t' && c !== '\n') || (n >= 0x7f && n <= 0x9f) || n === 0x2028;
+  });
+  expect(raw_controls).toEqual([]);
+  // An old record is still reached by what it holds; the answer shows it escaped.
+  expect(admin(db, 'staff', 'reset', '40\r01').out).toBe(
+    'Ended 0 sessions of 40\\r01: Eve\\x1b]0;owned\\x07\\tx\\ny\\u2028z',
+  );
+  expect(admin(db, 'staff', 'reset', 'Eve\x1b').err).toBe(
+    'admin: no staff member with Staff ID Eve\\x1b',
+  );
+});
+
+test('every change goes to the audit with its time, user and arguments, and never a code', () => {
+  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const db = join(dir, 'clockin.db');
+  const at = (day: number) => Date.UTC(2026, 5, day, 8, 0);
+  const run = (day: number, ...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = run_admin(['--db', db, ...argv], {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
+      now: () => at(day),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+  const codes: string[] = [];
+  const changes: [number, string[]][] = [
+    [10, ['staff', 'add', '2001', 'Alex Morgan', '--photo', 'https://p.example/a.jpg']],
+    [11, ['staff', 'code', '2001', '--code-hours', '1.5']],
+    [12, ['staff', 'deactivate', '2001']],
+    [12, ['staff', 'activate', '2001']],
+    [13, ['staff', 'reset', '2001']],
+    [14, ['site', 'add', 'Head Office', '51.5074', '-0.1278', '150']],
+    [15, ['site', 'remove', 'head office', '--force']],
+  ];
+  for (const [day, argv] of changes) {
+    const result = run(day, ...argv);
+    expect(result.code, argv.join(' ')).toBe(0);
+    codes.push(...(result.out.match(/\b\w{4}-\w{4}-\w{3}\b/g) ?? []));
+  }
+  // Refused and read-only commands change nothing and leave no entry.
+  expect(run(16, 'staff', 'add', '2001', 'Again').code).toBe(1);
+  expect(run(16, 'site', 'remove', 'Nowhere').code).toBe(1);
+  expect(run(16, 'staff', 'list').code).toBe(0);
+
+  const user = operating_system_user();
+  const all = run(17, 'audit');
+  expect(all.code).toBe(0);
+  expect(all.out.split('\n')).toEqual([
+    'Admin changes (Europe/London):',
+    `2026-06-10 09:00\t${user}\tstaff add\t2001 "Alex Morgan" --photo https://p.example/a.jpg`,
+    `2026-06-11 09:00\t${user}\tstaff code\t2001 --code-hours 1.5`,
+    `2026-06-12 09:00\t${user}\tstaff deactivate\t2001`,
+    `2026-06-12 09:00\t${user}\tstaff activate\t2001`,
+    `2026-06-13 09:00\t${user}\tstaff reset\t2001`,
+    `2026-06-14 09:00\t${user}\tsite add\t"Head Office" 51.5074 -0.1278 150`,
+    `2026-06-15 09:00\t${user}\tsite remove\t"Head Office" --force`,
+  ]);
+  expect(run(17, 'audit', '--since', '2026-06-14').out.split('\n')).toHaveLength(3);
+  expect(run(17, 'audit', '--since=2026-06-16').out).toBe(
+    'Admin changes since 2026-06-16 (Europe/London):\nNone.',
+  );
+  for (const bad of ['2026-6-1', '2026-02-30', 'yesterday'])
+    expect(run(17, 'audit', '--since', bad), bad).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('YYYY-MM-DD'),
+    });
+  expect(run(17, 'audit', 'all').code).toBe(2);
+
+  expect(codes).toHaveLength(2);
+  const raw = new Database(db, { readonly: true });
+  const stored = JSON.stringify(raw.prepare('SELECT * FROM audit').all());
+  raw.close();
+  for (const code of codes) {
+    expect(stored).not.toContain(code);
+    expect(stored).not.toContain(code.replaceAll('-', ''));
+  }
 });

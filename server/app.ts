@@ -1,16 +1,18 @@
 import type { Server } from 'node:https';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { attendance, type SecondPhonePolicy } from './attendance';
+import { attendance } from './attendance';
 import { clockings_repository } from './db/clockings_repository';
 import { type Db, open_database } from './db/open';
 import { phones_repository } from './db/phones_repository';
+import { setup_codes_repository } from './db/setup_codes_repository';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
 import { write_batch } from './db/write_batch';
 import { demo_warning, seed_demo } from './demo';
 import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
 import { local_time, machine_time_zone } from './local_time';
+import { phone_setup, type SecondPhonePolicy, type SetupMode } from './phone_setup';
 import { rate_limiter } from './rate_limit';
 import { parse_query, redact_url } from './redact';
 import { app_files } from './routes/app_files';
@@ -35,6 +37,10 @@ export interface AppOptions {
   /** Origins (scheme://host[:port]) allowed to call the endpoints from a page of their own. */
   allowed_origins?: readonly string[];
   second_phone?: SecondPhonePolicy;
+  /** How phones are set up: with a set-up code only (the default), or by Staff ID alone too. */
+  setup?: SetupMode;
+  /** Set-ups by Staff ID alone per Staff ID and hour; 0 turns the limit off. */
+  setup_id_limit?: number;
   now?: () => number;
   /** Where the request log goes; nothing is logged when absent. */
   log?: Writable;
@@ -46,7 +52,7 @@ export interface AppOptions {
   warn?: (line: string) => void;
 }
 
-export const DEFAULTS = { login_limit: 20, session_limit: 60 } as const;
+export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
 
 // Set-up sends a few dozen bytes and the other endpoints none.
 const BODY_LIMIT = 4096;
@@ -105,16 +111,26 @@ export async function build_app(options: AppOptions): Promise<App> {
   const demo_left = demo_warning(db);
   if (demo_left !== undefined) options.warn?.(demo_left);
 
+  const phones = phones_repository(db);
+  const writes = write_batch(db);
   const ctx: RouteContext = {
     attendance: attendance({
-      staff,
       sites: sites_repository(db),
-      phones: phones_repository(db),
+      phones,
       clockings: clockings_repository(db),
-      writes: write_batch(db),
+      writes,
       now,
       time,
+    }),
+    setup: phone_setup({
+      staff,
+      phones,
+      codes: setup_codes_repository(db),
+      writes,
+      now,
+      mode: options.setup ?? 'code',
       second_phone: options.second_phone ?? 'replace',
+      id_limit: options.setup_id_limit ?? DEFAULTS.setup_id_limit,
     }),
     staff,
     login_limit: rate_limiter({ per_minute: options.login_limit ?? DEFAULTS.login_limit, now }),

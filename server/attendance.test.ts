@@ -6,10 +6,12 @@ import { attendance, MESSAGES } from './attendance';
 import { clockings_repository } from './db/clockings_repository';
 import { open_database } from './db/open';
 import { phones_repository } from './db/phones_repository';
+import { setup_codes_repository } from './db/setup_codes_repository';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
 import { write_batch } from './db/write_batch';
 import { local_time } from './local_time';
+import { phone_setup } from './phone_setup';
 import { new_photo_key, session_hash } from './session_token';
 
 const dirs: string[] = [];
@@ -33,23 +35,25 @@ test('a phone whose session ended after it was looked up is refused and nothing 
     0,
   );
   sites.add({ name: 'Head Office', latitude: 51.5074, longitude: -0.1278, radius_m: 200 }, 0);
-  const service = attendance({
+  const writes = write_batch(db);
+  const service = attendance({ sites, phones, clockings, writes, now, time: local_time('UTC') });
+  const setup = phone_setup({
     staff,
-    sites,
     phones,
-    clockings,
-    writes: write_batch(db),
+    codes: setup_codes_repository(db),
+    writes,
     now,
-    time: local_time('UTC'),
+    mode: 'staff-id',
     second_phone: 'replace',
+    id_limit: 0,
   });
-  const first = await service.login('1001');
+  const { reply: first } = await setup.login('1001');
   const who = service.owner(session_hash(first.session ?? ''));
   expect(who).toBeDefined();
   if (who === undefined) return;
   const at = { latitude: 51.5074, longitude: -0.1278 };
 
-  const second = await service.login('1001');
+  const { reply: second } = await setup.login('1001');
   expect(second.success).toBe(1);
   expect(await service.clock(who, 'in', at)).toEqual({
     success: 0,

@@ -1,14 +1,9 @@
 import type { ClockingKind, ClockingsRepository } from './db/clockings_repository';
 import type { PhonesRepository, SessionOwner } from './db/phones_repository';
 import type { SitesRepository } from './db/sites_repository';
-import type { StaffRepository } from './db/staff_repository';
 import type { WriteBatch } from './db/write_batch';
 import { distance_text, type Position, place } from './geo';
 import type { LocalTime } from './local_time';
-import { new_session, session_hash } from './session_token';
-
-/** What set-up does when the Staff ID already has a phone set up. */
-export type SecondPhonePolicy = 'replace' | 'refuse';
 
 /**
  * A clock-in left open longer than this no longer counts as open: a forgotten clock-out must not
@@ -18,20 +13,12 @@ export type SecondPhonePolicy = 'replace' | 'refuse';
 export const MAX_SHIFT_MS = 24 * 60 * 60 * 1000;
 
 export interface AttendanceDeps {
-  staff: StaffRepository;
   sites: SitesRepository;
   phones: PhonesRepository;
   clockings: ClockingsRepository;
   writes: WriteBatch;
   now: () => number;
   time: LocalTime;
-  second_phone: SecondPhonePolicy;
-}
-
-export interface LoginReply {
-  success: 0 | 1;
-  message: string;
-  session?: string;
 }
 
 export interface ClockReply {
@@ -51,9 +38,6 @@ export interface TimesheetEntry {
 }
 
 export const MESSAGES = {
-  unknown_staff: 'Staff ID not recognised. Check it and try again, or ask your manager.',
-  second_phone:
-    'This Staff ID is already set up on another phone. Ask your manager to reset it, then try again.',
   ended_session:
     'This phone is no longer set up: your Staff ID was set up on another phone or reset. Please ask your manager.',
   no_sites: 'No work sites are set up yet, so clocking is not possible. Please tell your manager.',
@@ -61,7 +45,7 @@ export const MESSAGES = {
 } as const;
 
 export function attendance(deps: AttendanceDeps) {
-  const { staff, sites, phones, clockings, writes, now, time } = deps;
+  const { sites, phones, clockings, writes, now, time } = deps;
 
   function owner(hash: Buffer): SessionOwner | undefined {
     return phones.owner(hash);
@@ -121,30 +105,6 @@ export function attendance(deps: AttendanceDeps) {
   return {
     /** The phone and staff member a session (by its hash) belongs to, while it still works. */
     owner,
-
-    /** Set-up: a new session for a known, active Staff ID. */
-    async login(userid: string): Promise<LoginReply> {
-      const member = staff.find(userid.trim());
-      if (member === undefined || member.active !== 1)
-        return { success: 0, message: MESSAGES.unknown_staff };
-      const session = new_session();
-      // Checked and written in one transaction, so two phones setting up at once cannot both win.
-      const refused = await writes.run(() => {
-        const at = now();
-        if (phones.has_open(member.id)) {
-          if (deps.second_phone === 'refuse') return true;
-          phones.end_all(member.id, 'replaced', at);
-        }
-        phones.add(member.id, session_hash(session), at);
-        return false;
-      });
-      if (refused) return { success: 0, message: MESSAGES.second_phone };
-      return {
-        success: 1,
-        message: `Welcome, ${member.name}. This phone is now set up for clocking.`,
-        session,
-      };
-    },
 
     /** The profile for a working session, with where the position stands among the sites. */
     profile(who: SessionOwner, position: Position, origin: string): Profile {

@@ -18,7 +18,8 @@ afterAll(async () => {
 });
 
 const STAFF = 40;
-const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0' };
+// Phones are set up by Staff ID here: set-up is not what is measured.
+const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
 
 test('every clocking acknowledged before a kill -9 is in the database after a restart', async () => {
   const seed = open_database(db_file);

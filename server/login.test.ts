@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
+import { SETUP_MESSAGES } from './phone_setup';
 import { session_hash } from './session_token';
 import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
 
@@ -29,13 +30,14 @@ describe('set-up', () => {
 
     for (const userid of ['9999', '2002', '', '1'.repeat(500)]) {
       const refused = await server.post('/cin/login.php', JSON.stringify({ userid }));
-      expect(refused.json, userid).toEqual({ success: 0, message: MESSAGES.unknown_staff });
+      expect(refused.json, userid).toEqual({ success: 0, message: SETUP_MESSAGES.unknown_staff });
     }
   });
 
-  test('the ID is matched as a person would type it: spaces around it and letter case ignored', async () => {
+  test('the ID is matched as a person would type it: spaces around it, letter case and full-width forms ignored', async () => {
     server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
-    for (const userid of [' 1001 ', 'a7', 'A7\t'])
+    // Full-width forms, as some phone keyboards type them, are the same ID.
+    for (const userid of [' 1001 ', 'a7', 'A7\t', '\uff21\uff17', '\uff11\uff10\uff10\uff11'])
       expect(
         (await server.post('/cin/login.php', JSON.stringify({ userid }))).json,
         userid,
@@ -81,12 +83,12 @@ describe('set-up', () => {
     );
     const first = await server.login('1001');
     const again = await server.post('/cin/login.php', '{"userid":"1001"}');
-    expect(again.json).toEqual({ success: 0, message: MESSAGES.second_phone });
+    expect(again.json).toEqual({ success: 0, message: SETUP_MESSAGES.second_phone });
     expect((await server.post(`/cin/staff.php?id=${first}${AT_OFFICE}`)).status).toBe(200);
   });
 
   test('two phones setting up at the same moment leave exactly one working session', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup_id_limit: 0 });
     const sessions = await Promise.all(Array.from({ length: 8 }, () => server.login('1001')));
     const statuses = await Promise.all(
       sessions.map(async (s) => (await server.post(`/cin/timesheet.php?id=${s}`)).status),

@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import { open_database } from './db/open';
+import { staff_repository } from './db/staff_repository';
 import { DEMO_STAFF_ID } from './demo';
+import { SETUP_MESSAGES } from './phone_setup';
+import { new_photo_key } from './session_token';
 import { read_server_settings, SettingsError } from './settings';
 import { spawn_server } from './spawn_server';
 
@@ -15,6 +19,7 @@ test('the process: one listening line, demo data that works anywhere on earth, a
   const server = await spawn_server(['--db', db, '--demo']);
   try {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.stdout()).toMatch(/set up by Staff ID alone.*for trying the system out/);
     const login = await fetch(`${server.url}/cin/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain; charset=utf-8' },
@@ -68,7 +73,22 @@ test('settings: flags over environment over defaults, each checked', () => {
     session_limit: 60,
     second_phone: 'replace',
     allowed_origins: [],
+    setup: 'code',
+    setup_id_limit: 5,
   });
+  // A demo is for trying the system out: set-up by Staff ID, unless the setting says otherwise.
+  const setup_cases: [string[], Record<string, string>, string][] = [
+    [['--demo'], {}, 'staff-id'],
+    [['--demo', '--setup', 'code'], {}, 'code'],
+    [['--demo'], { CLOCKIN_SETUP: 'code' }, 'code'],
+    [[], { CLOCKIN_SETUP: 'staff-id' }, 'staff-id'],
+    [['--setup', 'code'], { CLOCKIN_SETUP: 'staff-id' }, 'code'],
+  ];
+  for (const [argv, env, setup] of setup_cases)
+    expect(read_server_settings(argv, env).setup, `${argv.join(' ')} ${JSON.stringify(env)}`).toBe(
+      setup,
+    );
+  expect(read_server_settings([], { CLOCKIN_SETUP_ID_LIMIT: '0' }).setup_id_limit).toBe(0);
   expect(s.db).toMatch(/data[/\\]clockin\.db$/);
   expect(
     read_server_settings(['--port', '9000', '--db', 'x.db'], {
@@ -100,9 +120,33 @@ test('settings: flags over environment over defaults, each checked', () => {
     [['--login-limit', '1.5'], {}, /login limit/],
     [['--frobnicate'], {}, /frobnicate/],
     [['--db'], {}, /--db/],
+    [['--db', 'a.db', '--db', 'b.db'], {}, /--db is given more than once/],
+    [['--setup', 'open'], {}, /--setup must be "code" or "staff-id"/],
+    [[], { CLOCKIN_SETUP_ID_LIMIT: 'many' }, /set-up limit per Staff ID/],
   ];
   for (const [argv, env, message] of bad) {
     expect(() => read_server_settings(argv, env), argv.join(' ')).toThrow(SettingsError);
     expect(() => read_server_settings(argv, env), argv.join(' ')).toThrow(message);
+  }
+});
+
+test('without --demo a phone is set up only with a code: the Staff ID alone is refused', async () => {
+  const db = join(dir, 'real', 'clockin.db');
+  const seed = open_database(db);
+  staff_repository(seed).add(
+    { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: new_photo_key() },
+    0,
+  );
+  seed.close();
+  const server = await spawn_server(['--db', db]);
+  try {
+    expect(server.stdout()).not.toContain('Staff ID alone');
+    const login = await fetch(`${server.url}/cin/login.php`, {
+      method: 'POST',
+      body: JSON.stringify({ userid: '2001' }),
+    });
+    expect(await login.json()).toEqual({ success: 0, message: SETUP_MESSAGES.ask_for_code });
+  } finally {
+    await server.stop();
   }
 });

@@ -1,6 +1,11 @@
 import { build_app } from './app';
 import { read_server_settings, SERVER_USAGE, SettingsError } from './settings';
 
+const STAFF_ID_SETUP_NOTICE =
+  'Phones are set up by Staff ID alone: anyone who knows a Staff ID can set up a phone as that ' +
+  'person. This is for trying the system out; --setup code (the default without --demo) asks ' +
+  'for a set-up code from "npm run admin -- staff code ID".';
+
 /** The server process: settings, listen, one line saying where, a clean close on a signal. */
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -26,6 +31,8 @@ async function main(): Promise<void> {
     session_limit: settings.session_limit,
     allowed_origins: settings.allowed_origins,
     second_phone: settings.second_phone,
+    setup: settings.setup,
+    setup_id_limit: settings.setup_id_limit,
     dist: settings.dist,
     // The log goes to stderr, so stdout carries only the line below, which scripts wait for.
     log: process.stderr,
@@ -50,6 +57,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
+  // Before the listening line, which scripts wait for, so whoever reads that has read this.
+  if (settings.setup === 'staff-id') console.log(STAFF_ID_SETUP_NOTICE);
   await app.listen({
     port: settings.port,
     host: settings.host,

@@ -3,8 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULTS } from './app';
-import type { SecondPhonePolicy } from './attendance';
 import { local_time, machine_time_zone } from './local_time';
+import { SETUP_MODES, type SecondPhonePolicy, type SetupMode } from './phone_setup';
 
 /** The project folder: data/ and dist/ default to places inside it, wherever we are started from. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +22,8 @@ export interface ServerSettings {
   session_limit: number;
   allowed_origins: string[];
   second_phone: SecondPhonePolicy;
+  setup: SetupMode;
+  setup_id_limit: number;
   dist: string;
   log_level: string;
   tls?: { cert: Buffer; key: Buffer };
@@ -42,6 +44,11 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
   --session-limit N     requests a minute per phone (env CLOCKIN_SESSION_LIMIT; default 60; 0 off)
   --allow-origin LIST   comma-separated origins allowed to call from elsewhere (env CLOCKIN_ALLOWED_ORIGINS)
   --second-phone P      replace (default) or refuse a second phone for one Staff ID (env CLOCKIN_SECOND_PHONE)
+  --setup MODE          code (default): a phone is set up only with a set-up code from the admin
+                        command; staff-id: also by the Staff ID alone, for trying the system out
+                        (env CLOCKIN_SETUP; --demo implies staff-id)
+  --setup-id-limit N    set-ups by Staff ID alone an hour per Staff ID (env CLOCKIN_SETUP_ID_LIMIT;
+                        default 5; 0 off)
   --dist DIR            the built app (env CLOCKIN_DIST; default dist/)
   --log-level L         info (default), warn, error or silent (env CLOCKIN_LOG_LEVEL)`;
 
@@ -59,6 +66,8 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
     'session-limit': { type: 'string' },
     'allow-origin': { type: 'string' },
     'second-phone': { type: 'string' },
+    setup: { type: 'string' },
+    'setup-id-limit': { type: 'string' },
     dist: { type: 'string' },
     'log-level': { type: 'string' },
   } as const;
@@ -82,6 +91,10 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
   const second_phone = text('second-phone', 'CLOCKIN_SECOND_PHONE') ?? 'replace';
   if (second_phone !== 'replace' && second_phone !== 'refuse')
     throw new SettingsError(`--second-phone must be "replace" or "refuse", not "${second_phone}"`);
+  // A demo is for trying the system out: phones set up by the demo Staff ID, unless told otherwise.
+  const setup = text('setup', 'CLOCKIN_SETUP') ?? (values.demo === true ? 'staff-id' : 'code');
+  if (!is_setup_mode(setup))
+    throw new SettingsError(`--setup must be "code" or "staff-id", not "${setup}"`);
   const log_level = text('log-level', 'CLOCKIN_LOG_LEVEL') ?? 'info';
   if (!['info', 'warn', 'error', 'silent', 'debug'].includes(log_level))
     throw new SettingsError(`--log-level must be info, warn, error or silent, not "${log_level}"`);
@@ -102,6 +115,11 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
     ),
     allowed_origins: origins(text('allow-origin', 'CLOCKIN_ALLOWED_ORIGINS')),
     second_phone,
+    setup,
+    setup_id_limit: whole_number(
+      text('setup-id-limit', 'CLOCKIN_SETUP_ID_LIMIT') ?? String(DEFAULTS.setup_id_limit),
+      'set-up limit per Staff ID',
+    ),
     dist: resolve(text('dist', 'CLOCKIN_DIST') ?? resolve(PROJECT_ROOT, 'dist')),
     log_level,
   };
@@ -112,12 +130,19 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
 
 /** --db FILE, else CLOCKIN_DB, else data/clockin.db in the project. Shared with the admin command. */
 export function database_path(argv: readonly string[], env: Env): string {
-  const at = argv.findIndex((a) => a === '--db' || a.startsWith('--db='));
+  const is_db = (a: string) => a === '--db' || a.startsWith('--db=');
+  if (argv.filter(is_db).length > 1)
+    throw new SettingsError('--db is given more than once: give one database file');
+  const at = argv.findIndex(is_db);
   const given =
     at < 0 ? undefined : argv[at]?.startsWith('--db=') ? argv[at]?.slice(5) : argv[at + 1];
   if (at >= 0 && (given === undefined || given === ''))
     throw new SettingsError('--db needs a file');
   return resolve(given ?? (env.CLOCKIN_DB || DEFAULT_DB));
+}
+
+function is_setup_mode(text: string): text is SetupMode {
+  return (SETUP_MODES as readonly string[]).includes(text);
 }
 
 function whole_number(text: string, name: string, max = 1_000_000): number {

@@ -9,6 +9,8 @@ export interface RunningServer {
   child: ChildProcess;
   /** Resolves once the process has exited. */
   exited: Promise<void>;
+  /** What the process has printed on stdout so far. */
+  stdout: () => string;
   stop: () => Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export function spawn_server(
         url,
         child,
         exited,
+        stdout: () => stdout,
         async stop() {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
           await exited;

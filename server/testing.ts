@@ -67,6 +67,9 @@ export async function start_test_server(
   const app = await build_app({
     db: db_file,
     time_zone: 'Europe/London',
+    // Most tests are about what a set-up phone does, and set it up by Staff ID; the tests of
+    // set-up codes ask for the default, code, themselves.
+    setup: 'staff-id',
     now: () => clock.now,
     log: sink,
     ...options,

@@ -8,6 +8,7 @@ import {
 import type { Db } from '../db/open';
 import { type StaffRow, staff_repository } from '../db/staff_repository';
 import { add_days, parse_date } from '../local_time';
+import { printable } from '../printable';
 import type { AdminContext } from './context';
 import { RefusedError, UsageError } from './errors';
 import { format_table } from './table';
@@ -92,7 +93,9 @@ export function clocking_list_command(ctx: AdminContext): number {
     ctx.time.day_start(add_days(date, 1)),
     member.id,
   );
-  ctx.io.out(`Clockings of ${member.staff_id} ${member.name} on ${date} (${ctx.time.time_zone})`);
+  ctx.io.out(
+    `Clockings of ${printable(member.staff_id)} ${printable(member.name)} on ${date} (${ctx.time.time_zone})`,
+  );
   if (rows.length === 0) {
     ctx.io.out('None.');
     return 0;

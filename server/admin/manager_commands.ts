@@ -12,7 +12,14 @@ import { report_command } from './report';
 import { today_command } from './today';
 
 /** Options that take a value, and flags, of the manager's commands. */
-export const MANAGER_OPTIONS = ['--staff', '--site', '--reason', '--before'];
+export const MANAGER_OPTIONS = [
+  '--staff',
+  '--site',
+  '--reason',
+  '--before',
+  '--code-hours',
+  '--since',
+];
 export const MANAGER_FLAGS = ['--json', '--csv', '--force'];
 
 /** Which commands each option belongs to. */
@@ -24,6 +31,8 @@ const OPTION_OWNERS: Record<string, readonly string[]> = {
   '--reason': ['clocking add'],
   '--before': ['forget-positions'],
   '--force': ['site remove'],
+  '--code-hours': ['staff add', 'staff code'],
+  '--since': ['audit'],
 };
 
 /** Refuses an option given to a command it does not belong to. */

@@ -174,7 +174,11 @@ test('usage texts and exit statuses: 0 done, 1 refused, 2 bad usage', async () =
   const cases: [string[], number, RegExp][] = [
     [['help'], 0, /staff add[\s\S]*report FROM[\s\S]*demo remove[\s\S]*Exit status: 0 done/],
     [['--help'], 0, /staff add[\s\S]*backup FILE/],
-    [['staff'], 0, /^Usage.*\n {2}staff add.*\n( {2}staff .*\n)* {2}staff reset[^\n]*$/],
+    [
+      ['staff'],
+      0,
+      /^Usage.*\n {2}staff add.*\n( {2}staff .*\n| {3,}\S.*\n)* {2}staff reset[^\n]*$/,
+    ],
     [
       ['site'],
       0,
@@ -195,8 +199,12 @@ test('usage texts and exit statuses: 0 done, 1 refused, 2 bad usage', async () =
     [['report', '2025-01-01', '2026-02-04'], 0, /^Hours worked, 2025-01-01 to 2026-02-04/],
     [['report', '2026-06-15', '--csv', '--json'], 2, /--csv or --json, not both/],
     [['report', '2026-06-15', '--staff', '9999'], 1, /no staff member with Staff ID 9999/],
-    [['report', '2026-06-15', '--json', '--json'], 2, /--json is given twice/],
-    [['report', '2026-06-15', '--staff', '1', '--staff', '2'], 2, /--staff is given twice/],
+    [['report', '2026-06-15', '--json', '--json'], 2, /--json is given more than once/],
+    [
+      ['report', '2026-06-15', '--staff', '1', '--staff', '2'],
+      2,
+      /--staff is given more than once/,
+    ],
     [['staff', 'list', '--csv'], 2, /--csv belongs to "report"/],
     [['today', '--force'], 2, /--force belongs to "site remove"/],
     [['now', 'extra'], 2, /"now" takes no arguments/],

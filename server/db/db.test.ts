@@ -1,10 +1,12 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { DEMO_SITE_NAME, DEMO_STAFF_ID, seed_demo } from '../demo';
 import { new_photo_key } from '../session_token';
 import { open_database } from './open';
+import { phones_repository } from './phones_repository';
 import { sites_repository } from './sites_repository';
 import { staff_repository } from './staff_repository';
 
@@ -87,4 +89,21 @@ test('demo data goes only into an empty database', () => {
   sites_repository(other).remove('Depot', 1);
   expect(seed_demo(other, 0)).toBe(false);
   other.close();
+});
+
+test('a database made before set-up codes is brought up to date with its phones kept', () => {
+  const file = fresh();
+  mkdirSync(dirname(file), { recursive: true });
+  const old = new Database(file);
+  old.exec(readFileSync(new URL('./migrations/001_initial.sql', import.meta.url), 'utf8'));
+  old.pragma('user_version = 1');
+  old.exec(`INSERT INTO staff (staff_id, name, photo_key, created_at) VALUES ('7', 'Kept', 'k', 0);
+            INSERT INTO phones (staff_ref, session_hash, created_at) VALUES (1, x'01', 5);`);
+  old.close();
+  const db = open_database(file);
+  expect(db.prepare('SELECT staff_ref, set_up_with FROM phones').all()).toEqual([
+    { staff_ref: 1, set_up_with: 'staff_id' },
+  ]);
+  expect(phones_repository(db).last_set_up()).toEqual(new Map([[1, 5]]));
+  db.close();
 });

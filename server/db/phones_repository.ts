@@ -6,6 +6,9 @@ export interface SessionOwner {
   staff: StaffRow;
 }
 
+/** How a phone was set up: with a set-up code, or by its Staff ID alone. */
+export type SetUpWith = 'code' | 'staff_id';
+
 interface OwnerRow extends StaffRow {
   phone_id: number;
 }
@@ -27,8 +30,18 @@ export function phones_repository(db: Db) {
   const end_all = db.prepare<[number, string, number]>(
     'UPDATE phones SET ended_at = ?, ended_reason = ? WHERE staff_ref = ? AND ended_at IS NULL',
   );
-  const insert = db.prepare<[number, Buffer, number]>(
-    'INSERT INTO phones (staff_ref, session_hash, created_at) VALUES (?, ?, ?)',
+  const insert = db.prepare<[number, Buffer, number, SetUpWith]>(
+    'INSERT INTO phones (staff_ref, session_hash, created_at, set_up_with) VALUES (?, ?, ?, ?)',
+  );
+  const set_ups_since = db.prepare<
+    [number, SetUpWith, number],
+    { n: number; oldest: number | null }
+  >(
+    `SELECT count(*) AS n, min(created_at) AS oldest FROM phones
+      WHERE staff_ref = ? AND set_up_with = ? AND created_at > ?`,
+  );
+  const last_set_up = db.prepare<[], { staff_ref: number; at: number }>(
+    'SELECT staff_ref, max(created_at) AS at FROM phones GROUP BY staff_ref',
   );
 
   return {
@@ -50,8 +63,26 @@ export function phones_repository(db: Db) {
     end_all(staff_ref: number, reason: string, now: number): number {
       return end_all.run(now, reason, staff_ref).changes;
     },
-    add(staff_ref: number, session_hash: Buffer, now: number): void {
-      insert.run(staff_ref, session_hash, now);
+    add(
+      staff_ref: number,
+      session_hash: Buffer,
+      now: number,
+      set_up_with: SetUpWith = 'staff_id',
+    ): void {
+      insert.run(staff_ref, session_hash, now, set_up_with);
+    },
+    /** How many phones of a staff member were set up one way after an instant, and the oldest. */
+    set_ups_since(
+      staff_ref: number,
+      set_up_with: SetUpWith,
+      since: number,
+    ): { count: number; oldest?: number } {
+      const row = set_ups_since.get(staff_ref, set_up_with, since);
+      return row?.oldest == null ? { count: 0 } : { count: row.n, oldest: row.oldest };
+    },
+    /** When each staff member's phone was last set up, by staff row id. */
+    last_set_up(): Map<number, number> {
+      return new Map(last_set_up.all().map((r) => [r.staff_ref, r.at]));
     },
   };
 }

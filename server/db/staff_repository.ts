@@ -19,6 +19,7 @@ export interface NewStaff {
 
 export function staff_repository(db: Db) {
   const by_staff_id = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE staff_id = ?');
+  const by_ref = db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?');
   const by_photo_key = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE photo_key = ?');
   const all = db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY staff_id');
   const insert = db.prepare<[string, string, string | null, string, number]>(
@@ -30,6 +31,17 @@ export function staff_repository(db: Db) {
   return {
     find(staff_id: string): StaffRow | undefined {
       return by_staff_id.get(staff_id);
+    },
+    /** The first of several spellings of a Staff ID that names a staff member. */
+    find_any(staff_ids: readonly string[]): StaffRow | undefined {
+      for (const id of staff_ids) {
+        const row = by_staff_id.get(id);
+        if (row !== undefined) return row;
+      }
+      return undefined;
+    },
+    find_by_ref(id: number): StaffRow | undefined {
+      return by_ref.get(id);
     },
     find_by_photo_key(key: string): StaffRow | undefined {
       return by_photo_key.get(key);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { attendance } from '../attendance';
 import type { SessionOwner } from '../db/phones_repository';
 import type { StaffRepository } from '../db/staff_repository';
+import type { PhoneSetup } from '../phone_setup';
 import type { RateLimiter } from '../rate_limit';
 import { session_hash } from '../session_token';
 import { session_param } from './params';
@@ -9,6 +10,7 @@ import { path_of, send_limited } from './replies';
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
+  setup: PhoneSetup;
   staff: StaffRepository;
   login_limit: RateLimiter;
   session_limit: RateLimiter;

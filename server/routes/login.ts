@@ -9,7 +9,8 @@ const NOT_UNDERSTOOD = 'The set-up request was not understood. Please update the
 /** Set-up: body {"userid": "..."} as text JSON, whatever content type it came with. */
 export function login_route(app: FastifyInstance, ctx: RouteContext): void {
   app.post(LOGIN_PATH, async (request, reply) => {
-    // Per address: a Staff ID is easy to guess, so guessing must be slow.
+    // Per address: a Staff ID is easy to guess and a code is tried by typing it, so guessing
+    // must be slow.
     if (!ctx.login_limit.allow(request.ip)) {
       return send_limited(
         reply,
@@ -19,8 +20,13 @@ export function login_route(app: FastifyInstance, ctx: RouteContext): void {
     }
     const userid = read_userid(request.body);
     if (userid === undefined) return send_error(reply, 400, LOGIN_PATH, NOT_UNDERSTOOD);
-    if (userid.length > MAX_USERID_LENGTH) return reply.send(await ctx.attendance.login(''));
-    return reply.send(await ctx.attendance.login(userid));
+    const outcome = await ctx.setup.login(userid.length > MAX_USERID_LENGTH ? '' : userid);
+    if (outcome.retry_after_s !== undefined) {
+      // Set-ups by Staff ID count per Staff ID over an hour: say when the next one may work.
+      reply.header('retry-after', String(outcome.retry_after_s));
+      return reply.code(429).send(outcome.reply);
+    }
+    return reply.send(outcome.reply);
   });
 }
 

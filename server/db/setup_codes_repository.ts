@@ -1,0 +1,46 @@
+import type { Db } from './open';
+
+export interface UsableCode {
+  id: number;
+  staff_ref: number;
+}
+
+/** Set-up codes, found by their hash only. */
+export function setup_codes_repository(db: Db) {
+  const withdraw_open = db.prepare<[number, number]>(
+    `UPDATE setup_codes SET withdrawn_at = ?
+      WHERE staff_ref = ? AND used_at IS NULL AND withdrawn_at IS NULL`,
+  );
+  const insert = db.prepare<[number, Buffer, number, number]>(
+    'INSERT INTO setup_codes (staff_ref, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const usable = db.prepare<[Buffer, number], UsableCode>(
+    `SELECT setup_codes.id, setup_codes.staff_ref
+       FROM setup_codes JOIN staff ON staff.id = setup_codes.staff_ref
+      WHERE setup_codes.code_hash = ? AND setup_codes.used_at IS NULL
+        AND setup_codes.withdrawn_at IS NULL AND setup_codes.expires_at > ? AND staff.active = 1`,
+  );
+  const use = db.prepare<[number, number]>(
+    'UPDATE setup_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  );
+
+  return {
+    /** Stores a new code of a staff member; any earlier unused one stops working. */
+    issue(staff_ref: number, code_hash: Buffer, now: number, expires_at: number): void {
+      db.transaction(() => {
+        withdraw_open.run(now, staff_ref);
+        insert.run(staff_ref, code_hash, now, expires_at);
+      })();
+    },
+    /** The code with this hash, if it is unused, not withdrawn, not expired and its member active. */
+    usable(code_hash: Buffer, now: number): UsableCode | undefined {
+      return usable.get(code_hash, now);
+    },
+    /** Marks a code used; false when it already was. */
+    use(id: number, now: number): boolean {
+      return use.run(now, id).changes > 0;
+    },
+  };
+}
+
+export type SetupCodesRepository = ReturnType<typeof setup_codes_repository>;

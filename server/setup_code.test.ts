@@ -1,0 +1,233 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, test } from 'vitest';
+import { run_admin } from './admin_commands';
+import { SETUP_MESSAGES } from './phone_setup';
+import { CODE_ALPHABET, new_setup_code, read_setup_code } from './setup_code';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+
+const STAFF = [
+  { id: '1001', name: 'Sam Taylor' },
+  { id: '1002', name: 'Jo Lee' },
+];
+const HOUR = 60 * 60 * 1000;
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** The admin command on the test server's database, at the test server's clock. */
+function admin(on: TestServer, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = run_admin(['--db', on.db_file, ...argv], {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
+    now: () => on.clock.now,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A new set-up code for a Staff ID, as the manager reads it off the terminal. */
+function issue(on: TestServer, staff_id: string, ...options: string[]): string {
+  const result = admin(on, 'staff', 'code', staff_id, ...options);
+  const code = /^Set-up code for \S+: (\S+)$/m.exec(result.out)?.[1];
+  if (result.code !== 0 || code === undefined) throw new Error(`no code: ${result.err}`);
+  return code;
+}
+
+async function set_up(on: TestServer, typed: string) {
+  const reply = await on.post('/cin/login.php', JSON.stringify({ userid: typed }));
+  return reply.json as { success: number; message: string; session?: string };
+}
+
+async function works(on: TestServer, session: string | undefined): Promise<boolean> {
+  return (await on.post(`/cin/timesheet.php?id=${session ?? ''}`)).status === 200;
+}
+
+test('a code: 11 symbols without look-alikes in groups, random; read whatever way it is typed', () => {
+  const codes = Array.from({ length: 300 }, new_setup_code);
+  for (const code of codes)
+    expect(code).toMatch(/^[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{3}$/);
+  expect(new Set(codes).size).toBe(codes.length);
+  expect(CODE_ALPHABET).toHaveLength(31);
+  // Every symbol turns up: nothing of the alphabet is left unused.
+  expect(new Set(codes.join('').replaceAll('-', '')).size).toBe(31);
+
+  const cases: [string, { attempt: boolean; code?: string }][] = [
+    ['K7QM-94XP-RTW', { attempt: true, code: 'K7QM94XPRTW' }],
+    ['k7qm94xprtw', { attempt: true, code: 'K7QM94XPRTW' }],
+    [' k7qm 94xp rtw ', { attempt: true, code: 'K7QM94XPRTW' }],
+    ['K7QM–94XP—RTW', { attempt: true, code: 'K7QM94XPRTW' }],
+    ['Ｋ７ＱＭ９４ＸＰＲＴＷ', { attempt: true, code: 'K7QM94XPRTW' }],
+    // Shaped like a code, with symbols no code holds: a mistyped code, not a Staff ID.
+    ['K7QM-94XP-RT0', { attempt: true }],
+    ['1001', { attempt: false }],
+    ['K7QM-94XP-RTWX', { attempt: false }],
+    ['K7QM/94XP/RTW', { attempt: false }],
+  ];
+  for (const [typed, read] of cases) expect(read_setup_code(typed), typed).toEqual(read);
+});
+
+describe('set-up with a code (the default)', () => {
+  test('staff add prints a code that sets up that member once; a bare Staff ID is refused', async () => {
+    server = await start_test_server({ sites: [HEAD_OFFICE] }, { setup: 'code' });
+    const added = admin(server, 'staff', 'add', '2001', 'Alex Morgan');
+    expect(added.code).toBe(0);
+    expect(added.out).toMatch(
+      /^Added staff member 2001: Alex Morgan\nSet-up code for 2001: \S{4}-\S{4}-\S{3}\nIt sets up one phone, once, until 2026-06-18 09:00 \(Europe\/London\)\./,
+    );
+    const code = /: (\S+-\S+-\S+)/.exec(added.out)?.[1] ?? '';
+
+    for (const typed of ['2001', ' 2001 ', '9999', ''])
+      expect(await set_up(server, typed), typed).toEqual({
+        success: 0,
+        message: SETUP_MESSAGES.ask_for_code,
+      });
+    expect(await set_up(server, 'ABCD-EFGH-JKM')).toEqual({
+      success: 0,
+      message: SETUP_MESSAGES.bad_code,
+    });
+
+    const first = await set_up(server, code);
+    expect(first).toMatchObject({ success: 1, message: expect.stringContaining('Alex Morgan') });
+    expect(await works(server, first.session)).toBe(true);
+    expect(admin(server, 'staff', 'list').out).toBe(
+      '2001\tAlex Morgan\tactive\t(generated photo)\tphone set up 2026-06-15 09:00',
+    );
+    // Used once, even by phones trying it at the same moment.
+    const on = server;
+    const again = issue(on, '2001');
+    const racing = await Promise.all(Array.from({ length: 6 }, () => set_up(on, again)));
+    expect(racing.filter((r) => r.success === 1)).toHaveLength(1);
+    const winner = racing.find((r) => r.success === 1);
+    expect(await works(server, winner?.session)).toBe(true);
+    expect(await works(server, first.session)).toBe(false);
+    // The same code again, in any spelling, sets up nothing and ends nothing.
+    expect(await set_up(server, again)).toEqual({ success: 0, message: SETUP_MESSAGES.bad_code });
+    expect(await set_up(server, code.toLowerCase())).toMatchObject({ success: 0 });
+    expect(await works(server, winner?.session)).toBe(true);
+  });
+
+  test('case, spaces and dashes do not matter', async () => {
+    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    const spellings: ((code: string) => string)[] = [
+      (c) => c,
+      (c) => c.toLowerCase(),
+      (c) => c.replaceAll('-', ''),
+      (c) => c.replaceAll('-', ' '),
+      (c) => ` ${c.toLowerCase().replaceAll('-', '').split('').join(' ')} `,
+    ];
+    for (const spell of spellings) {
+      const typed = spell(issue(server, '1001'));
+      expect(await set_up(server, typed), typed).toMatchObject({ success: 1 });
+    }
+  });
+
+  test('a code expires after 72 hours, or after --code-hours (fractions allowed)', async () => {
+    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    const start = server.clock.now;
+    const default_code = issue(server, '1001');
+    const half_hour = issue(server, '1002', '--code-hours', '0.5');
+    server.clock.now = start + HOUR / 2 - 1;
+    expect(await set_up(server, half_hour)).toMatchObject({ success: 1 });
+    const late = issue(server, '1002', '--code-hours', '0.5');
+    server.clock.now += HOUR / 2;
+    expect(await set_up(server, late)).toEqual({ success: 0, message: SETUP_MESSAGES.bad_code });
+
+    server.clock.now = start + 72 * HOUR;
+    expect(await set_up(server, default_code)).toMatchObject({ success: 0 });
+    for (const hours of ['0', '-1', 'abc', '721', '1e2'])
+      expect(admin(server, 'staff', 'code', '1001', '--code-hours', hours).code, hours).toBe(2);
+  });
+
+  test('a new code withdraws the unused one; a phone set up with it replaces the earlier phone', async () => {
+    // Even where a second phone set up by Staff ID would be refused: a code is the manager's word.
+    server = await start_test_server(
+      { staff: STAFF, sites: [HEAD_OFFICE] },
+      { setup: 'code', second_phone: 'refuse' },
+    );
+    const old_code = issue(server, '1001');
+    const new_code = issue(server, '1001');
+    expect(await set_up(server, old_code)).toEqual({
+      success: 0,
+      message: SETUP_MESSAGES.bad_code,
+    });
+    const first = await set_up(server, new_code);
+    expect(await works(server, first.session)).toBe(true);
+
+    const second = await set_up(server, issue(server, '1001'));
+    expect(second).toMatchObject({ success: 1 });
+    expect(await works(server, first.session)).toBe(false);
+    expect(await works(server, second.session)).toBe(true);
+    // Another member's phone is untouched.
+    const jo = await set_up(server, issue(server, '1002'));
+    expect(await works(server, jo.session)).toBe(true);
+    expect(await works(server, second.session)).toBe(true);
+  });
+
+  test('a deactivated member has no code; one given before works again only once activated', async () => {
+    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    const code = issue(server, '1001');
+    expect(admin(server, 'staff', 'deactivate', '1001').code).toBe(0);
+    expect(admin(server, 'staff', 'code', '1001')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('deactivated'),
+    });
+    expect(await set_up(server, code)).toMatchObject({ success: 0 });
+    expect(admin(server, 'staff', 'activate', '1001').code).toBe(0);
+    expect(await set_up(server, code)).toMatchObject({ success: 1 });
+  });
+
+  test('only a hash of a code is stored, in no spelling readable from the files', async () => {
+    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    const code = issue(server, '1001');
+    const raw = Buffer.concat([
+      readFileSync(server.db_file),
+      readFileSync(`${server.db_file}-wal`),
+    ]).toString('latin1');
+    expect(raw).toContain('1001');
+    for (const spelling of [code, code.replaceAll('-', ''), code.toLowerCase()])
+      expect(raw).not.toContain(spelling);
+  });
+});
+
+describe('set-up by Staff ID alone', () => {
+  test('accepted in staff-id mode, where a code works too', async () => {
+    // An ID stored in full-width form before IDs were folded is still found as it was typed.
+    const staff = [...STAFF, { id: '\uff37\uff19', name: 'Wen Li' }];
+    server = await start_test_server({ staff, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
+    expect(await set_up(server, '1001')).toMatchObject({ success: 1 });
+    expect(await set_up(server, ' \uff37\uff19 ')).toMatchObject({ success: 1 });
+    expect(await set_up(server, issue(server, '1002'))).toMatchObject({
+      success: 1,
+      message: expect.stringContaining('Jo Lee'),
+    });
+    // A Staff ID shaped like a code is still a Staff ID here.
+    expect(await set_up(server, 'ABCD-EFGH-JKM')).toEqual({
+      success: 0,
+      message: SETUP_MESSAGES.unknown_staff,
+    });
+  });
+
+  test('at most 5 an hour per Staff ID, then a 429 until the oldest is an hour old', async () => {
+    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
+    const start = server.clock.now;
+    for (let i = 0; i < 5; i++) {
+      server.clock.now = start + i * 60_000;
+      expect(await set_up(server, '1001'), `set-up ${i + 1}`).toMatchObject({ success: 1 });
+    }
+    const limited = await server.post('/cin/login.php', '{"userid":"1001"}');
+    expect(limited.status).toBe(429);
+    expect(limited.json).toEqual({ success: 0, message: SETUP_MESSAGES.too_many_for_id });
+    // The first of the five leaves the hour 56 minutes from now.
+    expect(limited.headers.get('retry-after')).toBe(String(56 * 60));
+    // Other Staff IDs, and a code for this one, are not held back.
+    expect(await set_up(server, '1002')).toMatchObject({ success: 1 });
+    expect(await set_up(server, issue(server, '1001'))).toMatchObject({ success: 1 });
+    server.clock.now = start + HOUR;
+    expect(await set_up(server, '1001')).toMatchObject({ success: 1 });
+  });
+});
