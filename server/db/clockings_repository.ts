@@ -19,6 +19,11 @@ export interface AcceptedClocking {
   at: number;
 }
 
+/** An accepted clocking with the name of the site it was made at (kept when the site is removed). */
+export interface SitedClocking extends AcceptedClocking {
+  site: string | null;
+}
+
 export interface DayClocking {
   at: number;
   staff_id: string;
@@ -40,10 +45,11 @@ export function clockings_repository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // "accepted = 1" is spelled exactly as in the partial index, so the planner may use it.
-  const last_accepted = db.prepare<[number], AcceptedClocking>(
-    `SELECT kind, at FROM clockings
-      WHERE staff_ref = ? AND accepted = 1
-      ORDER BY at DESC, id DESC LIMIT 1`,
+  const last_accepted = db.prepare<[number], SitedClocking>(
+    `SELECT c.kind, c.at, sites.name AS site FROM clockings c
+       LEFT JOIN sites ON sites.id = c.site_ref
+      WHERE c.staff_ref = ? AND c.accepted = 1
+      ORDER BY c.at DESC, c.id DESC LIMIT 1`,
   );
   const accepted_since = db.prepare<[number, number], AcceptedClocking>(
     `SELECT kind, at FROM clockings
@@ -75,7 +81,7 @@ export function clockings_repository(db: Db) {
         c.message,
       );
     },
-    last_accepted(staff_ref: number): AcceptedClocking | undefined {
+    last_accepted(staff_ref: number): SitedClocking | undefined {
       return last_accepted.get(staff_ref);
     },
     /** Accepted clockings of one staff member from an instant on, oldest first. */
