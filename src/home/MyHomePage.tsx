@@ -52,9 +52,16 @@ function active_screen(state: MyHomePageState, navigator: Navigator, context: Ap
   }
   if (state.staff === undefined) return <LoadingView />;
   const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
+  const profile = state.staff[0];
   return (
     <StaffView
-      profile={state.staff[0]}
+      profile={
+        profile && {
+          ...profile,
+          current_location: state.status.location(profile.current_location),
+        }
+      }
+      clocked_in_line={state.status.line()}
       processing={state.processing}
       show_feedback={state.show_feedback}
       feedback={state.feedback}

@@ -9,6 +9,7 @@ import { is_success } from '../protocol/success';
 import { FormHandle, type TextController } from '../toolkit/FormHandle';
 import { State } from '../toolkit/State';
 import { fix_position, type Position } from './acquire_position';
+import { StaffStatus } from './StaffStatus';
 import { read_session, write_session } from './session';
 import { staff_id_validator } from './staff_id';
 
@@ -42,6 +43,8 @@ export class MyHomePageState extends State {
   staff: Staff[] | undefined = undefined;
   /** While set, the view shows a modal dialog with this title and an "OK" that calls `close_dialog()`. */
   dialog_message: string | undefined = undefined;
+  /** Whether the owner is clocked in and the freshest location wording, as the server last said. */
+  readonly status: StaffStatus;
 
   readonly #context: AppContext;
   /** The one position-update subscription of this screen, ended when the screen is replaced. */
@@ -50,10 +53,14 @@ export class MyHomePageState extends State {
   constructor(context: AppContext) {
     super();
     this.#context = context;
+    this.status = new StaffStatus(context.platform.timer, () => {
+      if (this.attached) this.setState(() => {});
+    });
     this.form_key.register(this.staff_id_controller, staff_id_validator);
   }
 
   protected override initState(): void {
+    this.on_detach(() => this.status.end());
     this.#start(() => this.init());
   }
 
@@ -142,6 +149,7 @@ export class MyHomePageState extends State {
     this.setState(() => {
       this.loaded = true;
       this.staff = parseUser(reply_text(reply));
+      this.status.take_profile(this.staff[0]);
     });
   }
 
@@ -210,6 +218,7 @@ export class MyHomePageState extends State {
     this.processing = false;
     this.show_feedback = true;
     this.feedback_success = is_success(member(json, 'success'));
+    this.status.take_clock_reply(json);
   }
 
   /**
