@@ -21,6 +21,13 @@ export class MyHomePage implements Screen<MyHomePageState> {
     return new MyHomePageState(this.#context);
   }
 
+  /** The view `active_screen` chooses; it must tell apart every view that can be chosen. */
+  view_key(state: MyHomePageState): string {
+    if (!state.loaded) return 'loading';
+    if (!state.logged_in) return 'setup';
+    return state.staff === undefined ? 'waiting' : 'staff';
+  }
+
   build(state: MyHomePageState, navigator: Navigator) {
     return (
       <main class="home-screen">

@@ -45,7 +45,7 @@ export function StaffView(props: Props) {
         alt={profile?.name ?? 'Staff photo'}
         placeholder={person_icon}
       />
-      <p class="staff-name">{name}</p>
+      <h2 class="staff-name">{name}</h2>
       <h2 class="staff-heading">CURRENT LOCATION</h2>
       <p class="staff-location">{profile?.current_location ?? no_location}</p>
       {props.clocked_in_line !== undefined && <p class="staff-status">{props.clocked_in_line}</p>}
