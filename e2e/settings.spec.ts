@@ -37,6 +37,22 @@ async function text_size(page: Page, percent: number) {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
 }
 
+/**
+ * A screenshot resets the browser's text size, so the page's root takes the
+ * same size while the picture is taken (the app sets no size of its own
+ * there); afterwards the browser's setting is back and the root's is gone.
+ */
+async function shot_at_text_size(page: Page, percent: number, name: string) {
+  const root_size = (size: string) =>
+    page.evaluate((value) => {
+      document.documentElement.style.fontSize = value;
+    }, size);
+  await root_size(`${percent}%`);
+  await shot(page, name);
+  await root_size('');
+  await text_size(page, percent);
+}
+
 async function expect_contrast_passes(page: Page) {
   const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   expect(results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
@@ -72,15 +88,16 @@ for (const size of sizes) {
         return faults;
       });
       expect(overflow).toEqual([]);
-      await shot(page, `30-text-200-${at}`);
+      await shot_at_text_size(page, 200, `30-text-200-${at}`);
 
       server.answer('timesheet.php', { body: [{ from: '08:02', to: '12:00' }, { from: '13:05' }] });
       await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
       await expect(page.getByRole('listitem')).toHaveCount(2);
+      await expect(page.locator('.clockin-row').first()).toHaveCSS('font-size', '32px');
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         size.width,
       );
-      await shot(page, `31-text-200-clockins-${at}`);
+      await shot_at_text_size(page, 200, `31-text-200-clockins-${at}`);
     });
 
     test('more contrast: darker shades pass the colour-contrast rule', async ({ page, server }) => {

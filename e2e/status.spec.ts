@@ -32,7 +32,7 @@ with_reference.describe('status line against the reference server', () => {
       await expect(page.getByRole('status')).toContainText('Clocked in at Anywhere (demo site)');
       const after = Date.now();
       const since = new Set([hhmm(before, 'Asia/Kolkata'), hhmm(after, 'Asia/Kolkata')]);
-      const shown = await status_line(page).textContent();
+      const shown = (await status_line(page).textContent())?.replaceAll('\u00a0', ' ');
       expect(
         [...since].map((time) => `Clocked in since ${time} at Anywhere (demo site) · 0 min`),
       ).toContain(shown);
@@ -130,11 +130,11 @@ test.describe('status line and location from the server', () => {
       'Clocked in since 08:02 at Head Office · 3 h 12 min',
     );
     await page.clock.runFor(29_000);
-    await expect(status_line(page)).toHaveText(/· 3 h 12 min$/);
+    await expect(status_line(page)).toHaveText(/·\s3\sh\s12\smin$/);
     await page.clock.runFor(2_000);
-    await expect(status_line(page)).toHaveText(/· 3 h 13 min$/);
+    await expect(status_line(page)).toHaveText(/·\s3\sh\s13\smin$/);
     await page.clock.runFor(47 * 60_000);
-    await expect(status_line(page)).toHaveText(/· 4 h$/);
+    await expect(status_line(page)).toHaveText(/·\s4\sh$/);
     await shot(page, '23-status-counting');
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { clocked_in_text, duration_text } from './clocked_in_text';
 
+/** The texts as a person reads them; the code keeps the duration's spaces from breaking. */
+const plain = (text: string) => text.replaceAll('\u00a0', ' ');
+
 const MIN = 60_000;
 
 describe('duration_text', () => {
@@ -14,7 +17,7 @@ describe('duration_text', () => {
     [(26 * 60 + 5) * MIN, '26 h 5 min'],
     [-5 * MIN, '0 min'],
   ])('%i ms → %s', (ms, text) => {
-    expect(duration_text(ms)).toBe(text);
+    expect(plain(duration_text(ms))).toBe(text);
   });
 });
 
@@ -49,12 +52,12 @@ describe('clocked_in_text', () => {
       'Clocked in since 08:02 on Jun 15 at Head Office · 72 h',
     ],
   ])('%s', (_case, now, zone, text) => {
-    expect(clocked_in_text({ since, site }, now, zone)).toBe(text);
+    expect(plain(clocked_in_text({ since, site }, now, zone))).toBe(text);
   });
 
   it('leaves the site out when it has no name, and says so plainly when clocked out', () => {
     expect(clocked_in_text({ since, site: '' }, since, 'Europe/London')).toBe(
-      'Clocked in since 08:02 · 0 min',
+      'Clocked in since 08:02 ·\u00a00\u00a0min',
     );
     expect(clocked_in_text(null, since)).toBe('Not clocked in');
   });
@@ -63,7 +66,7 @@ describe('clocked_in_text', () => {
     // London's 29 March 2026 lasts 23 hours; at 23:00 that day, 23:30 on the 28th is yesterday.
     const late = Date.UTC(2026, 2, 28, 23, 30);
     expect(
-      clocked_in_text({ since: late, site }, Date.UTC(2026, 2, 29, 22, 0), 'Europe/London'),
+      plain(clocked_in_text({ since: late, site }, Date.UTC(2026, 2, 29, 22, 0), 'Europe/London')),
     ).toBe('Clocked in since 23:30 yesterday at Head Office · 22 h 30 min');
   });
 });

@@ -1,6 +1,7 @@
 import type { ClockedIn } from '../protocol/clocked_in';
 
 const MINUTE = 60_000;
+const NBSP = '\u00a0';
 
 /**
  * The status line: "Clocked in since 08:02 at Head Office · 3 h 12 min", or
@@ -15,20 +16,23 @@ export function clocked_in_text(
   if (clocked_in === null) return 'Not clocked in';
   const where = clocked_in.site === '' ? '' : ` at ${clocked_in.site}`;
   const since = since_text(clocked_in.since, now, time_zone);
-  return `Clocked in since ${since}${where} · ${duration_text(now - clocked_in.since)}`;
+  // The duration never breaks over two lines: "· 3 h 12 min" stays together.
+  return `Clocked in since ${since}${where} ·${NBSP}${duration_text(now - clocked_in.since)}`;
 }
 
 /**
  * Whole minutes worked: "0 min", "45 min", "3 h", "3 h 12 min"; a shift over
  * a day keeps counting in hours ("26 h 5 min"), the unit a timesheet uses. A
- * start after now (a phone clock running behind) counts as "0 min".
+ * start after now (a phone clock running behind) counts as "0 min". The
+ * spaces are non-breaking.
  */
 export function duration_text(ms: number): string {
   const minutes = Math.max(0, Math.floor(ms / MINUTE));
-  if (minutes < 60) return `${minutes} min`;
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+  const text =
+    minutes < 60 ? `${minutes} min` : rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+  return text.replaceAll(' ', NBSP);
 }
 
 /** "08:02" on the same day, "22:00 yesterday" the day before, else "08:02 on Dec 18". */

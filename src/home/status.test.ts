@@ -31,7 +31,11 @@ async function staff_view(profile: string) {
 
 describe('the status line from the profile', () => {
   it.each([
-    ['open', `,"clocked_in":${open}`, /^Clocked in since \d\d:\d\d at Head Office · 3 h 12 min$/],
+    [
+      'open',
+      `,"clocked_in":${open}`,
+      /^Clocked in since \d\d:\d\d at Head Office ·\s3\sh\s12\smin$/,
+    ],
     ['null', ',"clocked_in":null', /^Not clocked in$/],
     ['absent', '', undefined],
     ['malformed', ',"clocked_in":{"since":"yesterday","site":"Head Office"}', undefined],
@@ -52,10 +56,10 @@ describe('the status line from the profile', () => {
     expect(shown.redraws).toBe(redraws);
     f.timer.advance(1);
     expect(shown.redraws).toBe(redraws + 1);
-    expect(state.status.line()).toMatch(/· 3 h 13 min$/);
+    expect(state.status.line()).toMatch(/·\s3\sh\s13\smin$/);
     f.timer.advance(47 * MIN);
     expect(shown.redraws).toBe(redraws + 48);
-    expect(state.status.line()).toMatch(/· 4 h$/);
+    expect(state.status.line()).toMatch(/·\s4\sh$/);
 
     state.detach();
     expect(f.timer.pending).toBe(0);
@@ -69,7 +73,7 @@ describe('the status and the location from a clock reply', () => {
     [
       'an accepted clock-in',
       `{"success":1,"feedback":"Clocked in","clocked_in":${open},"current_location":"Head Office"}`,
-      /^Clocked in since .* at Head Office · 3 h 12 min$/,
+      /^Clocked in since .* at Head Office ·\s3\sh\s12\smin$/,
       'Head Office',
     ],
     [
