@@ -117,6 +117,40 @@ for (const size of sizes) {
       await expect(page.locator('.feedback-success')).toHaveCSS('color', 'rgb(54, 125, 57)');
       await expect_contrast_passes(page);
       await shot(page, `33-contrast-more-accepted-${at}`);
+
+      // Without the preference, the colours are exactly the usual ones.
+      const colours = () =>
+        page.evaluate(() =>
+          ['.button-orange', '.button-green', '.button-red', '.button-blue']
+            .map(
+              (selector) =>
+                getComputedStyle(document.querySelector(selector) ?? document.body).backgroundColor,
+            )
+            .concat(
+              ['.staff-name', '.feedback-success'].map(
+                (selector) =>
+                  getComputedStyle(document.querySelector(selector) ?? document.body).color,
+              ),
+            ),
+        );
+      const more = await colours();
+      await page.emulateMedia({ contrast: 'no-preference' });
+      expect(await colours()).toEqual([
+        'rgb(255, 152, 0)',
+        'rgb(139, 195, 74)',
+        'rgb(244, 67, 54)',
+        'rgb(33, 150, 243)',
+        'rgb(33, 150, 243)',
+        'rgb(76, 175, 80)',
+      ]);
+      expect(more).toEqual([
+        'rgb(161, 96, 0)',
+        'rgb(84, 122, 40)',
+        'rgb(220, 26, 12)',
+        'rgb(11, 113, 195)',
+        'rgb(11, 113, 195)',
+        'rgb(54, 125, 57)',
+      ]);
     });
 
     test('forced colours: system colours, every button keeps its edge, nothing vanishes', async ({
