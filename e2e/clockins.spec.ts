@@ -53,13 +53,24 @@ test.describe('clock-ins screen', () => {
 
   for (const [name, body, shown] of [
     ['an empty list', [], ['You have not clockin today']],
-    ['an entry still open', [{ from: '08:58', to: null }], ['08:58', 'not recorded']],
+    ['an entry still open', [{ from: '08:58', to: null }], ['08:58—still clocked in']],
+    [
+      'an end missing before the last entry',
+      [{ from: '08:58' }, { from: '13:15' }],
+      ['08:58—not recorded', '13:15—still clocked in'],
+    ],
+    [
+      'a start missing on the last entry',
+      [{ from: '08:58', to: '12:00' }, { to: '17:00' }],
+      ['08:5812:00', '—not recorded17:00'],
+    ],
   ] as const) {
     test(`${name}`, async ({ page, server }) => {
       await set_up(page, server);
       server.answer('timesheet.php', { body });
       await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
-      for (const text of shown) await expect(page.getByText(text)).toBeAttached();
+      if (body.length === 0) await expect(page.getByText(shown[0])).toBeVisible();
+      else await expect(page.getByRole('listitem')).toHaveText(shown);
       await shot(page, `10-clockins-${name.replace(/\W+/g, '-')}`);
       await expect_accessible(page);
     });

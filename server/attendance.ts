@@ -2,7 +2,8 @@ import type { ClockingKind, ClockingsRepository } from './db/clockings_repositor
 import type { PhonesRepository, SessionOwner } from './db/phones_repository';
 import type { SitesRepository } from './db/sites_repository';
 import type { WriteBatch } from './db/write_batch';
-import { distance_text, type Position, place } from './geo';
+import { distance_text, type Placement, type Position, place } from './geo';
+import { iso_time } from './iso_time';
 import type { LocalTime } from './local_time';
 
 /**
@@ -21,15 +22,25 @@ export interface AttendanceDeps {
   time: LocalTime;
 }
 
+/**
+ * Whether a staff member is clocked in: since when (ISO 8601 with the server's offset) and at
+ * which site, or null while clocked out.
+ */
+export type ClockedIn = { since: string; site: string } | null;
+
+/** The verdict, then where things stand after it and where the phone was. */
 export interface ClockReply {
   success: 0 | 1;
   feedback: string;
+  clocked_in?: ClockedIn;
+  current_location?: string;
 }
 
 export interface Profile {
   name: string;
   image: string;
   current_location: string;
+  clocked_in: ClockedIn;
 }
 
 export interface TimesheetEntry {
@@ -46,16 +57,32 @@ export const MESSAGES = {
 
 export function attendance(deps: AttendanceDeps) {
   const { sites, phones, clockings, writes, now, time } = deps;
+  const iso = iso_time(time.time_zone);
 
   function owner(hash: Buffer): SessionOwner | undefined {
     return phones.owner(hash);
   }
 
   /** The accepted clock-in that is still open at an instant, if any. */
-  function open_clock_in(staff_ref: number, at: number): number | undefined {
+  function open_clock_in(staff_ref: number, at: number): { at: number; site: string } | undefined {
     const last = clockings.last_accepted(staff_ref);
     if (last === undefined || last.kind !== 'in' || at - last.at > MAX_SHIFT_MS) return undefined;
-    return last.at;
+    // An accepted clocking is always made inside a site, and sites are never deleted.
+    return { at: last.at, site: last.site ?? '' };
+  }
+
+  /** The same open clock-in that the double clock-in rule sees, as the replies carry it. */
+  function clocked_in(staff_ref: number, at: number): ClockedIn {
+    const open = open_clock_in(staff_ref, at);
+    return open === undefined ? null : { since: iso(open.at), site: open.site };
+  }
+
+  /** Where a position stands among the sites, worded for the staff member. */
+  function location_text(where: Placement): string {
+    if (where.kind === 'inside') return where.site.name;
+    if (where.kind === 'outside')
+      return `${distance_text(where.distance_m)} from ${where.site.name}`;
+    return 'No sites set up';
   }
 
   function since_text(at: number, today_start: number): string {
@@ -71,7 +98,7 @@ export function attendance(deps: AttendanceDeps) {
     if (kind === 'in' && opened !== undefined) {
       reply = {
         success: 0,
-        feedback: `You are already clocked in (since ${since_text(opened, time.start_of_day(at))}). Clock out first.`,
+        feedback: `You are already clocked in (since ${since_text(opened.at, time.start_of_day(at))}). Clock out first.`,
       };
     } else if (kind === 'out' && opened === undefined) {
       reply = { success: 0, feedback: MESSAGES.not_clocked_in };
@@ -99,7 +126,11 @@ export function attendance(deps: AttendanceDeps) {
       accepted: reply.success === 1,
       message: reply.feedback,
     });
-    return reply;
+    return {
+      ...reply,
+      clocked_in: clocked_in(who.staff.id, at),
+      current_location: location_text(where),
+    };
   }
 
   return {
@@ -108,17 +139,11 @@ export function attendance(deps: AttendanceDeps) {
 
     /** The profile for a working session, with where the position stands among the sites. */
     profile(who: SessionOwner, position: Position, origin: string): Profile {
-      const where = place(position, sites.current_cached());
-      const current_location =
-        where.kind === 'inside'
-          ? where.site.name
-          : where.kind === 'outside'
-            ? `${distance_text(where.distance_m)} from ${where.site.name}`
-            : 'No sites set up';
       return {
         name: who.staff.name,
         image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
-        current_location,
+        current_location: location_text(place(position, sites.current_cached())),
+        clocked_in: clocked_in(who.staff.id, now()),
       };
     },
 

@@ -53,7 +53,12 @@ describe('staff profile', () => {
     const inside = await profile(north(100));
     expect(inside).toHaveLength(1);
     expect(inside[0]).toMatchObject({ name: 'Sam Taylor', current_location: 'Head Office' });
-    expect(Object.keys(inside[0] ?? {}).sort()).toEqual(['current_location', 'image', 'name']);
+    expect(Object.keys(inside[0] ?? {}).sort()).toEqual([
+      'clocked_in',
+      'current_location',
+      'image',
+      'name',
+    ]);
     expect((await profile(north(500)))[0]?.current_location).toBe('350 m from Head Office');
     expect((await profile(north(1350)))[0]?.current_location).toBe('1.2 km from Head Office');
   });
@@ -100,11 +105,18 @@ describe('clocking', () => {
     expect((await clock('in', session)).json).toEqual({
       success: 1,
       feedback: 'Clocked in at Head Office at 09:02.',
+      clocked_in: { since: '2026-06-15T09:02:30+01:00', site: 'Head Office' },
+      current_location: 'Head Office',
     });
     server.clock.now = Date.UTC(2026, 5, 15, 16, 30);
     const out = await clock('out', session, 'lat=51.4&long=-0.3');
     expect(out.status).toBe(200);
-    expect(out.json).toEqual({ success: 1, feedback: 'Clocked out at Depot at 17:30.' });
+    expect(out.json).toEqual({
+      success: 1,
+      feedback: 'Clocked out at Depot at 17:30.',
+      clocked_in: null,
+      current_location: 'Depot',
+    });
     expect(recorded()).toEqual([
       {
         kind: 'in',
@@ -157,7 +169,7 @@ describe('clocking', () => {
     for (const [name, kind, where, feedback] of cases) {
       const reply = await clock(kind, session, where);
       expect(reply.status, name).toBe(200);
-      expect(reply.json, name).toEqual({
+      expect(reply.json, name).toMatchObject({
         success: feedback.startsWith('Clocked') ? 1 : 0,
         feedback,
       });
@@ -175,7 +187,12 @@ describe('clocking', () => {
   test('with no sites every clocking is refused, and recorded without a site', async () => {
     server = await start_test_server({ staff: STAFF });
     const session = await server.login('1001');
-    expect((await clock('in', session)).json).toEqual({ success: 0, feedback: MESSAGES.no_sites });
+    expect((await clock('in', session)).json).toEqual({
+      success: 0,
+      feedback: MESSAGES.no_sites,
+      clocked_in: null,
+      current_location: 'No sites set up',
+    });
     expect(recorded()).toMatchObject([{ kind: 'in', accepted: 0, site: null }]);
   });
 

@@ -31,6 +31,11 @@ export interface AcceptedClocking {
   at: number;
 }
 
+/** An accepted clocking with the name of the site it was made at (kept when the site is removed). */
+export interface SitedClocking extends AcceptedClocking {
+  site: string | null;
+}
+
 /** One clocking with its staff member and site, as the manager's commands show it. */
 export interface ClockingRow {
   id: number;
@@ -75,10 +80,11 @@ export function clockings_repository(db: Db) {
      VALUES (?, NULL, ?, ?, NULL, NULL, ?, 1, ?, 'correction', ?, ?, ?)`,
   );
   // "accepted = 1" is spelled exactly as in the partial index, so the planner may use it.
-  const last_accepted = db.prepare<[number], AcceptedClocking>(
-    `SELECT kind, at FROM clockings
-      WHERE staff_ref = ? AND accepted = 1
-      ORDER BY at DESC, id DESC LIMIT 1`,
+  const last_accepted = db.prepare<[number], SitedClocking>(
+    `SELECT c.kind, c.at, sites.name AS site FROM clockings c
+       LEFT JOIN sites ON sites.id = c.site_ref
+      WHERE c.staff_ref = ? AND c.accepted = 1
+      ORDER BY c.at DESC, c.id DESC LIMIT 1`,
   );
   const last_accepted_before = db.prepare<[number, number], AcceptedClocking>(
     `SELECT kind, at FROM clockings
@@ -132,7 +138,7 @@ export function clockings_repository(db: Db) {
         c.recorded_by,
       );
     },
-    last_accepted(staff_ref: number): AcceptedClocking | undefined {
+    last_accepted(staff_ref: number): SitedClocking | undefined {
       return last_accepted.get(staff_ref);
     },
     /** The last accepted clocking of a staff member at or before an instant. */

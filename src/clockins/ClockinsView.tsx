@@ -56,24 +56,30 @@ function clockins_body({ clockin_list, ending, on_try_again, on_set_up_again }: 
   return <ul class="clockin-list">{clockin_widgets(clockin_list)}</ul>;
 }
 
-/** One row per entry: "from" in the left third, "to" in the right third. */
+/**
+ * One row per entry: "from" in the left third, "to" in the right third. The
+ * last entry without an end is the shift still under way.
+ */
 export function clockin_widgets(clockin_list: readonly ClockinEntry[]) {
+  const last = clockin_list.length - 1;
   return clockin_list.map((entry, index) => (
     // The list is drawn once per visit and never reordered, so the position is a stable key.
     <li class="clockin-row" key={index}>
-      <span class="clockin-from">{time_text(entry.from)}</span>
-      <span class="clockin-to">{time_text(entry.to)}</span>
+      <span class="clockin-from">{time_text(entry.from, 'not recorded')}</span>
+      <span class="clockin-to">
+        {time_text(entry.to, index === last ? 'still clocked in' : 'not recorded')}
+      </span>
     </li>
   ));
 }
 
-/** A missing or empty time shows as a dash, read out as "not recorded". */
-function time_text(text: string | undefined) {
+/** A missing or empty time shows as a dash, read out as what its absence means. */
+function time_text(text: string | undefined, missing: string) {
   if (text !== undefined && text !== '') return text;
   return (
     <>
       <span aria-hidden="true">—</span>
-      <span class="visually-hidden">not recorded</span>
+      <span class="visually-hidden">{missing}</span>
     </>
   );
 }

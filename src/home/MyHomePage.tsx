@@ -23,6 +23,15 @@ export class MyHomePage implements Screen<MyHomePageState> {
     return new MyHomePageState(this.#context);
   }
 
+  /** The view `active_screen` chooses; it must tell apart every view that can be chosen. */
+  view_key(state: MyHomePageState): string {
+    if (state.store_unavailable) return 'store-unavailable';
+    if (!state.loaded) return 'loading';
+    if (!state.logged_in) return 'setup';
+    if (state.staff !== undefined) return 'staff';
+    return state.profile_ending === undefined ? 'waiting' : `ending-${state.profile_ending}`;
+  }
+
   build(state: MyHomePageState, navigator: Navigator) {
     return (
       <main class="home-screen">
@@ -55,9 +64,16 @@ function active_screen(state: MyHomePageState, navigator: Navigator, context: Ap
   }
   if (state.staff === undefined) return waiting_view(state, navigator, context);
   const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
+  const profile = state.staff[0];
   return (
     <StaffView
-      profile={state.staff[0]}
+      profile={
+        profile && {
+          ...profile,
+          current_location: state.status.location(profile.current_location),
+        }
+      }
+      clocked_in_line={state.status.line()}
       processing={state.processing}
       show_feedback={state.show_feedback}
       feedback={state.feedback}

@@ -20,6 +20,7 @@ import { is_success } from '../protocol/success';
 import { FormHandle, type TextController } from '../toolkit/FormHandle';
 import { State } from '../toolkit/State';
 import { fix_position, type Position } from './acquire_position';
+import { StaffStatus } from './StaffStatus';
 import { read_session, write_session } from './session';
 import { staff_id_validator } from './staff_id';
 
@@ -57,6 +58,8 @@ export class MyHomePageState extends State {
   profile_ending: Ending | undefined = undefined;
   /** The preference store could not be opened at start-up, so the app cannot work here. */
   store_unavailable = false;
+  /** Whether the owner is clocked in and the freshest location wording, as the server last said. */
+  readonly status: StaffStatus;
 
   readonly #context: AppContext;
   /** The one position-update subscription of this screen, ended when the screen is replaced. */
@@ -65,10 +68,14 @@ export class MyHomePageState extends State {
   constructor(context: AppContext) {
     super();
     this.#context = context;
+    this.status = new StaffStatus(context.platform.timer, () => {
+      if (this.attached) this.setState(() => {});
+    });
     this.form_key.register(this.staff_id_controller, staff_id_validator);
   }
 
   protected override initState(): void {
+    this.on_detach(() => this.status.end());
     this.#start(() => this.init());
   }
 
@@ -207,6 +214,7 @@ export class MyHomePageState extends State {
       this.setState(() => {
         this.loaded = true;
         this.staff = parseUser(reply_text(reply));
+        this.status.take_profile(this.staff[0]);
         this.profile_ending = undefined;
       }),
     );
@@ -300,6 +308,7 @@ export class MyHomePageState extends State {
     this.processing = false;
     this.show_feedback = true;
     this.feedback_success = is_success(member(json, 'success'));
+    this.status.take_clock_reply(json);
   }
 
   /**

@@ -20,6 +20,8 @@ interface Props extends Feedback {
   /** The first profile of the list, or undefined when the server sent none. */
   readonly profile: Profile | undefined;
   readonly processing: boolean;
+  /** "Clocked in since …" or "Not clocked in"; no line when undefined. */
+  readonly clocked_in_line?: string | undefined;
   readonly on_refresh_location: () => void;
   readonly on_clock_in: () => void;
   readonly on_clock_out: () => void;
@@ -43,9 +45,10 @@ export function StaffView(props: Props) {
         alt={profile?.name ?? 'Staff photo'}
         placeholder={person_icon}
       />
-      <p class="staff-name">{name}</p>
+      <h2 class="staff-name">{name}</h2>
       <h2 class="staff-heading">CURRENT LOCATION</h2>
       <p class="staff-location">{profile?.current_location ?? no_location}</p>
+      {props.clocked_in_line !== undefined && <p class="staff-status">{props.clocked_in_line}</p>}
       <div class="staff-actions">
         <ColoredButton color="orange" icon={refresh_icon} on_press={props.on_refresh_location}>
           REFRESH LOCATION

@@ -2,6 +2,7 @@ import type { BrowserLauncher } from './BrowserLauncher';
 import type { Console, DeveloperLog } from './Console';
 import type { LocationService } from './LocationService';
 import type { PreferenceStoreOpener } from './PreferenceStore';
+import type { Timer } from './Timer';
 import type { WebClient } from './WebClient';
 
 /** Every platform service the app uses, made once at start-up and passed down. */
@@ -12,4 +13,5 @@ export interface Platform {
   readonly browser: BrowserLauncher;
   readonly console: Console;
   readonly developer_log: DeveloperLog;
+  readonly timer: Timer;
 }

@@ -1,3 +1,4 @@
+import { type ClockedInReport, clocked_in_member } from './clocked_in';
 import { type JsonObject, parse_object_array, text_member } from './json';
 
 /** One staff member's profile, as the staff reply carries it. */
@@ -6,14 +7,19 @@ export class Staff {
     readonly name: string | undefined,
     readonly image: string | undefined,
     readonly current_location: string | undefined,
+    /** Whether the server counts the member as clocked in; undefined when it does not say. */
+    readonly clocked_in: ClockedInReport = undefined,
   ) {}
 
-  /** Missing or null keys give absent fields; any other non-text value is an error. */
+  /**
+   * Missing or null keys give absent fields; any other non-text value is an error.
+   * "clocked_in" is optional to servers, so a value it cannot read is ignored instead.
+   */
   static fromJson(json: JsonObject): Staff {
     const name = text_member(json, 'name');
     const image = text_member(json, 'image');
     const current_location = text_member(json, 'current_location');
-    return new Staff(name, image, current_location);
+    return new Staff(name, image, current_location, clocked_in_member(json));
   }
 }
 

@@ -7,6 +7,7 @@ import { FetchWebClient } from '../platform/web/FetchWebClient';
 import { ErrorReport } from '../toolkit/ErrorReport';
 import type { State } from '../toolkit/State';
 import { FakeLocationService } from './FakeLocationService';
+import { FakeTimer } from './FakeTimer';
 import type { LoopbackServer } from './LoopbackServer';
 
 export class RecordingConsole implements Console, DeveloperLog {
@@ -73,6 +74,7 @@ export interface Fixture {
   readonly console: RecordingConsole;
   readonly developer_log: RecordingConsole;
   readonly errors: TrackingErrorReport;
+  readonly timer: FakeTimer;
 }
 
 export const website_url = 'https://maker.example/';
@@ -88,6 +90,7 @@ export function make_fixture(
   const console = new RecordingConsole();
   const developer_log = new RecordingConsole();
   const errors = new TrackingErrorReport(console);
+  const timer = new FakeTimer();
   const context: AppContext = {
     platform: {
       location,
@@ -96,11 +99,12 @@ export function make_fixture(
       browser,
       console,
       developer_log,
+      timer,
     },
     settings: { base_url: server.base_url, website_url },
     errors,
   };
-  return { context, location, browser, store, console, developer_log, errors };
+  return { context, location, browser, store, console, developer_log, errors, timer };
 }
 
 /** Attaches the state as a shown screen would, counting the redraws it asks for. */

@@ -14,4 +14,10 @@ export interface Navigator {
 export interface Screen<S extends State = State> {
   createState(): S;
   build(state: S, navigator: Navigator): ComponentChild;
+  /**
+   * Names the view that `build` draws for this state, for screens that switch
+   * between views: when the name changes, the toolkit brings the new view to
+   * its start (scrolled to the top, focus on its first heading or control).
+   */
+  view_key?(state: S): string;
 }

@@ -34,6 +34,7 @@ export class Shell implements Navigator {
         screen={root.first_screen()}
         navigator={this}
         next_frame={this.#next_frame}
+        host={this.#host}
       />,
       this.#host,
     );

@@ -1,6 +1,7 @@
 import type { Platform } from '../Platform';
 import { BrowserConsole, BrowserDeveloperLog } from './BrowserConsole';
 import { BrowserLocationService } from './BrowserLocationService';
+import { BrowserTimer } from './BrowserTimer';
 import { EncryptedPreferenceStoreOpener } from './EncryptedPreferenceStore';
 import { FetchWebClient } from './FetchWebClient';
 import { WindowBrowserLauncher } from './WindowBrowserLauncher';
@@ -21,5 +22,6 @@ export function web_platform(): Platform {
     browser: new WindowBrowserLauncher(window),
     console: new BrowserConsole(console),
     developer_log: new BrowserDeveloperLog(console),
+    timer: new BrowserTimer(),
   };
 }

@@ -1,0 +1,69 @@
+import type { ClockedIn } from '../protocol/clocked_in';
+
+const MINUTE = 60_000;
+const NBSP = '\u00a0';
+
+/**
+ * The status line: "Clocked in since 08:02 at Head Office · 3 h 12 min", or
+ * "Not clocked in". Times are wall times of `time_zone`, the phone's own when
+ * none is given.
+ */
+export function clocked_in_text(
+  clocked_in: ClockedIn | null,
+  now: number,
+  time_zone?: string,
+): string {
+  if (clocked_in === null) return 'Not clocked in';
+  const where = clocked_in.site === '' ? '' : ` at ${clocked_in.site}`;
+  const since = since_text(clocked_in.since, now, time_zone);
+  // The duration never breaks over two lines: "· 3 h 12 min" stays together.
+  return `Clocked in since ${since}${where} ·${NBSP}${duration_text(now - clocked_in.since)}`;
+}
+
+/**
+ * Whole minutes worked: "0 min", "45 min", "3 h", "3 h 12 min"; a shift over
+ * a day keeps counting in hours ("26 h 5 min"), the unit a timesheet uses. A
+ * start after now (a phone clock running behind) counts as "0 min". The
+ * spaces are non-breaking.
+ */
+export function duration_text(ms: number): string {
+  const minutes = Math.max(0, Math.floor(ms / MINUTE));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const text =
+    minutes < 60 ? `${minutes} min` : rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+  return text.replaceAll(' ', NBSP);
+}
+
+/** "08:02" on the same day, "22:00 yesterday" the day before, else "08:02 on Dec 18". */
+function since_text(since: number, now: number, time_zone: string | undefined): string {
+  const zone = time_zone === undefined ? {} : { timeZone: time_zone };
+  const time = new Intl.DateTimeFormat('en-US', {
+    ...zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(since);
+  const day = (at: number) =>
+    new Intl.DateTimeFormat('en-CA', {
+      ...zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(at);
+  const since_day = day(since);
+  if (since_day === day(now)) return time;
+  // The calendar day before today, whatever the length of the days around a clock change.
+  if (since_day === day_before(day(now))) return `${time} yesterday`;
+  const date = new Intl.DateTimeFormat('en-US', { ...zone, month: 'short', day: 'numeric' }).format(
+    since,
+  );
+  return `${time} on ${date}`;
+}
+
+/** "2026-06-15" → "2026-06-14". */
+function day_before(iso_day: string): string {
+  const [year, month, day] = iso_day.split('-').map(Number);
+  const previous = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 1, (day ?? 1) - 1));
+  return previous.toISOString().slice(0, 10);
+}

@@ -1,0 +1,13 @@
+import type { Timer } from '../Timer';
+
+/** Date.now and setTimeout of the page. */
+export class BrowserTimer implements Timer {
+  now(): number {
+    return Date.now();
+  }
+
+  after(delay_ms: number, callback: () => void): () => void {
+    const handle = setTimeout(callback, delay_ms);
+    return () => clearTimeout(handle);
+  }
+}
