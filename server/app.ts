@@ -2,6 +2,12 @@ import type { Server } from 'node:https';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { attendance, type SecondPhonePolicy } from './attendance';
+import { client_error_handler } from './client_errors';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  limit_connections,
+} from './connection_limits';
 import { clockings_repository } from './db/clockings_repository';
 import { type Db, open_database } from './db/open';
 import { phones_repository } from './db/phones_repository';
@@ -20,6 +26,8 @@ import { login_route } from './routes/login';
 import { photo_route } from './routes/photo';
 import { ENDPOINTS, error_body, path_of } from './routes/replies';
 import { staff_routes } from './routes/staff';
+import { apply_server_timeouts, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
+import { trusted_proxies } from './trusted_proxies';
 
 export interface AppOptions {
   /** A database file to open (and close with the app), or an open handle the caller keeps. */
@@ -42,6 +50,12 @@ export interface AppOptions {
   /** The built app's folder; null serves no app. */
   dist?: string | null;
   tls?: { cert: string | Buffer; key: string | Buffer };
+  timeouts?: Partial<Timeouts>;
+  connection_limits?: Partial<ConnectionLimits>;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trusted_proxies?: readonly string[];
+  /** Keys each rate limiter holds at most in a minute. */
+  limiter_keys?: number;
 }
 
 export const DEFAULTS = { login_limit: 20, session_limit: 60 } as const;
@@ -73,8 +87,17 @@ export async function build_app(options: AppOptions): Promise<App> {
     'content-security-policy': DATA_CSP,
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const proxies = trusted_proxies(options.trusted_proxies ?? []);
   const app = Fastify({
     https: options.tls ?? null,
+    requestTimeout: timeouts.request_ms,
+    connectionTimeout: timeouts.idle_ms,
+    keepAliveTimeout: timeouts.keep_alive_ms,
+    clientErrorHandler: client_error_handler(endpoint_headers),
+    // Without trusted proxies, forwarding headers are ignored: anyone can write them. With them,
+    // the client is the right-most address in X-Forwarded-For that is not one of them.
+    trustProxy: proxies.entries.length > 0 ? (address: string) => proxies.has(address) : false,
     bodyLimit: BODY_LIMIT,
     // One line per request, written by the onResponse hook below with the session redacted.
     logController: new LogController({ disableRequestLogging: true }),
@@ -96,11 +119,19 @@ export async function build_app(options: AppOptions): Promise<App> {
     },
   });
 
+  apply_server_timeouts(app.server, timeouts);
+  limit_connections(
+    app.server,
+    { ...DEFAULT_CONNECTION_LIMITS, ...options.connection_limits },
+    (address) => proxies.has(address),
+  );
+
   const staff = staff_repository(db);
   const seeded = options.demo === true && seed_demo(db, now());
   if (seeded) app.log.info('empty database: demo staff member and demo site added');
   else if (options.demo === true) app.log.info('database holds data: demo data not added');
 
+  const limiter_size = options.limiter_keys === undefined ? {} : { max_keys: options.limiter_keys };
   const ctx: RouteContext = {
     attendance: attendance({
       staff,
@@ -113,10 +144,15 @@ export async function build_app(options: AppOptions): Promise<App> {
       second_phone: options.second_phone ?? 'replace',
     }),
     staff,
-    login_limit: rate_limiter({ per_minute: options.login_limit ?? DEFAULTS.login_limit, now }),
+    login_limit: rate_limiter({
+      per_minute: options.login_limit ?? DEFAULTS.login_limit,
+      now,
+      ...limiter_size,
+    }),
     session_limit: rate_limiter({
       per_minute: options.session_limit ?? DEFAULTS.session_limit,
       now,
+      ...limiter_size,
     }),
   };
 
