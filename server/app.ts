@@ -8,11 +8,15 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   limit_connections,
 } from './connection_limits';
+import { refuse_while_database_lost, send_unavailable } from './database_health';
 import { clockings_repository } from './db/clockings_repository';
+import { database_identity } from './db/database_identity';
 import { type Db, open_database } from './db/open';
 import { phones_repository } from './db/phones_repository';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
+import { refuse_database_inside_app, refuse_unwritable_database } from './db/startup_checks';
+import { DatabaseUnavailable } from './db/unavailable';
 import { write_batch } from './db/write_batch';
 import { seed_demo } from './demo';
 import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
@@ -56,6 +60,8 @@ export interface AppOptions {
   trusted_proxies?: readonly string[];
   /** Keys each rate limiter holds at most in a minute. */
   limiter_keys?: number;
+  /** How long a write waits for another process's lock on the database before a 503. */
+  write_retry_ms?: number;
 }
 
 export const DEFAULTS = { login_limit: 20, session_limit: 60 } as const;
@@ -72,7 +78,17 @@ export async function build_app(options: AppOptions): Promise<App> {
   // The time zone first: a bad name must fail before a database is opened and left open.
   const time = local_time(options.time_zone ?? machine_time_zone());
   const owns_db = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? open_database(options.db) : options.db;
+  const notices: string[] = [];
+  if (typeof options.db === 'string') {
+    if (options.dist) refuse_database_inside_app(options.db, options.dist);
+    refuse_unwritable_database(options.db);
+  }
+  const db =
+    typeof options.db === 'string'
+      ? open_database(options.db, { notice: (m) => notices.push(m) })
+      : options.db;
+  // Taken now, while the path surely names the file just opened.
+  const identity = database_identity(db.name);
   const secure = options.tls !== undefined;
   const allowed = new Set(options.allowed_origins ?? []);
   const log_level = options.log_level ?? 'info';
@@ -126,10 +142,14 @@ export async function build_app(options: AppOptions): Promise<App> {
     (address) => proxies.has(address),
   );
 
+  for (const notice of notices) app.log.warn(notice);
   const staff = staff_repository(db);
   const seeded = options.demo === true && seed_demo(db, now());
   if (seeded) app.log.info('empty database: demo staff member and demo site added');
   else if (options.demo === true) app.log.info('database holds data: demo data not added');
+  // From here on a lock held by another process is waited for on a timer, never inside SQLite,
+  // which would stop the event loop and every request with it.
+  db.pragma('busy_timeout = 0');
 
   const limiter_size = options.limiter_keys === undefined ? {} : { max_keys: options.limiter_keys };
   const ctx: RouteContext = {
@@ -138,7 +158,10 @@ export async function build_app(options: AppOptions): Promise<App> {
       sites: sites_repository(db),
       phones: phones_repository(db),
       clockings: clockings_repository(db),
-      writes: write_batch(db),
+      writes: write_batch(db, {
+        identity,
+        ...(options.write_retry_ms === undefined ? {} : { retry_ms: options.write_retry_ms }),
+      }),
       now,
       time,
       second_phone: options.second_phone ?? 'replace',
@@ -159,6 +182,8 @@ export async function build_app(options: AppOptions): Promise<App> {
   // Every body arrives as text: set-up parses its own JSON, whatever content type was sent.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  refuse_while_database_lost(app, identity);
 
   if (allowed.size > 0)
     app.addHook('onRequest', async (request, reply) => {
@@ -201,6 +226,7 @@ export async function build_app(options: AppOptions): Promise<App> {
   // Set before the routes, which take the handler in force when they are added. Messages stay
   // short and never repeat the address: it may hold a session.
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailable) return send_unavailable(request, reply, error);
     const path = path_of(request.url);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)

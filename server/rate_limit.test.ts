@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { address_key } from './client_address';
-import { rate_limiter } from './rate_limit';
+import { DEFAULT_MAX_KEYS, rate_limiter } from './rate_limit';
 
 test('counts per key within a minute, and forgets every key when the next minute starts', () => {
   const clock = { now: 60_000 * 1000 };
@@ -13,13 +13,14 @@ test('counts per key within a minute, and forgets every key when the next minute
 });
 
 test('a full table makes room by dropping its oldest key: newcomers are always let in', () => {
-  const limiter = rate_limiter({ per_minute: 2, now: () => 0, max_keys: 100 });
+  // The table as the server has it, filled as a flood from as many addresses would.
+  const limiter = rate_limiter({ per_minute: 2, now: () => 0 });
   expect(limiter.allow('k0')).toBe(true);
   expect(limiter.allow('k0')).toBe(true);
   expect(limiter.allow('k0')).toBe(false);
-  for (let i = 1; i < 100; i++) expect(limiter.allow(`k${i}`)).toBe(true);
+  for (let i = 1; i < DEFAULT_MAX_KEYS; i++) expect(limiter.allow(`k${i}`)).toBe(true);
   expect(limiter.allow('newcomer')).toBe(true);
-  expect(limiter.size()).toBe(100);
+  expect(limiter.size()).toBe(DEFAULT_MAX_KEYS);
   // k0, the oldest, made room; a key still held keeps its count.
   expect(limiter.allow('k50')).toBe(true);
   expect(limiter.allow('k50')).toBe(false);
