@@ -169,6 +169,16 @@ describe('connection caps', () => {
     for (const s of held) s.destroy();
   });
 
+  test('a trusted proxy carries many phones: only the total cap counts its connections', async () => {
+    server = await start_test_server(
+      { staff: STAFF },
+      { connection_limits: { per_address: 2, total: 100 }, trusted_proxies: ['127.0.0.2'] },
+    );
+    const held = await Promise.all([1, 2, 3, 4].map(() => open_socket(server.url, '127.0.0.2')));
+    expect(await login_status(server.url, '127.0.0.2')).toBe(200);
+    for (const s of held) s.destroy();
+  });
+
   test('past the total cap, new connections are closed at once, from any address', async () => {
     server = await start_test_server(
       { staff: STAFF },
