@@ -5,6 +5,7 @@ import { request as https_request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
@@ -365,6 +366,21 @@ describe('HTTPS', () => {
     expect(reply.status).toBe(200);
     expect(reply.hsts).toBe('max-age=31536000');
     expect(JSON.parse(reply.body)).toMatchObject({ success: 1 });
+    // Node's own answer to a request it cannot read carries HSTS too.
+    const unreadable = await new Promise<string>((resolve, reject) => {
+      const socket = tls_connect({ host: '127.0.0.1', port: Number(port), ca }, () =>
+        socket.write('NOT HTTP\r\n\r\n'),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (c: string) => {
+        text += c;
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(unreadable).toMatch(/^HTTP\/1\.1 400 /);
+    expect(unreadable.toLowerCase()).toContain('strict-transport-security: max-age=31536000');
   });
 });
 
