@@ -183,8 +183,6 @@ export async function build_app(options: AppOptions): Promise<App> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  refuse_while_database_lost(app, identity);
-
   if (allowed.size > 0)
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
@@ -193,6 +191,8 @@ export async function build_app(options: AppOptions): Promise<App> {
         reply.header('vary', 'origin');
       }
     });
+  // After the CORS answer, so a page on an allowed origin can read the 503.
+  refuse_while_database_lost(app, identity);
 
   const page_headers = { ...COMMON_HEADERS, ...hsts, 'content-security-policy': APP_CSP };
   app.addHook('onSend', async (request, reply) => {
