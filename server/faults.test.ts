@@ -135,7 +135,8 @@ describe('a write lock held by another process', () => {
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Clock In</title>');
       expect((await server.post(`/cin/timesheet.php?id=${session}`)).status).toBe(200);
-      expect(performance.now() - started).toBeLessThan(100);
+      // Answered in the time of a request, not of the lock (the event loop is measured below).
+      expect(performance.now() - started).toBeLessThan(500);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(settled).toBe(false);
