@@ -106,7 +106,8 @@ export async function build_app(options: AppOptions): Promise<App> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const proxies = trusted_proxies(options.trusted_proxies ?? []);
   const app = Fastify({
-    https: options.tls ?? null,
+    // A TLS handshake comes before any header: bounded by the same time.
+    https: options.tls ? { ...options.tls, handshakeTimeout: timeouts.headers_ms } : null,
     requestTimeout: timeouts.request_ms,
     connectionTimeout: timeouts.idle_ms,
     keepAliveTimeout: timeouts.keep_alive_ms,
