@@ -8,7 +8,9 @@
 //      accepts one new connection per turn of its event loop while serving the ones it already
 //      has); every reply must be an accepted clocking and every clocking on disk;
 //   2. the peak clocking rate, with the database already holding 1,000, 10,000, 100,000 and
-//      1,000,000 clockings, to show the rate does not depend on the size of the history.
+//      1,000,000 clockings, to show the rate does not depend on the size of the history;
+//   3. slow clients: 2,000 connections that dribble out their requests, from one address and
+//      from 2,000 addresses, while one phone clocks in and out (see bench/slow_clients.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as http_request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -21,6 +23,7 @@ import { sites_repository } from '../server/db/sites_repository';
 import { staff_repository } from '../server/db/staff_repository';
 import { new_photo_key, new_session, session_hash } from '../server/session_token';
 import { spawn_server } from '../server/spawn_server';
+import { slow_client_figures } from './slow_clients';
 
 const STAFF = 10_000;
 const CONNECTIONS = 100;
@@ -36,7 +39,7 @@ const AT = `lat=${OFFICE.latitude + 0.0005}&long=${OFFICE.longitude}`;
 const dir = mkdtempSync(join(tmpdir(), 'clockin-bench-'));
 
 /** A database of STAFF staff members and 20 sites; with sessions made directly when asked. */
-function seed(file: string, with_sessions: boolean): string[] {
+function seed(file: string, with_sessions: boolean, staff_count = STAFF): string[] {
   const db = open_database(file);
   const staff = staff_repository(db);
   const phones = phones_repository(db);
@@ -46,7 +49,7 @@ function seed(file: string, with_sessions: boolean): string[] {
     sites.add({ name: 'Head Office', ...OFFICE, radius_m: 200 }, 0);
     for (let i = 1; i < 20; i++)
       sites.add({ name: `Branch ${i}`, latitude: 40 + i, longitude: -5 + i, radius_m: 150 }, 0);
-    for (let i = 0; i < STAFF; i++) {
+    for (let i = 0; i < staff_count; i++) {
       staff.add(
         {
           staff_id: `B${i}`,
@@ -438,6 +441,10 @@ async function main(): Promise<void> {
       );
       if (r.errors > 0 || r.refused > 0) process.exitCode = 1;
     }
+    const file = join(dir, 'slow-clients.db');
+    const [session] = seed(file, true, 1);
+    if (session === undefined) throw new Error('no session seeded');
+    if (!(await slow_client_figures(file, session, AT))) process.exitCode = 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,12 +2,22 @@ import type { Server } from 'node:https';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { attendance } from './attendance';
+import { client_error_handler } from './client_errors';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  limit_connections,
+} from './connection_limits';
+import { refuse_while_database_lost, send_unavailable } from './database_health';
 import { clockings_repository } from './db/clockings_repository';
+import { database_identity } from './db/database_identity';
 import { type Db, open_database } from './db/open';
 import { phones_repository } from './db/phones_repository';
 import { setup_codes_repository } from './db/setup_codes_repository';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
+import { refuse_database_inside_app, refuse_unwritable_database } from './db/startup_checks';
+import { DatabaseUnavailable } from './db/unavailable';
 import { write_batch } from './db/write_batch';
 import { demo_warning, seed_demo } from './demo';
 import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
@@ -22,6 +32,8 @@ import { login_route } from './routes/login';
 import { photo_route } from './routes/photo';
 import { ENDPOINTS, error_body, path_of } from './routes/replies';
 import { staff_routes } from './routes/staff';
+import { apply_server_timeouts, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
+import { trusted_proxies } from './trusted_proxies';
 
 export interface AppOptions {
   /** A database file to open (and close with the app), or an open handle the caller keeps. */
@@ -50,6 +62,14 @@ export interface AppOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where a warning for the operator goes at start (the demo site still active, …). */
   warn?: (line: string) => void;
+  timeouts?: Partial<Timeouts>;
+  connection_limits?: Partial<ConnectionLimits>;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trusted_proxies?: readonly string[];
+  /** Keys each rate limiter holds at most in a minute. */
+  limiter_keys?: number;
+  /** How long a write waits for another process's lock on the database before a 503. */
+  write_retry_ms?: number;
 }
 
 export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
@@ -66,7 +86,17 @@ export async function build_app(options: AppOptions): Promise<App> {
   // The time zone first: a bad name must fail before a database is opened and left open.
   const time = local_time(options.time_zone ?? machine_time_zone());
   const owns_db = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? open_database(options.db) : options.db;
+  const notices: string[] = [];
+  if (typeof options.db === 'string') {
+    if (options.dist) refuse_database_inside_app(options.db, options.dist);
+    refuse_unwritable_database(options.db);
+  }
+  const db =
+    typeof options.db === 'string'
+      ? open_database(options.db, { notice: (m) => notices.push(m) })
+      : options.db;
+  // Taken now, while the path surely names the file just opened.
+  const identity = database_identity(db.name);
   const secure = options.tls !== undefined;
   const allowed = new Set(options.allowed_origins ?? []);
   const log_level = options.log_level ?? 'info';
@@ -81,8 +111,18 @@ export async function build_app(options: AppOptions): Promise<App> {
     'content-security-policy': DATA_CSP,
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const proxies = trusted_proxies(options.trusted_proxies ?? []);
   const app = Fastify({
-    https: options.tls ?? null,
+    // A TLS handshake comes before any header: bounded by the same time.
+    https: options.tls ? { ...options.tls, handshakeTimeout: timeouts.headers_ms } : null,
+    requestTimeout: timeouts.request_ms,
+    connectionTimeout: timeouts.idle_ms,
+    keepAliveTimeout: timeouts.keep_alive_ms,
+    clientErrorHandler: client_error_handler(endpoint_headers),
+    // Without trusted proxies, forwarding headers are ignored: anyone can write them. With them,
+    // the client is the right-most address in X-Forwarded-For that is not one of them.
+    trustProxy: proxies.entries.length > 0 ? (address: string) => proxies.has(address) : false,
     bodyLimit: BODY_LIMIT,
     // One line per request, written by the onResponse hook below with the session redacted.
     logController: new LogController({ disableRequestLogging: true }),
@@ -104,6 +144,14 @@ export async function build_app(options: AppOptions): Promise<App> {
     },
   });
 
+  apply_server_timeouts(app.server, timeouts);
+  limit_connections(
+    app.server,
+    { ...DEFAULT_CONNECTION_LIMITS, ...options.connection_limits },
+    (address) => proxies.has(address),
+  );
+
+  for (const notice of notices) app.log.warn(notice);
   const staff = staff_repository(db);
   const seeded = options.demo === true && seed_demo(db, now());
   if (seeded) app.log.info('empty database: demo staff member and demo site added');
@@ -112,7 +160,15 @@ export async function build_app(options: AppOptions): Promise<App> {
   if (demo_left !== undefined) options.warn?.(demo_left);
 
   const phones = phones_repository(db);
-  const writes = write_batch(db);
+  // From here on a lock held by another process is waited for on a timer, never inside SQLite,
+  // which would stop the event loop and every request with it.
+  db.pragma('busy_timeout = 0');
+
+  const writes = write_batch(db, {
+    identity,
+    ...(options.write_retry_ms === undefined ? {} : { retry_ms: options.write_retry_ms }),
+  });
+  const limiter_size = options.limiter_keys === undefined ? {} : { max_keys: options.limiter_keys };
   const ctx: RouteContext = {
     attendance: attendance({
       sites: sites_repository(db),
@@ -133,10 +189,15 @@ export async function build_app(options: AppOptions): Promise<App> {
       id_limit: options.setup_id_limit ?? DEFAULTS.setup_id_limit,
     }),
     staff,
-    login_limit: rate_limiter({ per_minute: options.login_limit ?? DEFAULTS.login_limit, now }),
+    login_limit: rate_limiter({
+      per_minute: options.login_limit ?? DEFAULTS.login_limit,
+      now,
+      ...limiter_size,
+    }),
     session_limit: rate_limiter({
       per_minute: options.session_limit ?? DEFAULTS.session_limit,
       now,
+      ...limiter_size,
     }),
   };
 
@@ -152,6 +213,8 @@ export async function build_app(options: AppOptions): Promise<App> {
         reply.header('vary', 'origin');
       }
     });
+  // After the CORS answer, so a page on an allowed origin can read the 503.
+  refuse_while_database_lost(app, identity);
 
   const page_headers = { ...COMMON_HEADERS, ...hsts, 'content-security-policy': APP_CSP };
   app.addHook('onSend', async (request, reply) => {
@@ -185,6 +248,7 @@ export async function build_app(options: AppOptions): Promise<App> {
   // Set before the routes, which take the handler in force when they are added. Messages stay
   // short and never repeat the address: it may hold a session.
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailable) return send_unavailable(request, reply, error);
     const path = path_of(request.url);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)

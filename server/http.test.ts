@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
 import { request as https_request } from 'node:https';
+import { connect as net_connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
@@ -299,73 +301,101 @@ describe('HTTPS', () => {
     has_openssl = false;
   }
 
-  test.skipIf(!has_openssl)('serves over TLS with HSTS', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'clockin-tls-'));
-    const key = join(dir, 'key.pem');
-    const cert = join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    const ca = readFileSync(cert);
-    server = await start_test_server(
-      { staff: STAFF },
-      { tls: { cert: ca, key: readFileSync(key) } },
-    );
-    expect(server.url).toMatch(/^https:/);
-    const { port } = new URL(server.url);
-    const reply = await new Promise<{ status: number; hsts: unknown; body: string }>(
-      (resolve, reject) => {
-        const req = https_request(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: '/cin/login.php',
-            ca,
-            headers: { 'content-type': 'text/plain; charset=utf-8' },
-          },
-          (res) => {
-            let body = '';
-            res.on('data', (c) => {
-              body += c;
-            });
-            res.on('end', () =>
-              resolve({
-                status: res.statusCode ?? 0,
-                hsts: res.headers['strict-transport-security'],
-                body,
-              }),
-            );
-          },
+  test.skipIf(!has_openssl)(
+    "serves over TLS with HSTS, on Node's own replies too; a handshake never begun is cut off",
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'clockin-tls-'));
+      const key = join(dir, 'key.pem');
+      const cert = join(dir, 'cert.pem');
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+        ],
+        { stdio: 'ignore' },
+      );
+      const ca = readFileSync(cert);
+      server = await start_test_server(
+        { staff: STAFF },
+        {
+          tls: { cert: ca, key: readFileSync(key) },
+          timeouts: { headers_ms: 500, request_ms: 1_000 },
+        },
+      );
+      expect(server.url).toMatch(/^https:/);
+      const { port } = new URL(server.url);
+      const reply = await new Promise<{ status: number; hsts: unknown; body: string }>(
+        (resolve, reject) => {
+          const req = https_request(
+            {
+              host: '127.0.0.1',
+              port,
+              method: 'POST',
+              path: '/cin/login.php',
+              ca,
+              headers: { 'content-type': 'text/plain; charset=utf-8' },
+            },
+            (res) => {
+              let body = '';
+              res.on('data', (c) => {
+                body += c;
+              });
+              res.on('end', () =>
+                resolve({
+                  status: res.statusCode ?? 0,
+                  hsts: res.headers['strict-transport-security'],
+                  body,
+                }),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end('{"userid":"1001"}');
+        },
+      );
+      expect(reply.status).toBe(200);
+      expect(reply.hsts).toBe('max-age=31536000');
+      expect(JSON.parse(reply.body)).toMatchObject({ success: 1 });
+      // Node's own answer to a request it cannot read carries HSTS too.
+      const unreadable = await new Promise<string>((resolve, reject) => {
+        const socket = tls_connect({ host: '127.0.0.1', port: Number(port), ca }, () =>
+          socket.write('NOT HTTP\r\n\r\n'),
         );
-        req.on('error', reject);
-        req.end('{"userid":"1001"}');
-      },
-    );
-    expect(reply.status).toBe(200);
-    expect(reply.hsts).toBe('max-age=31536000');
-    expect(JSON.parse(reply.body)).toMatchObject({ success: 1 });
-  });
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (c: string) => {
+          text += c;
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(unreadable).toMatch(/^HTTP\/1\.1 400 /);
+      expect(unreadable.toLowerCase()).toContain('strict-transport-security: max-age=31536000');
+      // A connection that never begins its handshake is closed within the header time-out.
+      const silent = net_connect({ host: '127.0.0.1', port: Number(port) });
+      silent.on('error', () => {});
+      silent.resume();
+      const opened = performance.now();
+      await new Promise((resolve) => silent.once('close', resolve));
+      expect(performance.now() - opened).toBeLessThan(1_500);
+    },
+  );
 });
 
 test('a failure inside the server is a plain 500: no details in the reply, the session not in the log', async () => {

@@ -6,6 +6,7 @@ import { afterAll, expect, test } from 'vitest';
 import { open_database } from './db/open';
 import { staff_repository } from './db/staff_repository';
 import { DEMO_STAFF_ID } from './demo';
+import { within_descriptor_limit } from './descriptor_limit';
 import { SETUP_MESSAGES } from './phone_setup';
 import { new_photo_key } from './session_token';
 import { read_server_settings, SettingsError } from './settings';
@@ -149,4 +150,44 @@ test('without --demo a phone is set up only with a code: the Staff ID alone is r
   } finally {
     await server.stop();
   }
+});
+
+test('settings: time-outs, connection caps and trusted proxies, with defaults and checks', () => {
+  expect(read_server_settings([], {})).toMatchObject({
+    timeouts: { headers_ms: 5000, request_ms: 10000, idle_ms: 10000, keep_alive_ms: 5000 },
+    connection_limits: { total: 4096, per_address: 256 },
+    trusted_proxies: [],
+  });
+  expect(
+    read_server_settings(['--headers-timeout', '2.5', '--trust-proxy', '10.0.0.1, fd00::/8'], {
+      CLOCKIN_REQUEST_TIMEOUT: '30',
+      CLOCKIN_MAX_CONNECTIONS: '500',
+      CLOCKIN_TRUST_PROXY: '192.0.2.1',
+    }),
+  ).toMatchObject({
+    timeouts: { headers_ms: 2500, request_ms: 30000 },
+    connection_limits: { total: 500, per_address: 256 },
+    trusted_proxies: ['10.0.0.1', 'fd00::/8'],
+  });
+  const bad: [string[], RegExp][] = [
+    [['--headers-timeout', '0'], /headers timeout/],
+    [['--request-timeout=-1'], /request timeout/],
+    [['--headers-timeout', '20', '--request-timeout', '10'], /longer than the request timeout/],
+    [['--max-connections', '0'], /max connections/],
+    [['--trust-proxy', 'proxy.example.com'], /not an address/],
+    [['--trust-proxy', '10.0.0.0/33'], /prefix length/],
+  ];
+  for (const [argv, message] of bad)
+    expect(() => read_server_settings(argv, {}), argv.join(' ')).toThrow(message);
+});
+
+test('connection caps are lowered to what the file-descriptor limit can hold, with a warning', () => {
+  const warnings: string[] = [];
+  const warn = (m: string) => warnings.push(m);
+  const limits = { total: 4096, per_address: 256 };
+  expect(within_descriptor_limit(limits, warn, 20_000)).toEqual(limits);
+  expect(within_descriptor_limit(limits, warn, undefined)).toEqual(limits);
+  expect(warnings).toEqual([]);
+  expect(within_descriptor_limit(limits, warn, 1024)).toEqual({ total: 480, per_address: 256 });
+  expect(warnings[0]).toMatch(/--max-connections 4096 lowered to 480.*1024 files \(ulimit -n\)/);
 });

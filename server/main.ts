@@ -1,4 +1,5 @@
 import { build_app } from './app';
+import { within_descriptor_limit } from './descriptor_limit';
 import { read_server_settings, SERVER_USAGE, SettingsError } from './settings';
 
 const STAFF_ID_SETUP_NOTICE =
@@ -39,6 +40,11 @@ async function main(): Promise<void> {
     log_level: settings.log_level,
     warn: (line) => console.error(line),
     ...(settings.tls ? { tls: settings.tls } : {}),
+    timeouts: settings.timeouts,
+    connection_limits: within_descriptor_limit(settings.connection_limits, (message) =>
+      console.error(`Clock In server: ${message}`),
+    ),
+    trusted_proxies: settings.trusted_proxies,
   });
 
   let closing = false;

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { rate_limiter } from './rate_limit';
+import { address_key } from './client_address';
+import { DEFAULT_MAX_KEYS, rate_limiter } from './rate_limit';
 
 test('counts per key within a minute, and forgets every key when the next minute starts', () => {
   const clock = { now: 60_000 * 1000 };
@@ -11,15 +12,41 @@ test('counts per key within a minute, and forgets every key when the next minute
   expect(limiter.size()).toBe(1);
 });
 
-test('holds at most max_keys keys; newcomers beyond are refused, known keys still counted', () => {
-  const limiter = rate_limiter({ per_minute: 5, now: () => 0, max_keys: 100 });
-  for (let i = 0; i < 100; i++) expect(limiter.allow(`k${i}`)).toBe(true);
-  expect(limiter.allow('one too many')).toBe(false);
-  expect(limiter.allow('k7')).toBe(true);
-  expect(limiter.size()).toBe(100);
+test('a full table makes room by dropping its oldest key: newcomers are always let in', () => {
+  // The table as the server has it, filled as a flood from as many addresses would.
+  const limiter = rate_limiter({ per_minute: 2, now: () => 0 });
+  expect(limiter.allow('k0')).toBe(true);
+  expect(limiter.allow('k0')).toBe(true);
+  expect(limiter.allow('k0')).toBe(false);
+  for (let i = 1; i < DEFAULT_MAX_KEYS; i++) expect(limiter.allow(`k${i}`)).toBe(true);
+  expect(limiter.allow('newcomer')).toBe(true);
+  expect(limiter.size()).toBe(DEFAULT_MAX_KEYS);
+  // k0, the oldest, made room; a key still held keeps its count.
+  expect(limiter.allow('k50')).toBe(true);
+  expect(limiter.allow('k50')).toBe(false);
+  expect(limiter.allow('newcomer')).toBe(true);
+  expect(limiter.allow('newcomer')).toBe(false);
 });
 
 test('a limit of 0 turns limiting off', () => {
   const limiter = rate_limiter({ per_minute: 0, now: () => 0 });
   for (let i = 0; i < 1000; i++) expect(limiter.allow('a')).toBe(true);
+});
+
+test('client addresses: IPv4 one by one, IPv4-in-IPv6 as IPv4, IPv6 by its /64', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+  ];
+  for (const [address, key] of cases) expect(address_key(address), address).toBe(key);
+  expect(address_key('2001:db8:1:2::a')).toBe(address_key('2001:db8:1:2:ffff::b'));
+  expect(address_key('2001:db8:1:2::a')).not.toBe(address_key('2001:db8:1:3::a'));
 });

@@ -1,7 +1,8 @@
 /**
  * Fixed one-minute windows counted per key, in memory. All keys of a window go at once when the
- * next window starts, and a window holds at most max_keys keys, so memory stays bounded however
- * many addresses or sessions turn up.
+ * next window starts. A window holds at most max_keys keys: when it is full, the key that arrived
+ * first makes room for the newcomer, so memory stays bounded however many addresses or sessions
+ * turn up, and a flood of new keys can never lock out a phone that has not been seen yet.
  */
 export interface RateLimiter {
   /** Counts one attempt; true when it is within the limit. */
@@ -17,14 +18,16 @@ export interface RateLimitOptions {
 }
 
 const WINDOW_MS = 60_000;
+export const DEFAULT_MAX_KEYS = 100_000;
 
 export function rate_limiter({
   per_minute,
   now,
-  max_keys = 100_000,
+  max_keys = DEFAULT_MAX_KEYS,
 }: RateLimitOptions): RateLimiter {
   if (per_minute <= 0) return { allow: () => true, size: () => 0 };
   let window = -1;
+  // A Map iterates in insertion order, so its first key is the one seen longest ago.
   let counts = new Map<string, number>();
   return {
     allow(key) {
@@ -35,8 +38,10 @@ export function rate_limiter({
       }
       const seen = counts.get(key);
       if (seen === undefined) {
-        // A full table refuses newcomers rather than grow: only a flood of keys gets here.
-        if (counts.size >= max_keys) return false;
+        if (counts.size >= max_keys) {
+          const oldest = counts.keys().next();
+          if (oldest.done !== true) counts.delete(oldest.value);
+        }
         counts.set(key, 1);
         return true;
       }

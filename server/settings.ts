@@ -3,8 +3,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULTS } from './app';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { local_time, machine_time_zone } from './local_time';
 import { SETUP_MODES, type SecondPhonePolicy, type SetupMode } from './phone_setup';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
+import { proxy_list, trusted_proxies } from './trusted_proxies';
 
 /** The project folder: data/ and dist/ default to places inside it, wherever we are started from. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +30,9 @@ export interface ServerSettings {
   dist: string;
   log_level: string;
   tls?: { cert: Buffer; key: Buffer };
+  timeouts: Timeouts;
+  connection_limits: ConnectionLimits;
+  trusted_proxies: string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -50,7 +56,18 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
   --setup-id-limit N    set-ups by Staff ID alone an hour per Staff ID (env CLOCKIN_SETUP_ID_LIMIT;
                         default 5; 0 off)
   --dist DIR            the built app (env CLOCKIN_DIST; default dist/)
-  --log-level L         info (default), warn, error or silent (env CLOCKIN_LOG_LEVEL)`;
+  --log-level L         info (default), warn, error or silent (env CLOCKIN_LOG_LEVEL)
+  --headers-timeout S   seconds a request's headers may take to arrive (env CLOCKIN_HEADERS_TIMEOUT; default ${DEFAULT_TIMEOUTS.headers_ms / 1000})
+  --request-timeout S   seconds a whole request, body included, may take to arrive
+                        (env CLOCKIN_REQUEST_TIMEOUT; default ${DEFAULT_TIMEOUTS.request_ms / 1000})
+  --idle-timeout S      seconds a connection with a request or reply under way may stand still
+                        (env CLOCKIN_IDLE_TIMEOUT; default ${DEFAULT_TIMEOUTS.idle_ms / 1000})
+  --keep-alive-timeout S  seconds an idle kept-alive connection stays open (env CLOCKIN_KEEP_ALIVE_TIMEOUT; default ${DEFAULT_TIMEOUTS.keep_alive_ms / 1000})
+  --max-connections N   open connections at most (env CLOCKIN_MAX_CONNECTIONS; default ${DEFAULT_CONNECTION_LIMITS.total})
+  --max-connections-per-address N  open connections at most from one client address
+                        (env CLOCKIN_MAX_CONNECTIONS_PER_ADDRESS; default ${DEFAULT_CONNECTION_LIMITS.per_address})
+  --trust-proxy LIST    comma-separated addresses or CIDR ranges of reverse proxies whose
+                        X-Forwarded-For names the client (env CLOCKIN_TRUST_PROXY; default none)`;
 
 /** Reads and checks the server's settings; every mistake is a SettingsError naming the setting. */
 export function read_server_settings(argv: readonly string[], env: Env): ServerSettings {
@@ -70,6 +87,13 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
     'setup-id-limit': { type: 'string' },
     dist: { type: 'string' },
     'log-level': { type: 'string' },
+    'headers-timeout': { type: 'string' },
+    'request-timeout': { type: 'string' },
+    'idle-timeout': { type: 'string' },
+    'keep-alive-timeout': { type: 'string' },
+    'max-connections': { type: 'string' },
+    'max-connections-per-address': { type: 'string' },
+    'trust-proxy': { type: 'string' },
   } as const;
   let values: Record<string, string | boolean | undefined>;
   try {
@@ -122,6 +146,20 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
     ),
     dist: resolve(text('dist', 'CLOCKIN_DIST') ?? resolve(PROJECT_ROOT, 'dist')),
     log_level,
+    timeouts: read_timeouts(text),
+    connection_limits: {
+      total: at_least_one(
+        text('max-connections', 'CLOCKIN_MAX_CONNECTIONS'),
+        'max connections',
+        DEFAULT_CONNECTION_LIMITS.total,
+      ),
+      per_address: at_least_one(
+        text('max-connections-per-address', 'CLOCKIN_MAX_CONNECTIONS_PER_ADDRESS'),
+        'max connections per address',
+        DEFAULT_CONNECTION_LIMITS.per_address,
+      ),
+    },
+    trusted_proxies: proxies(text('trust-proxy', 'CLOCKIN_TRUST_PROXY')),
   };
   if (cert !== undefined && key !== undefined)
     settings.tls = { cert: read(cert, 'certificate'), key: read(key, 'key') };
@@ -149,6 +187,62 @@ function whole_number(text: string, name: string, max = 1_000_000): number {
   if (!/^\d+$/.test(text) || Number(text) > max)
     throw new SettingsError(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
   return Number(text);
+}
+
+type TextSetting = (key: string, env_key?: string) => string | undefined;
+
+function read_timeouts(text: TextSetting): Timeouts {
+  const t: Timeouts = {
+    headers_ms: seconds(
+      text('headers-timeout', 'CLOCKIN_HEADERS_TIMEOUT'),
+      'headers timeout',
+      DEFAULT_TIMEOUTS.headers_ms,
+    ),
+    request_ms: seconds(
+      text('request-timeout', 'CLOCKIN_REQUEST_TIMEOUT'),
+      'request timeout',
+      DEFAULT_TIMEOUTS.request_ms,
+    ),
+    idle_ms: seconds(
+      text('idle-timeout', 'CLOCKIN_IDLE_TIMEOUT'),
+      'idle timeout',
+      DEFAULT_TIMEOUTS.idle_ms,
+    ),
+    keep_alive_ms: seconds(
+      text('keep-alive-timeout', 'CLOCKIN_KEEP_ALIVE_TIMEOUT'),
+      'keep-alive timeout',
+      DEFAULT_TIMEOUTS.keep_alive_ms,
+    ),
+  };
+  if (t.headers_ms > t.request_ms)
+    throw new SettingsError('the headers timeout cannot be longer than the request timeout');
+  return t;
+}
+
+/** Seconds, fractions allowed, from 0.1 to an hour; in milliseconds. */
+function seconds(text: string | undefined, name: string, default_ms: number): number {
+  if (text === undefined) return default_ms;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || value < 0.1 || value > 3600)
+    throw new SettingsError(`${name} must be a number of seconds from 0.1 to 3600, not "${text}"`);
+  return Math.round(value * 1000);
+}
+
+function at_least_one(text: string | undefined, name: string, default_value: number): number {
+  if (text === undefined) return default_value;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000)
+    throw new SettingsError(`${name} must be a whole number from 1 to 1000000, not "${text}"`);
+  return Number(text);
+}
+
+function proxies(text: string | undefined): string[] {
+  const entries = proxy_list(text);
+  try {
+    trusted_proxies(entries);
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+  return entries;
 }
 
 function time_zone(name: string | undefined): string {

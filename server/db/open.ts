@@ -1,24 +1,30 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { prepare_database_files } from './files';
 
 export type Db = Database.Database;
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+export interface OpenOptions {
+  /** Told when an existing file's mode is narrowed. */
+  notice?: (message: string) => void;
+}
+
 /**
- * Opens (creating it and its folder when missing) and migrates the database. WAL with
- * synchronous FULL makes every commit durable before it returns, which is what lets a clocking
- * be acknowledged the moment its transaction ends.
+ * Opens (creating it and its folder when missing, readable by the owner alone) and migrates the
+ * database. WAL with synchronous FULL makes every commit durable before it returns, which is
+ * what lets a clocking be acknowledged the moment its transaction ends.
  */
-export function open_database(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+export function open_database(file: string, options: OpenOptions = {}): Db {
+  if (file !== ':memory:') prepare_database_files(file, options.notice ?? (() => {}));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The admin command may write while the server runs; wait for its lock instead of failing.
+  // The server, which must not stop its event loop, sets its own after opening.
   db.pragma('busy_timeout = 5000');
   // Room for the indexes of a few million clockings, so a lookup does not go to the file.
   db.pragma('cache_size = -65536');

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { open_database } from './open';
+import { DatabaseUnavailable } from './unavailable';
 import { write_batch } from './write_batch';
 
 test('jobs of one turn share a commit; a failing job undoes only its own writes', async () => {
@@ -25,5 +26,19 @@ test('jobs of one turn share a commit; a failing job undoes only its own writes'
   expect(seen_before).toBe(1);
   expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['a', 'c']);
   expect(db.inTransaction).toBe(false);
+  db.close();
+});
+
+test('a commit that landed in a file the path no longer names is refused, not acknowledged', async () => {
+  const db = open_database(':memory:');
+  db.exec('CREATE TABLE t (v TEXT)');
+  let checks = 0;
+  // Still the file before the commit, gone right after it.
+  const identity = { lost: () => (++checks > 1 ? 'the database file x was deleted' : undefined) };
+  const writes = write_batch(db, { identity });
+  await expect(writes.run(() => db.prepare("INSERT INTO t VALUES ('a')").run())).rejects.toThrow(
+    DatabaseUnavailable,
+  );
+  expect(checks).toBe(2);
   db.close();
 });

@@ -1,25 +1,46 @@
+import type { DatabaseIdentity } from './database_identity';
 import type { Db } from './open';
+import { DatabaseUnavailable } from './unavailable';
 
 /**
  * Runs writes in group commits: the jobs that arrive during one turn of the event loop share one
  * transaction, so one durable commit (one fsync) serves a whole burst of requests. Each job runs
  * in a savepoint of its own, so one failing job undoes only itself; a job's promise settles only
- * after the commit that holds it has returned, i.e. after it is on disk.
+ * after the commit that holds it has returned, i.e. after it is on disk, and after the path has
+ * been seen to still name the file that was written.
+ *
+ * While another process holds the write lock, the batch is tried again on a timer rather than
+ * waited for (a wait inside SQLite would stop the event loop, and with it every other request);
+ * a job still not written after `retry_ms` is refused with DatabaseUnavailable.
  */
 export interface WriteBatch {
   run<T>(job: () => T): Promise<T>;
 }
 
+export interface WriteBatchOptions {
+  identity?: DatabaseIdentity;
+  /** How long a job may wait for another process's write lock. */
+  retry_ms?: number;
+}
+
+export const DEFAULT_WRITE_RETRY_MS = 2_000;
+/** What a refused request is told about when to try again. */
+export const LOCKED_RETRY_AFTER_S = 5;
+
 interface Pending {
   job: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+  since: number;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-export function write_batch(db: Db): WriteBatch {
+export function write_batch(db: Db, options: WriteBatchOptions = {}): WriteBatch {
+  const retry_ms = options.retry_ms ?? DEFAULT_WRITE_RETRY_MS;
   let pending: Pending[] = [];
+  let scheduled = false;
+  let attempts = 0;
   // Made once: wrapping a function in a transaction is not free, and this runs per request.
   const one = db.transaction((job: () => unknown) => job());
   const all = db.transaction((batch: Pending[]): Outcome[] =>
@@ -33,15 +54,42 @@ export function write_batch(db: Db): WriteBatch {
     }),
   );
 
+  function schedule(delay_ms: number): void {
+    scheduled = true;
+    if (delay_ms === 0) setImmediate(flush);
+    else setTimeout(flush, delay_ms);
+  }
+
+  function refuse_all(batch: Pending[], reason: string): void {
+    for (const p of batch) p.reject(new DatabaseUnavailable(reason));
+  }
+
   function flush(): void {
+    scheduled = false;
     const batch = pending;
     pending = [];
+    const lost_before = options.identity?.lost();
+    if (lost_before !== undefined) {
+      refuse_all(batch, lost_before);
+      return;
+    }
     let outcomes: Outcome[];
     try {
       outcomes = all.immediate(batch);
     } catch (error) {
+      if (is_busy(error)) {
+        wait_for_lock(batch);
+        return;
+      }
       // The commit itself failed: nothing of this batch is on disk.
       for (const p of batch) p.reject(error);
+      return;
+    }
+    attempts = 0;
+    // Committed, but to the file the path names? If not, nobody will ever read it.
+    const lost_after = options.identity?.lost();
+    if (lost_after !== undefined) {
+      refuse_all(batch, lost_after);
       return;
     }
     batch.forEach((p, i) => {
@@ -51,12 +99,49 @@ export function write_batch(db: Db): WriteBatch {
     });
   }
 
+  /** Nothing of the batch was written; keep it for another try, refusing the jobs waited too long. */
+  function wait_for_lock(batch: Pending[]): void {
+    const now = performance.now();
+    const waiting: Pending[] = [];
+    for (const p of batch) {
+      if (now - p.since < retry_ms) waiting.push(p);
+      else
+        p.reject(
+          new DatabaseUnavailable(
+            `the database is locked by another process for over ${retry_ms} ms`,
+            LOCKED_RETRY_AFTER_S,
+          ),
+        );
+    }
+    pending = [...waiting, ...pending];
+    if (pending.length === 0) {
+      attempts = 0;
+      return;
+    }
+    attempts++;
+    schedule(Math.min(100, 5 * 2 ** attempts));
+  }
+
   return {
     run<T>(job: () => T): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        if (pending.length === 0) setImmediate(flush);
-        pending.push({ job, resolve: resolve as (value: unknown) => void, reject });
+        pending.push({
+          job,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+          since: performance.now(),
+        });
+        if (!scheduled) schedule(0);
       });
     },
   };
+}
+
+function is_busy(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    (error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_'))
+  );
 }

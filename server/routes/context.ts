@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { attendance } from '../attendance';
+import { address_key } from '../client_address';
 import type { SessionOwner } from '../db/phones_repository';
 import type { StaffRepository } from '../db/staff_repository';
 import type { PhoneSetup } from '../phone_setup';
@@ -34,7 +35,7 @@ export function session_owner(
   const key =
     owner !== undefined && hash !== undefined
       ? hash.toString('base64')
-      : `no session:${request.ip}`;
+      : `no session:${address_key(request.ip)}`;
   if (!ctx.session_limit.allow(key)) {
     send_limited(
       reply,

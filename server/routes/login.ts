@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { address_key } from '../client_address';
 import type { RouteContext } from './context';
 import { LOGIN_PATH, send_error, send_limited } from './replies';
 
@@ -11,7 +12,7 @@ export function login_route(app: FastifyInstance, ctx: RouteContext): void {
   app.post(LOGIN_PATH, async (request, reply) => {
     // Per address: a Staff ID is easy to guess and a code is tried by typing it, so guessing
     // must be slow.
-    if (!ctx.login_limit.allow(request.ip)) {
+    if (!ctx.login_limit.allow(address_key(request.ip))) {
       return send_limited(
         reply,
         LOGIN_PATH,
