@@ -7,8 +7,10 @@ import { type Db, open_database } from './db/open';
 import { phones_repository } from './db/phones_repository';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
+import { store_check } from './db/store_check';
 import { write_batch } from './db/write_batch';
 import { seed_demo } from './demo';
+import { drain_on_close } from './drain';
 import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
 import { local_time, machine_time_zone } from './local_time';
 import { rate_limiter } from './rate_limit';
@@ -16,6 +18,7 @@ import { parse_query, redact_url } from './redact';
 import { app_files } from './routes/app_files';
 import { clocking_routes } from './routes/clocking';
 import type { RouteContext } from './routes/context';
+import { healthz_route } from './routes/healthz';
 import { login_route } from './routes/login';
 import { photo_route } from './routes/photo';
 import { ENDPOINTS, error_body, path_of } from './routes/replies';
@@ -120,6 +123,8 @@ export async function build_app(options: AppOptions): Promise<App> {
     }),
   };
 
+  drain_on_close(app);
+
   // Every body arrives as text: set-up parses its own JSON, whatever content type was sent.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -183,6 +188,7 @@ export async function build_app(options: AppOptions): Promise<App> {
   staff_routes(app, ctx);
   clocking_routes(app, ctx);
   photo_route(app, ctx);
+  healthz_route(app, store_check(db));
   await app_files(app, options.dist ?? null);
 
   app.setNotFoundHandler(async (request, reply) => {
