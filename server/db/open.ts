@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { check_runtime } from './runtime';
 
 export type Db = Database.Database;
 
@@ -13,6 +14,7 @@ const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
  * be acknowledged the moment its transaction ends.
  */
 export function open_database(file: string): Db {
+  check_runtime();
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
