@@ -100,16 +100,21 @@ test('SIGTERM under load: replies in flight finish, no acknowledged clocking is 
   stopping = true;
   const sent_at = Date.now();
   server.child.kill('SIGTERM');
-  await server.exited;
+  // Idle keep-alive connections must not hold the process up: it has 5 s, then it is killed.
+  const in_time = await Promise.race([
+    server.exited.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+  ]);
   const took_ms = Date.now() - sent_at;
-  await Promise.all(loops);
+  if (!in_time) server.child.kill('SIGKILL');
+  await Promise.all([server.exited, ...loops]);
 
+  expect(in_time, 'exited within 5 s of SIGTERM').toBe(true);
   expect(server.child.exitCode).toBe(0);
   expect(seen.cut).toBe(0);
   expect(before_stop).toBeGreaterThan(STAFF * 2);
   // The requests in flight at the signal were answered, not dropped.
   expect(seen.acknowledged - before_stop).toBeGreaterThan(0);
-  expect(took_ms).toBeLessThan(5000);
   // The store was closed, not abandoned: closing the last connection folds the log into the file.
   expect(existsSync(`${db_file}-wal`)).toBe(false);
 
