@@ -1,9 +1,11 @@
-// npm start: build the app if it has not been built, then run the attendance server on it with
-// the demo data, on port 8080 (or PORT). Arguments after "npm start --" go to the server.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: build the app and the server if they have not been built, then run the compiled
+// attendance server on the app with the demo data, on port 8080 (or PORT). Arguments after
+// "npm start --" go to the server, after ours, so they win.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { run_compiled } from './run-compiled.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -14,18 +16,9 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const server = spawn(
-  tsx,
-  [
-    join(root, 'server', 'main.ts'),
-    '--demo',
-    '--port',
-    process.env.PORT || '8080',
-    ...process.argv.slice(2),
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-// Pass a stop request on, and leave with the server's own status.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await run_compiled('main', [
+  '--demo',
+  '--port',
+  process.env.PORT || '8080',
+  ...process.argv.slice(2),
+]);

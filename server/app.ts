@@ -17,9 +17,11 @@ import { setup_codes_repository } from './db/setup_codes_repository';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
 import { refuse_database_inside_app, refuse_unwritable_database } from './db/startup_checks';
+import { store_check } from './db/store_check';
 import { DatabaseUnavailable } from './db/unavailable';
 import { write_batch } from './db/write_batch';
 import { demo_warning, seed_demo } from './demo';
+import { drain_on_close } from './drain';
 import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
 import { local_time, machine_time_zone } from './local_time';
 import { phone_setup, type SecondPhonePolicy, type SetupMode } from './phone_setup';
@@ -28,6 +30,7 @@ import { parse_query, redact_url } from './redact';
 import { app_files } from './routes/app_files';
 import { clocking_routes } from './routes/clocking';
 import type { RouteContext } from './routes/context';
+import { healthz_route } from './routes/healthz';
 import { login_route } from './routes/login';
 import { photo_route } from './routes/photo';
 import { ENDPOINTS, error_body, path_of } from './routes/replies';
@@ -201,6 +204,8 @@ export async function build_app(options: AppOptions): Promise<App> {
     }),
   };
 
+  drain_on_close(app);
+
   // Every body arrives as text: set-up parses its own JSON, whatever content type was sent.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -267,6 +272,7 @@ export async function build_app(options: AppOptions): Promise<App> {
   staff_routes(app, ctx);
   clocking_routes(app, ctx);
   photo_route(app, ctx);
+  healthz_route(app, store_check(db));
   await app_files(app, options.dist ?? null);
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { prepare_database_files } from './files';
+import { check_runtime } from './runtime';
 
 export type Db = Database.Database;
 
@@ -18,6 +19,7 @@ export interface OpenOptions {
  * what lets a clocking be acknowledged the moment its transaction ends.
  */
 export function open_database(file: string, options: OpenOptions = {}): Db {
+  check_runtime();
   if (file !== ':memory:') prepare_database_files(file, options.notice ?? (() => {}));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

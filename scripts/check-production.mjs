@@ -1,0 +1,97 @@
+// Checks a production install: run in a tree after `npm ci`, `npm run build` and
+// `npm prune --omit=dev`. The compiled server must start with node alone, answer its health check,
+// a set-up and a clock-in, stop cleanly on SIGTERM, and the admin command must run on the same
+// database. Needs nothing outside Node itself. Closes with "production: N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const dir = mkdtempSync(join(tmpdir(), 'clockin-production-'));
+const db = join(dir, 'clockin.db');
+
+let passed = 0;
+let failed = 0;
+function check(name, ok, detail = '') {
+  if (ok) passed += 1;
+  else failed += 1;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${ok || detail === '' ? '' : `: ${detail}`}`);
+}
+
+/** Starts the compiled server as `npm run server` does; resolves with its address, or null. */
+function start_server() {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'scripts', 'run-compiled.mjs'), 'main', '--port', '0', '--db', db, '--demo'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += String(chunk);
+  });
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const url = new Promise((resolve) => {
+    let stdout = '';
+    const timer = setTimeout(() => resolve(null), 20_000);
+    child.stdout.on('data', (chunk) => {
+      stdout += String(chunk);
+      const found = /^Clock In server listening on (https?:\/\/\S+)$/m.exec(stdout)?.[1];
+      if (found !== undefined) {
+        clearTimeout(timer);
+        resolve(found);
+      }
+    });
+    exited.then(() => resolve(null));
+  });
+  return { child, url, exited, stderr: () => stderr };
+}
+
+async function post(url, body) {
+  const res = await fetch(url, { method: 'POST', ...(body === undefined ? {} : { body }) });
+  return { status: res.status, json: await res.json() };
+}
+
+try {
+  for (const dev_only of ['tsx', 'esbuild', 'vite', 'vitest', 'typescript'])
+    check(`no ${dev_only} installed`, !existsSync(join(root, 'node_modules', dev_only)));
+
+  const server = start_server();
+  const url = await server.url;
+  check('the compiled server starts and listens', url !== null, server.stderr());
+  if (url !== null) {
+    const health = await fetch(`${url}/healthz`);
+    check('GET /healthz answers 200', health.status === 200 && (await health.text()) === 'ok\n');
+    const login = await post(`${url}/cin/login.php`, JSON.stringify({ userid: '1001' }));
+    const session = login.json.session;
+    check(
+      'a set-up is answered with a session',
+      typeof session === 'string',
+      JSON.stringify(login),
+    );
+    const clockin = await post(`${url}/cin/clockin.php?id=${session}&lat=51.5&long=-0.12`);
+    check('a clock-in is accepted', clockin.json.success === 1, JSON.stringify(clockin));
+    server.child.kill('SIGTERM');
+  } else server.child.kill('SIGKILL');
+  const { code } = await server.exited;
+  check('SIGTERM stops the server with status 0', code === 0, `status ${code}`);
+
+  const admin = spawnSync(npm, ['run', '--silent', 'admin', '--', '--db', db, 'today'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  check(
+    'npm run admin lists the clocking',
+    admin.status === 0 && admin.stdout.includes('Sam Taylor'),
+    `status ${admin.status}: ${admin.stdout}${admin.stderr}`,
+  );
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(`production: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, expect, test } from 'vitest';
+import { build_app } from './app';
+import { open_database } from './db/open';
+import { start_test_server } from './testing';
+
+const dir = mkdtempSync(join(tmpdir(), 'clockin-healthz-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+test('healthz: 200 with a tiny body, no session needed, no request line at the default level', async () => {
+  const server = await start_test_server({ staff: [{ id: '1001', name: 'Sam Taylor' }] });
+  try {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await fetch(`${server.url}/healthz`, { method });
+      expect(res.status, method).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(await res.text()).toBe(method === 'GET' ? 'ok\n' : '');
+    }
+    // The request log is on (info): a set-up is logged, the health checks are not.
+    await server.login('1001');
+    expect(server.log()).toContain('/cin/login.php');
+    expect(server.log()).not.toContain('healthz');
+  } finally {
+    await server.close();
+  }
+});
+
+test('healthz: 503 once the store no longer answers, with a warning in the log', async () => {
+  const db = open_database(join(dir, 'clockin.db'));
+  let log = '';
+  const app = await build_app({
+    db,
+    log: new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    }),
+  });
+  try {
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    db.close();
+    const res = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toBe('unavailable\n');
+    expect(log).toContain('the store does not answer');
+  } finally {
+    await app.close();
+  }
+});

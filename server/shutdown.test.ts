@@ -1,0 +1,143 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, expect, test } from 'vitest';
+import { open_database } from './db/open';
+import { sites_repository } from './db/sites_repository';
+import { staff_repository } from './db/staff_repository';
+import { new_photo_key } from './session_token';
+import { spawn_server } from './spawn_server';
+
+const dir = mkdtempSync(join(tmpdir(), 'clockin-shutdown-'));
+const db_file = join(dir, 'clockin.db');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const STAFF = 40;
+const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
+
+/** What became of one request sent while the server was stopping. */
+type Outcome = 'acknowledged' | 'refused while closing' | 'no connection' | 'cut';
+
+test('SIGTERM under load: replies in flight finish, no acknowledged clocking is lost, exit 0', async () => {
+  const seed = open_database(db_file);
+  const staff = staff_repository(seed);
+  for (let i = 0; i < STAFF; i++)
+    staff.add(
+      { staff_id: `s${i}`, name: `Stop ${i}`, photo_url: null, photo_key: new_photo_key() },
+      0,
+    );
+  sites_repository(seed).add(
+    { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
+    0,
+  );
+  seed.close();
+
+  const server = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
+  const sessions = await Promise.all(
+    Array.from({ length: STAFF }, async (_, i) => {
+      const res = await fetch(`${server.url}/cin/login.php`, {
+        method: 'POST',
+        body: JSON.stringify({ userid: `s${i}` }),
+      });
+      return ((await res.json()) as { session: string }).session;
+    }),
+  );
+
+  async function clock(kind: string, session: string): Promise<Outcome> {
+    let res: Response;
+    try {
+      res = await fetch(`${server.url}/cin/${kind}.php?id=${session}&lat=1.5&long=2.5`, {
+        method: 'POST',
+      });
+    } catch {
+      // Refused, or the connection closed before any reply: the phone knows it was not counted.
+      return 'no connection';
+    }
+    let body: string;
+    try {
+      body = await res.text();
+    } catch {
+      return 'cut';
+    }
+    if (res.status === 503) return 'refused while closing';
+    const reply = JSON.parse(body) as { success?: number };
+    if (res.status !== 200 || reply.success !== 1)
+      throw new Error(`unexpected reply ${res.status}: ${body}`);
+    return 'acknowledged';
+  }
+
+  // Each staff member clocks in and out in turn until the server no longer takes connections.
+  const acknowledged = new Array<number>(STAFF).fill(0);
+  const unanswered = new Array<number>(STAFF).fill(0);
+  const seen: Record<Outcome, number> = {
+    acknowledged: 0,
+    'refused while closing': 0,
+    'no connection': 0,
+    cut: 0,
+  };
+  let stopping = false;
+  const loops = sessions.map(async (session, i) => {
+    let turn = 0;
+    for (;;) {
+      const outcome = await clock(turn % 2 === 0 ? 'clockin' : 'clockout', session);
+      seen[outcome] += 1;
+      if (outcome === 'acknowledged') {
+        acknowledged[i] = (acknowledged[i] ?? 0) + 1;
+        turn += 1;
+        continue;
+      }
+      if (!stopping) throw new Error(`${outcome} before the stop`);
+      // Not counted: the same clocking again.
+      if (outcome === 'refused while closing') continue;
+      // Unanswered: stored or not, nobody can tell, so a retry could be refused either way.
+      unanswered[i] = (unanswered[i] ?? 0) + 1;
+      return;
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const before_stop = seen.acknowledged;
+  stopping = true;
+  const sent_at = Date.now();
+  server.child.kill('SIGTERM');
+  // Idle keep-alive connections must not hold the process up: it has 5 s, then it is killed.
+  const in_time = await Promise.race([
+    server.exited.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+  ]);
+  const took_ms = Date.now() - sent_at;
+  if (!in_time) server.child.kill('SIGKILL');
+  await Promise.all([server.exited, ...loops]);
+
+  expect(in_time, 'exited within 5 s of SIGTERM').toBe(true);
+  expect(server.child.exitCode).toBe(0);
+  expect(seen.cut).toBe(0);
+  expect(before_stop).toBeGreaterThan(STAFF * 2);
+  // The requests in flight at the signal were answered, not dropped.
+  expect(seen.acknowledged - before_stop).toBeGreaterThan(0);
+  // The store was closed, not abandoned: closing the last connection folds the log into the file.
+  expect(existsSync(`${db_file}-wal`)).toBe(false);
+
+  const db = new Database(db_file, { readonly: true });
+  const counts = new Map(
+    (
+      db
+        .prepare(
+          `SELECT s.staff_id AS id, count(*) AS n FROM clockings c JOIN staff s ON s.id = c.staff_ref
+            WHERE c.accepted = 1 GROUP BY s.staff_id`,
+        )
+        .all() as { id: string; n: number }[]
+    ).map((r) => [r.id, r.n]),
+  );
+  db.close();
+  for (let i = 0; i < STAFF; i++) {
+    const stored = counts.get(`s${i}`) ?? 0;
+    expect(stored, `s${i}`).toBeGreaterThanOrEqual(acknowledged[i] ?? 0);
+    // A request whose connection closed unanswered was either never read or is stored.
+    expect(stored, `s${i}`).toBeLessThanOrEqual((acknowledged[i] ?? 0) + (unanswered[i] ?? 0));
+  }
+  console.log(
+    `SIGTERM: exit after ${took_ms} ms; answered after the signal: ${seen.acknowledged - before_stop};`,
+    JSON.stringify(seen),
+  );
+});
