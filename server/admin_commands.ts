@@ -157,7 +157,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
   const [group, action, ...rest] = words;
   const now = io.now ?? Date.now;
   const command = `${group ?? ''} ${action ?? ''}`.trim();
-  const expect = (count: number, shape: string) => {
+  const check_argument_count = (count: number, shape: string) => {
     if (rest.length !== count) throw new UsageError(`"${command}" takes ${shape}`);
   };
   if (photo !== undefined && command !== 'staff add')
@@ -202,7 +202,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
     };
     switch (command) {
       case 'staff add': {
-        expect(2, 'ID NAME');
+        check_argument_count(2, 'ID NAME');
         const id = checked_staff_id(rest[0] ?? '');
         const name = checked_name(rest[1] ?? '');
         if (photo !== undefined && !is_https(photo))
@@ -227,7 +227,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
         return 0;
       }
       case 'staff code': {
-        expect(1, 'ID');
+        check_argument_count(1, 'ID');
         const member = find_member(rest[0] ?? '');
         if (member.active !== 1)
           throw new RefusedError(
@@ -248,7 +248,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
         return 0;
       }
       case 'staff list': {
-        expect(0, 'no arguments');
+        check_argument_count(0, 'no arguments');
         const rows = staff.list();
         if (options.has('--json')) {
           io.out(JSON.stringify(rows.map(staff_json)));
@@ -274,7 +274,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
       }
       case 'staff deactivate':
       case 'staff activate': {
-        expect(1, 'ID');
+        check_argument_count(1, 'ID');
         const active = action === 'activate';
         const member = find_member(rest[0] ?? '');
         const at = now();
@@ -289,7 +289,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
         return 0;
       }
       case 'staff reset': {
-        expect(1, 'ID');
+        check_argument_count(1, 'ID');
         const member = find_member(rest[0] ?? '');
         const at = now();
         const ended = db.transaction(() => {
@@ -302,7 +302,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
         return 0;
       }
       case 'site add': {
-        expect(4, 'NAME LAT LONG RADIUS_M');
+        check_argument_count(4, 'NAME LAT LONG RADIUS_M');
         const [name_raw = '', lat_t = '', long_t = '', radius_t = ''] = rest;
         const name = checked_name(name_raw);
         const latitude = number_in(lat_t, 'LAT', -90, 90);
@@ -329,7 +329,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
         return 0;
       }
       case 'site list': {
-        expect(0, 'no arguments');
+        check_argument_count(0, 'no arguments');
         const rows = sites.current();
         if (options.has('--json')) {
           io.out(JSON.stringify(rows.map(site_json)));
@@ -341,7 +341,7 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
         return 0;
       }
       case 'site remove': {
-        expect(1, 'NAME');
+        check_argument_count(1, 'NAME');
         const typed = (rest[0] ?? '').normalize('NFC').trim();
         const at = now();
         const removed = db.transaction(() => {
