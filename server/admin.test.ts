@@ -299,3 +299,22 @@ test('every change goes to the audit with its time, user and arguments, and neve
     expect(stored).not.toContain(code.replaceAll('-', ''));
   }
 });
+
+test('the database is --db, else CLOCKIN_DB; an empty --db is bad usage', () => {
+  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const db = join(dir, 'clockin.db');
+  const run = (argv: string[], env: Record<string, string>) => {
+    const err: string[] = [];
+    const out: string[] = [];
+    const code = run_admin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+  expect(run(['staff', 'add', '2001', 'Alex Morgan'], { CLOCKIN_DB: db }).code).toBe(0);
+  expect(run(['--db', db, 'staff', 'list'], { CLOCKIN_DB: join(dir, 'other.db') }).out).toMatch(
+    /^2001\tAlex Morgan\t/,
+  );
+  expect(run(['--db=', 'staff', 'list'], { CLOCKIN_DB: db })).toMatchObject({
+    code: 2,
+    err: expect.stringContaining('admin: --db needs a file'),
+  });
+});

@@ -97,6 +97,7 @@ function failed(error: unknown, io: AdminIo): number {
 
 interface Parsed {
   words: string[];
+  db?: string;
   photo?: string;
   time_zone?: string;
   /** The manager's commands' options: --staff ID, --json and the like. */
@@ -126,8 +127,7 @@ function parse(argv: readonly string[]): Parsed {
       throw new UsageError(`unknown option ${printable(name)}`);
     const value = inline ?? argv[++i];
     if (value === undefined) throw new UsageError(`${name} needs a value`);
-    if (name === '--db')
-      continue; // read by database_path, from the same argv
+    if (name === '--db') parsed.db = value;
     else if (name === '--photo') parsed.photo = value;
     else if (name === '--time-zone') parsed.time_zone = value;
     else parsed.options.set(name, value);
@@ -146,9 +146,13 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
     return 2;
   }
   const asks_help = argv.includes('--help') || argv.includes('-h');
-  const { words, photo, time_zone, options } = parse(
-    argv.filter((a) => a !== '--help' && a !== '-h'),
-  );
+  const {
+    words,
+    db: db_given,
+    photo,
+    time_zone,
+    options,
+  } = parse(argv.filter((a) => a !== '--help' && a !== '-h'));
   const help = help_text(words, asks_help, ADMIN_USAGE);
   if (help !== undefined) {
     io.out(help);
@@ -183,9 +187,13 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
   const hours = code_hours(code_hours_text);
   const time = local_time_or_usage(time_zone ?? io.env.CLOCKIN_TIME_ZONE ?? machine_time_zone());
   if (manager !== undefined)
-    return manager.run(argv, words.slice(manager.words), options, { io, time, now });
+    return manager.run(database_path(db_given, io.env), words.slice(manager.words), options, {
+      io,
+      time,
+      now,
+    });
 
-  const db = open_database(database_path(argv, io.env));
+  const db = open_database(database_path(db_given, io.env));
   try {
     const staff = staff_repository(db);
     const sites = sites_repository(db);

@@ -74,7 +74,8 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
   const options = {
     port: { type: 'string' },
     host: { type: 'string' },
-    db: { type: 'string' },
+    // Every --db is kept, so that two of them are refused rather than the last one winning.
+    db: { type: 'string', multiple: true },
     demo: { type: 'boolean' },
     'tls-cert': { type: 'string' },
     'tls-key': { type: 'string' },
@@ -95,7 +96,7 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
     'max-connections-per-address': { type: 'string' },
     'trust-proxy': { type: 'string' },
   } as const;
-  let values: Record<string, string | boolean | undefined>;
+  let values: Record<string, string | boolean | string[] | undefined>;
   try {
     values = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
   } catch (error) {
@@ -126,7 +127,7 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
   const settings: ServerSettings = {
     port,
     host: text('host', 'CLOCKIN_HOST') ?? '127.0.0.1',
-    db: database_path(argv, env),
+    db: database_path(one_database(values.db), env),
     demo: values.demo === true,
     time_zone: time_zone(text('time-zone', 'CLOCKIN_TIME_ZONE')),
     login_limit: whole_number(
@@ -166,17 +167,17 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
   return settings;
 }
 
-/** --db FILE, else CLOCKIN_DB, else data/clockin.db in the project. Shared with the admin command. */
-export function database_path(argv: readonly string[], env: Env): string {
-  const is_db = (a: string) => a === '--db' || a.startsWith('--db=');
-  if (argv.filter(is_db).length > 1)
-    throw new SettingsError('--db is given more than once: give one database file');
-  const at = argv.findIndex(is_db);
-  const given =
-    at < 0 ? undefined : argv[at]?.startsWith('--db=') ? argv[at]?.slice(5) : argv[at + 1];
-  if (at >= 0 && (given === undefined || given === ''))
-    throw new SettingsError('--db needs a file');
+/** The --db value given, else CLOCKIN_DB, else data/clockin.db in the project; as the admin command reads it. */
+export function database_path(given: string | undefined, env: Env): string {
+  if (given === '') throw new SettingsError('--db needs a file');
   return resolve(given ?? (env.CLOCKIN_DB || DEFAULT_DB));
+}
+
+function one_database(given: string | boolean | string[] | undefined): string | undefined {
+  if (!Array.isArray(given)) return undefined;
+  if (given.length > 1)
+    throw new SettingsError('--db is given more than once: give one database file');
+  return given[0];
 }
 
 function is_setup_mode(text: string): text is SetupMode {

@@ -1,6 +1,5 @@
 import { open_database } from '../db/open';
 import type { LocalTime } from '../local_time';
-import { database_path } from '../settings';
 import { backup_command } from './backup';
 import type { AdminContext, AdminIo } from './context';
 import { clocking_add_command, clocking_list_command } from './corrections';
@@ -62,7 +61,7 @@ export interface ManagerCommand {
   /** How many of the words name the command. */
   words: number;
   run: (
-    argv: readonly string[],
+    db_file: string,
     args: readonly string[],
     options: ReadonlyMap<string, string | true>,
     base: { io: AdminIo; time: LocalTime; now: () => number },
@@ -79,8 +78,8 @@ export function manager_command(words: readonly string[]): ManagerCommand | unde
   return {
     name,
     words: name.split(' ').length,
-    run(argv, args, options, base) {
-      const db = open_database(database_path(argv, base.io.env));
+    run(db_file, args, options, base) {
+      const db = open_database(db_file);
       const ctx: AdminContext = {
         ...base,
         db,
