@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -288,7 +288,10 @@ test('every change goes to the audit with its time, user and arguments, and neve
       code: 2,
       err: expect.stringContaining('YYYY-MM-DD'),
     });
-  expect(run(17, 'audit', 'all').code).toBe(2);
+  expect(run(17, 'audit', 'all')).toMatchObject({
+    code: 2,
+    err: expect.stringContaining('"audit" takes no arguments'),
+  });
 
   expect(codes).toHaveLength(2);
   const raw = new Database(db, { readonly: true });
@@ -300,7 +303,7 @@ test('every change goes to the audit with its time, user and arguments, and neve
   }
 });
 
-test('the database is --db, else CLOCKIN_DB; an empty --db is bad usage', () => {
+test('the database is --db, else CLOCKIN_DB; an empty --db is bad usage, and bad usage opens none', () => {
   dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
   const db = join(dir, 'clockin.db');
   const run = (argv: string[], env: Record<string, string>) => {
@@ -317,4 +320,8 @@ test('the database is --db, else CLOCKIN_DB; an empty --db is bad usage', () => 
     code: 2,
     err: expect.stringContaining('admin: --db needs a file'),
   });
+  const untouched = join(dir, 'untouched.db');
+  for (const argv of [['staff', 'add', '2002'], ['report'], ['site', 'list', '--force']])
+    expect(run(['--db', untouched, ...argv], {}).code, argv.join(' ')).toBe(2);
+  expect(existsSync(untouched)).toBe(false);
 });

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, openSync, rmSync, statSync } from 'no
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AdminContext } from './context';
-import { RefusedError, UsageError } from './errors';
+import { RefusedError } from './errors';
 
 // Copy every page in one step: a step copies one consistent snapshot, while small steps would
 // start over whenever the running server commits, and might never finish under load.
@@ -14,9 +14,7 @@ const ALL_PAGES = 0x7fffffff;
  * (it holds every name and position), checked, and left as one self-contained file.
  */
 export async function backup_command(ctx: AdminContext): Promise<number> {
-  const [target_text, ...extra] = ctx.args;
-  if (target_text === undefined || extra.length > 0) throw new UsageError('"backup" takes FILE');
-  const target = resolve(target_text);
+  const target = resolve(ctx.args[0] ?? '');
   if (existsSync(target))
     throw new RefusedError(`${target} already exists; a backup never overwrites a file`);
   if (!existsSync(dirname(target)) || !statSync(dirname(target)).isDirectory())

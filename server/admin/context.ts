@@ -12,7 +12,7 @@ export interface AdminIo {
   user?: string;
 }
 
-/** What one of the manager's commands gets: the open database, the zone, its words and options. */
+/** What a command gets: the open database, the zone, its words and options. */
 export interface AdminContext {
   db: Db;
   time: LocalTime;

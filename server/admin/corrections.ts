@@ -19,11 +19,7 @@ import { format_table } from './table';
  * which stay as they were; the same order rule as on the phone applies at that moment.
  */
 export function clocking_add_command(ctx: AdminContext): number {
-  const [id, kind_text, when, ...extra] = ctx.args;
-  if (id === undefined || kind_text === undefined || when === undefined || extra.length > 0)
-    throw new UsageError(
-      '"clocking add" takes ID in|out "YYYY-MM-DD HH:MM" --site NAME --reason TEXT',
-    );
+  const [id = '', kind_text = '', when = ''] = ctx.args;
   if (kind_text !== 'in' && kind_text !== 'out')
     throw new UsageError(`the kind must be "in" or "out", not "${kind_text}"`);
   const kind: ClockingKind = kind_text;
@@ -82,9 +78,7 @@ export function clocking_add_command(ctx: AdminContext): number {
 
 /** clocking list ID DATE: a member's clockings of a day, each with where it came from. */
 export function clocking_list_command(ctx: AdminContext): number {
-  const [id, date_text, ...extra] = ctx.args;
-  if (id === undefined || date_text === undefined || extra.length > 0)
-    throw new UsageError('"clocking list" takes ID DATE (YYYY-MM-DD)');
+  const [id = '', date_text = ''] = ctx.args;
   const date = parse_date(date_text);
   if (date === undefined) throw new UsageError(`DATE must be YYYY-MM-DD, not "${date_text}"`);
   const member = member_of(ctx.db, id);

@@ -1,11 +1,10 @@
 import { operating_system_user, record_admin_change } from '../db/audit_repository';
 import { DEMO_SITE_NAME, DEMO_STAFF_ID, remove_demo } from '../demo';
 import type { AdminContext } from './context';
-import { RefusedError, UsageError } from './errors';
+import { RefusedError } from './errors';
 
 /** demo remove: deletes the demo staff member and the demo site. */
 export function demo_remove_command(ctx: AdminContext): number {
-  if (ctx.args.length > 0) throw new UsageError('"demo remove" takes no arguments');
   const removed = ctx.db
     .transaction(() => {
       const done = remove_demo(ctx.db, ctx.now());

@@ -9,7 +9,6 @@ import { UsageError } from './errors';
  * an employer's retention policy. Times, sites and verdicts stay, so reports still work.
  */
 export function forget_positions_command(ctx: AdminContext): number {
-  if (ctx.args.length > 0) throw new UsageError('"forget-positions" takes only --before DATE');
   const text = ctx.option('--before');
   if (text === undefined) throw new UsageError('"forget-positions" needs --before YYYY-MM-DD');
   const date = parse_date(text);

@@ -2,7 +2,6 @@ import { MAX_SHIFT_MS } from '../attendance';
 import { clockings_repository } from '../db/clockings_repository';
 import { staff_repository } from '../db/staff_repository';
 import type { AdminContext } from './context';
-import { UsageError } from './errors';
 import { format_table, hours_minutes } from './table';
 
 /** A clock-in open longer than this is worth a look: a forgotten clock-out, most likely. */
@@ -18,7 +17,6 @@ interface OpenClockIn {
 
 /** now [--json]: who is clocked in at this moment, and the clock-ins open over 12 hours. */
 export function now_command(ctx: AdminContext): number {
-  if (ctx.args.length > 0) throw new UsageError('"now" takes no arguments');
   const at = ctx.now();
   const clockings = clockings_repository(ctx.db);
   const open: OpenClockIn[] = [];

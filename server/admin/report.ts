@@ -12,9 +12,7 @@ export const MAX_REPORT_DAYS = 400;
 
 /** report FROM [TO] [--staff ID] [--csv | --json]: hours per member and day, for payroll. */
 export function report_command(ctx: AdminContext): number {
-  const [from_text, to_text, ...extra] = ctx.args;
-  if (from_text === undefined || extra.length > 0)
-    throw new UsageError('"report" takes FROM [TO], dates as YYYY-MM-DD');
+  const [from_text = '', to_text] = ctx.args;
   const period = period_of(from_text, to_text ?? from_text);
   if (ctx.flag('--csv') && ctx.flag('--json'))
     throw new UsageError('"report" prints --csv or --json, not both');

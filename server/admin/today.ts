@@ -1,12 +1,10 @@
 import { staff_repository } from '../db/staff_repository';
 import type { AdminContext } from './context';
-import { UsageError } from './errors';
 import { DETAIL_HEADER, detail_rows, report_json, summarise_period } from './report';
 import { format_table } from './table';
 
 /** today [--json]: the day so far, in the columns of the report's detail. */
 export function today_command(ctx: AdminContext): number {
-  if (ctx.args.length > 0) throw new UsageError('"today" takes no arguments');
   const date = ctx.time.date(ctx.now());
   const period = { from: date, to: date };
   const members = staff_repository(ctx.db).list();
