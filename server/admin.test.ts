@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { run_admin } from './admin_commands';
 import { operating_system_user } from './db/audit_repository';
 import { start_test_server, type TestServer } from './testing';
@@ -27,10 +27,36 @@ function admin(db: string, ...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-test('commands and their exit statuses, good and bad', () => {
-  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
-  const db = join(dir, 'clockin.db');
-  const cases: [string[], number, RegExp][] = [
+/** A name, the command line, its exit status, and what its output (or error output) must hold. */
+type ScriptRow = readonly [name: string, argv: string[], code: number, pattern: RegExp];
+
+/** Rows named after their command lines. */
+function named_by_command(rows: readonly [string[], number, RegExp][]): ScriptRow[] {
+  return rows.map(([argv, code, pattern]) => [argv.join(' '), argv, code, pattern]);
+}
+
+/**
+ * Commands run in order on one database, each row a test of its own, so that a row that fails
+ * is reported beside the rows after it instead of hiding them.
+ */
+function run_in_order(title: string, rows: readonly ScriptRow[]): void {
+  describe(title, () => {
+    let script_dir = '';
+    beforeAll(() => {
+      script_dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+    });
+    afterAll(() => rmSync(script_dir, { recursive: true, force: true }));
+    test.for(rows)('%s', ([, argv, code, pattern]) => {
+      const result = admin(join(script_dir, 'clockin.db'), ...argv);
+      expect(result.code).toBe(code);
+      expect(code === 0 ? result.out : result.err).toMatch(pattern);
+    });
+  });
+}
+
+run_in_order(
+  'commands and their exit statuses, good and bad',
+  named_by_command([
     [['staff', 'add', '2001', 'Alex Morgan'], 0, /Added staff member 2001: Alex Morgan/],
     [['staff', 'add', '2001', 'Someone Else'], 1, /already exists/],
     [
@@ -72,13 +98,8 @@ test('commands and their exit statuses, good and bad', () => {
     [['staff', 'list', '--colour'], 2, /unknown option --colour/],
     [['site', 'list', '--photo', 'https://x'], 2, /--photo belongs to "staff add"/],
     [['--time-zone', 'Mars/Base', 'today'], 2, /unknown time zone/],
-  ];
-  for (const [argv, code, pattern] of cases) {
-    const result = admin(db, ...argv);
-    expect(result.code, argv.join(' ')).toBe(code);
-    expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
-  }
-});
+  ]),
+);
 
 test('reset and deactivate end the sessions of a running server; today lists its clockings', async () => {
   server = await start_test_server({
@@ -122,58 +143,54 @@ test('reset and deactivate end the sessions of a running server; today lists its
   });
 });
 
-test('what a manager types: names, Staff IDs, site names, radius and options', () => {
-  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
-  const db = join(dir, 'clockin.db');
-  const composed = 'Caf\u00e9';
-  const decomposed = 'Cafe\u0301';
-  const cases: [string, string[], number, RegExp][] = [
-    ['a tab in a name', ['staff', 'add', '3001', 'Ann\tLee'], 2, /NAME must not hold control/],
-    ['a new line', ['staff', 'add', '3001', 'Ann\nLee'], 2, /control characters/],
-    ['a terminal escape', ['staff', 'add', '3001', 'Ann\x1b[2J'], 2, /control characters/],
-    ['a C1 control', ['staff', 'add', '3001', 'Ann\u009b2J'], 2, /control characters/],
-    ['101 characters', ['staff', 'add', '3001', 'é'.repeat(101)], 2, /at most 100/],
-    ['100 characters', ['staff', 'add', '3001', 'é'.repeat(100)], 0, /Added staff member 3001/],
-    ['spaces trimmed', ['staff', 'add', ' 3002 ', '  Pat Doe  '], 0, /3002: Pat Doe\n/],
-    ['decomposed, stored composed', ['staff', 'add', '3003', decomposed], 0, /3003: Café\n/],
-    ['a full-width ID', ['staff', 'add', 'Ｘ1', 'Kim Park'], 0, /staff member X1: Kim Park/],
-    ['the same ID in ASCII', ['staff', 'add', 'x1', 'Someone'], 1, /Staff ID x1 already exists/],
-    ['found full-width', ['staff', 'reset', 'Ｘ１'], 0, /of X1: Kim Park/],
-    ['an ID of 65', ['staff', 'add', '9'.repeat(65), 'Long'], 2, /ID must be at most 64/],
-    ['an ID of 64', ['staff', 'add', '9'.repeat(64), 'Long'], 0, /Added/],
-    ['a control in an ID', ['staff', 'add', '30\x0704', 'Bell'], 2, /ID must not hold control/],
-    ['an empty ID', ['staff', 'add', ' ', 'Nobody'], 2, /ID must not be empty/],
-    ['a site', ['site', 'add', composed, '51.5', '-0.12', '80'], 0, /Added site "Café"/],
-    ['decomposed', ['site', 'add', decomposed, '1', '1', '80'], 1, /"Café" already exists/],
-    ['upper case', ['site', 'add', 'CAFÉ', '1', '1', '80'], 1, /"Café" already exists/],
-    ['spaced', ['site', 'add', ' café ', '1', '1', '80'], 1, /already exists/],
-    ['a tab in a site', ['site', 'add', 'Dock\t2', '1', '1', '80'], 2, /control characters/],
-    ['radius 1e-7', ['site', 'add', 'Pin', '1', '1', '0.0000001'], 2, /from 10 to/],
-    ['radius 9.99', ['site', 'add', 'Pin', '1', '1', '9.99'], 2, /RADIUS_M must be/],
-    ['beyond the earth', ['site', 'add', 'Pin', '1', '1', '20100001'], 2, /RADIUS_M must be/],
-    ['the whole earth', ['site', 'add', 'Earth', '0', '0', '20100000'], 0, /Added site "Earth"/],
-    ['two --db', ['--db', join(dir, 'other.db'), 'staff', 'list'], 2, /--db is given more/],
-    [
-      'two --photo',
-      ['staff', 'add', '3005', 'Bo', '--photo', 'https://a.example/1', '--photo=https://b'],
-      2,
-      /--photo is given more than once/,
-    ],
-    [
-      'two --time-zone',
-      ['--time-zone', 'UTC', 'today', '--time-zone', 'Asia/Tokyo'],
-      2,
-      /--time-zone is given more than once/,
-    ],
-    ['removed, any spelling', ['site', 'remove', 'CAFE\u0301'], 0, /Removed site "Café"/],
-  ];
-  for (const [name, argv, code, pattern] of cases) {
-    const result = admin(db, ...argv);
-    expect(result.code, name).toBe(code);
-    expect(code === 0 ? result.out : result.err, name).toMatch(pattern);
-  }
-  expect(admin(db, 'site', 'list').out).toBe('Earth\t0\t0\t20100000 m');
-});
+const composed = 'Caf\u00e9';
+const decomposed = 'Cafe\u0301';
+run_in_order('what a manager types: names, Staff IDs, site names, radius and options', [
+  ['a tab in a name', ['staff', 'add', '3001', 'Ann\tLee'], 2, /NAME must not hold control/],
+  ['a new line', ['staff', 'add', '3001', 'Ann\nLee'], 2, /control characters/],
+  ['a terminal escape', ['staff', 'add', '3001', 'Ann\x1b[2J'], 2, /control characters/],
+  ['a C1 control', ['staff', 'add', '3001', 'Ann\u009b2J'], 2, /control characters/],
+  ['101 characters', ['staff', 'add', '3001', 'é'.repeat(101)], 2, /at most 100/],
+  ['100 characters', ['staff', 'add', '3001', 'é'.repeat(100)], 0, /Added staff member 3001/],
+  ['spaces trimmed', ['staff', 'add', ' 3002 ', '  Pat Doe  '], 0, /3002: Pat Doe\n/],
+  ['decomposed, stored composed', ['staff', 'add', '3003', decomposed], 0, /3003: Café\n/],
+  ['a full-width ID', ['staff', 'add', 'Ｘ1', 'Kim Park'], 0, /staff member X1: Kim Park/],
+  ['the same ID in ASCII', ['staff', 'add', 'x1', 'Someone'], 1, /Staff ID x1 already exists/],
+  ['found full-width', ['staff', 'reset', 'Ｘ１'], 0, /of X1: Kim Park/],
+  ['an ID of 65', ['staff', 'add', '9'.repeat(65), 'Long'], 2, /ID must be at most 64/],
+  ['an ID of 64', ['staff', 'add', '9'.repeat(64), 'Long'], 0, /Added/],
+  ['a control in an ID', ['staff', 'add', '30\x0704', 'Bell'], 2, /ID must not hold control/],
+  ['an empty ID', ['staff', 'add', ' ', 'Nobody'], 2, /ID must not be empty/],
+  ['a site', ['site', 'add', composed, '51.5', '-0.12', '80'], 0, /Added site "Café"/],
+  ['decomposed', ['site', 'add', decomposed, '1', '1', '80'], 1, /"Café" already exists/],
+  ['upper case', ['site', 'add', 'CAFÉ', '1', '1', '80'], 1, /"Café" already exists/],
+  ['spaced', ['site', 'add', ' café ', '1', '1', '80'], 1, /already exists/],
+  ['a tab in a site', ['site', 'add', 'Dock\t2', '1', '1', '80'], 2, /control characters/],
+  ['radius 1e-7', ['site', 'add', 'Pin', '1', '1', '0.0000001'], 2, /from 10 to/],
+  ['radius 9.99', ['site', 'add', 'Pin', '1', '1', '9.99'], 2, /RADIUS_M must be/],
+  ['beyond the earth', ['site', 'add', 'Pin', '1', '1', '20100001'], 2, /RADIUS_M must be/],
+  ['the whole earth', ['site', 'add', 'Earth', '0', '0', '20100000'], 0, /Added site "Earth"/],
+  [
+    'two --db',
+    ['--db', join(tmpdir(), 'clockin-never-opened.db'), 'staff', 'list'],
+    2,
+    /--db is given more/,
+  ],
+  [
+    'two --photo',
+    ['staff', 'add', '3005', 'Bo', '--photo', 'https://a.example/1', '--photo=https://b'],
+    2,
+    /--photo is given more than once/,
+  ],
+  [
+    'two --time-zone',
+    ['--time-zone', 'UTC', 'today', '--time-zone', 'Asia/Tokyo'],
+    2,
+    /--time-zone is given more than once/,
+  ],
+  ['removed, any spelling', ['site', 'remove', 'CAFE\u0301'], 0, /Removed site "Café"/],
+  ['what is left', ['site', 'list'], 0, /^Earth\t0\t0\t20100000 m$/],
+]);
 
 test('a small radius is taken with a warning; from 50 m on without one', () => {
   dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
