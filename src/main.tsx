@@ -2,9 +2,10 @@ import './toolkit/toolkit.css';
 import './home/home.css';
 import './clockins/clockins.css';
 import './views/endings.css';
-import type { AppContext } from './AppContext';
+import { Clockins } from './clockins/Clockins';
 import { MyApp } from './home/MyApp';
 import { web_platform } from './platform/web';
+import type { ScreenContext } from './ScreenContext';
 import { ErrorReport } from './toolkit/ErrorReport';
 import { Shell } from './toolkit/Shell';
 import { report_uncaught_errors } from './toolkit/uncaught_errors';
@@ -23,12 +24,14 @@ export function main(): void {
   const platform = web_platform();
   const errors = new ErrorReport(platform.console);
   report_uncaught_errors(window, errors);
-  const context: AppContext = {
+  const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
     errors,
+    home: () => new MyApp(context),
+    clockins: () => new Clockins(context),
   };
-  new Shell(host).replace(new MyApp(context));
+  new Shell(host).replace(context.home());
 }
 
 main();
