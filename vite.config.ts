@@ -1,9 +1,9 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { build_record_file, build_record_text } from './build/build_record';
-import { content_security_policy } from './build/csp';
-import { read_build_settings, SettingsError } from './build/settings';
+import { build_record_file, build_record_text } from './build/build_record.ts';
+import { content_security_policy } from './build/csp.ts';
+import { read_build_settings, SettingsError } from './build/settings.ts';
 
 function settings() {
   try {

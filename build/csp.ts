@@ -1,4 +1,4 @@
-import { is_loopback_host } from './settings';
+import { is_loopback_host } from './settings.ts';
 
 /**
  * The directives of the app's Content-Security-Policy for a build whose
