@@ -6,6 +6,7 @@ import { Clockins } from './clockins/Clockins';
 import { MyApp } from './home/MyApp';
 import { web_platform } from './platform/web';
 import type { ScreenContext } from './ScreenContext';
+import { session_key } from './session';
 import { ErrorReport } from './toolkit/ErrorReport';
 import { Shell } from './toolkit/Shell';
 import { report_uncaught_errors } from './toolkit/uncaught_errors';
@@ -21,7 +22,7 @@ function base_url(): string {
 export function main(): void {
   const host = document.getElementById('app');
   if (host === null) return;
-  const platform = web_platform();
+  const platform = web_platform([session_key]);
   const errors = new ErrorReport(platform.console);
   report_uncaught_errors(window, errors);
   const context: ScreenContext = {
