@@ -9,7 +9,7 @@ import { SetupView } from './SetupView';
 import { StaffView } from './StaffView';
 import { waiting_view } from './waiting_view';
 
-/** The home screen: no title bar, one of the loading, set-up or staff views. */
+/** The home screen: no title bar, one of the views `active_screen` chooses. */
 export class MyHomePage implements Screen<MyHomePageState> {
   readonly #context: ScreenContext;
 
@@ -43,7 +43,11 @@ export class MyHomePage implements Screen<MyHomePageState> {
   }
 }
 
-/** Chooses the view: loading until start-up ends, then set-up, then loading until the profile arrives. */
+/**
+ * Chooses the view: loading until start-up ends (or why storage is unavailable), then set-up
+ * until the phone is set up, then the staff view once the profile arrives; until then, loading,
+ * or why the profile did not come.
+ */
 function active_screen(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
   if (state.store_unavailable) return <StorageUnavailableView secure={window.isSecureContext} />;
   if (!state.loaded) return <LoadingView />;
