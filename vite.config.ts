@@ -1,8 +1,9 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { content_security_policy } from './build/csp';
-import { read_build_settings, SettingsError } from './build/settings';
+import { build_record_file, build_record_text } from './build/build_record.ts';
+import { content_security_policy } from './build/csp.ts';
+import { read_build_settings, SettingsError } from './build/settings.ts';
 
 function settings() {
   try {
@@ -36,11 +37,27 @@ function csp_meta(): Plugin {
   };
 }
 
+/** Writes which attendance server the app was built for, so the serving server's policy matches. */
+function build_record(): Plugin {
+  return {
+    name: 'clockin-build-record',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: build_record_file,
+        source: build_record_text({ base_url }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     preact(),
     csp_meta(),
+    build_record(),
     VitePWA({
       registerType: 'autoUpdate',
       // A small script file of its own: the policy allows no inline script.

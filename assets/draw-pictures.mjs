@@ -1,16 +1,13 @@
 // Draws the app's pictures from the SVG below with the system's Chromium:
 //   node assets/draw-pictures.mjs
 // writes assets/images/home.jpg, assets/images/logo.png and the install icons in public/.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromium_path } from '../scripts/chromium_path.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const chromium_path =
-  process.env.CHROMIUM_PATH ||
-  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 
 // The badge: a white clock face with a blue ring, its hands at ten past ten and a green tick.
 function badge(size, { padding = 0, background = 'none' } = {}) {
@@ -104,7 +101,7 @@ async function draw(page, svg, width, height, path, options) {
   console.log(`wrote ${path}`);
 }
 
-const browser = await chromium.launch({ executablePath: chromium_path });
+const browser = await chromium.launch({ executablePath: chromium_path() });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 await draw(page, cover, 720, 1280, join(root, 'assets/images/home.jpg'), {
   type: 'jpeg',

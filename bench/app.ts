@@ -16,12 +16,13 @@
 // not go away. The bench prints the heap with and without V8's code and repeats
 // the run with the engine's compilers off as a control; the verdict stays on
 // the whole heap.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { ScriptedServer } from '../e2e/support/scripted_server';
+import { chromium_path } from '../scripts/chromium_path.mjs';
 import { CdpPipe } from './cdp_pipe';
 
 const dist = 'dist';
@@ -195,13 +196,6 @@ async function scripted_server(): Promise<ScriptedServer> {
     })
     .answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' } })
     .answer('clockout.php', { body: { success: 1, feedback: 'Clocked out' } });
-}
-
-function chromium_path(): string {
-  return (
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 /** From a set-up home screen, through 2 × `pairs` clock pairs, the footprint taken at three points. */

@@ -1,15 +1,16 @@
-import { is_loopback_host } from './settings';
+import { is_loopback_host } from './settings.ts';
 
 /**
- * The app's Content-Security-Policy for a build whose attendance server is at
- * `base_url` ("" for the "cin/" folder beside the page). Scripts and styles come
- * from the app alone; connections go only to the attendance server; staff
- * photos may come from any https address the server names, and over plain http
- * only from a loopback server.
+ * The directives of the app's Content-Security-Policy for a build whose
+ * attendance server is at `base_url` ("" for the "cin/" folder beside the page).
+ * Scripts and styles come from the app alone; connections go only to the
+ * attendance server and to `also_connect`; staff photos may come from any https
+ * address the server names, and over plain http only from a loopback server.
+ * The page's meta tag and the reference server's header are both made from it.
  */
-export function content_security_policy(base_url: string): string {
+export function csp_directives(base_url: string, also_connect: readonly string[] = []): string[] {
   const server = base_url === '' ? undefined : new URL(base_url);
-  const connect = server === undefined ? "'self'" : server.origin;
+  const connect = [...new Set([...also_connect, server === undefined ? "'self'" : server.origin])];
   const images = ["'self'", 'data:', 'https:'];
   if (server !== undefined && server.protocol === 'http:' && is_loopback_host(server.hostname)) {
     images.push(server.origin);
@@ -19,12 +20,17 @@ export function content_security_policy(base_url: string): string {
     "script-src 'self'",
     "style-src 'self'",
     `img-src ${images.join(' ')}`,
-    `connect-src ${connect}`,
+    `connect-src ${connect.join(' ')}`,
     "font-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
     "manifest-src 'self'",
     "worker-src 'self'",
-  ].join('; ');
+  ];
+}
+
+/** The policy the built page carries in its meta tag. */
+export function content_security_policy(base_url: string): string {
+  return csp_directives(base_url).join('; ');
 }

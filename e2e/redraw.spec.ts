@@ -4,6 +4,25 @@ interface Counted {
   frames_asked: number;
 }
 
+/**
+ * Waits until the count holds still across two looks a quarter second apart, and returns it;
+ * fails when the page never stops asking for frames.
+ */
+async function quiet_count(count: () => Promise<number>): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const previous = last;
+        last = await count();
+        return last === previous;
+      },
+      { intervals: [250], timeout: 5_000, message: 'the page kept redrawing' },
+    )
+    .toBe(true);
+  return last;
+}
+
 test('a position update after many fixes costs one redraw', async ({ page, context, server }) => {
   // The toolkit asks for one animation frame per redraw; counting the asks counts the redraws.
   await context.addInitScript(() => {
@@ -25,11 +44,9 @@ test('a position update after many fixes costs one redraw', async ({ page, conte
     await server.wait_for('clockin.php', fix);
     await expect(feedback).toHaveText('Clocked in');
   }
-  await expect.poll(frames, { intervals: [300, 300] }).toBe(await frames());
+  const before = await quiet_count(frames);
 
-  const before = await frames();
   await context.setGeolocation({ latitude: 51.52, longitude: -0.09 });
   await expect.poll(frames).toBeGreaterThan(before);
-  await page.waitForTimeout(500);
-  expect(await frames()).toBe(before + 1);
+  expect(await quiet_count(frames)).toBe(before + 1);
 });

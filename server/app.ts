@@ -1,6 +1,7 @@
 import type { Server } from 'node:https';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { read_build_record } from '../build/build_record';
 import { attendance } from './attendance';
 import { client_error_handler } from './client_errors';
 import {
@@ -22,7 +23,7 @@ import { DatabaseUnavailable } from './db/unavailable';
 import { write_batch } from './db/write_batch';
 import { demo_warning, seed_demo } from './demo';
 import { drain_on_close } from './drain';
-import { APP_CSP, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
+import { app_csp, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
 import { local_time, machine_time_zone } from './local_time';
 import { phone_setup, type SecondPhonePolicy, type SetupMode } from './phone_setup';
 import { rate_limiter } from './rate_limit';
@@ -221,7 +222,8 @@ export async function build_app(options: AppOptions): Promise<App> {
   // After the CORS answer, so a page on an allowed origin can read the 503.
   refuse_while_database_lost(app, identity);
 
-  const page_headers = { ...COMMON_HEADERS, ...hsts, 'content-security-policy': APP_CSP };
+  const { base_url } = read_build_record(options.dist ?? null);
+  const page_headers = { ...COMMON_HEADERS, ...hsts, 'content-security-policy': app_csp(base_url) };
   app.addHook('onSend', async (request, reply) => {
     reply.headers(request.url.startsWith('/cin/') ? endpoint_headers : page_headers);
   });

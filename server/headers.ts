@@ -1,18 +1,16 @@
 /** Security headers, by kind of reply. */
 
-/** For the app's pages: a header can carry frame-ancestors, which the page's own meta tag cannot. */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: https:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+import { csp_directives } from '../build/csp';
+
+/**
+ * For the app's files: the page's own policy, plus frame-ancestors, which only a header can
+ * carry. A browser applies the header and the page's meta tag both, so the header names the same
+ * attendance server the app was built for. It is also the service worker's policy, and the worker
+ * fetches the app's own files to keep them: connect-src allows 'self' too.
+ */
+export function app_csp(base_url: string): string {
+  return [...csp_directives(base_url, ["'self'"]), "frame-ancestors 'none'"].join('; ');
+}
 
 /** For JSON replies and generated photos: nothing in them may load or run anything. */
 export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";

@@ -2,9 +2,11 @@ import './toolkit/toolkit.css';
 import './home/home.css';
 import './clockins/clockins.css';
 import './views/endings.css';
-import type { AppContext } from './AppContext';
+import { Clockins } from './clockins/Clockins';
 import { MyApp } from './home/MyApp';
 import { web_platform } from './platform/web';
+import type { ScreenContext } from './ScreenContext';
+import { session_key } from './session';
 import { ErrorReport } from './toolkit/ErrorReport';
 import { Shell } from './toolkit/Shell';
 import { report_uncaught_errors } from './toolkit/uncaught_errors';
@@ -20,15 +22,17 @@ function base_url(): string {
 export function main(): void {
   const host = document.getElementById('app');
   if (host === null) return;
-  const platform = web_platform();
+  const platform = web_platform([session_key]);
   const errors = new ErrorReport(platform.console);
   report_uncaught_errors(window, errors);
-  const context: AppContext = {
+  const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
     errors,
+    home: () => new MyApp(context),
+    clockins: () => new Clockins(context),
   };
-  new Shell(host).replace(new MyApp(context));
+  new Shell(host).replace(context.home());
 }
 
 main();

@@ -1,4 +1,4 @@
-import type { AppContext } from '../AppContext';
+import type { ScreenContext } from '../ScreenContext';
 import type { Root } from '../toolkit/Root';
 import { ClockinsPage } from './ClockinsPage';
 
@@ -6,9 +6,9 @@ import { ClockinsPage } from './ClockinsPage';
 export class Clockins implements Root {
   readonly title = 'Clockins';
   readonly theme = { primary: '#F44336' };
-  readonly #context: AppContext;
+  readonly #context: ScreenContext;
 
-  constructor(context: AppContext) {
+  constructor(context: ScreenContext) {
     this.#context = context;
   }
 

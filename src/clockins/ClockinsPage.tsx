@@ -1,15 +1,13 @@
-import type { AppContext } from '../AppContext';
-import { MyApp } from '../home/MyApp';
+import type { ScreenContext } from '../ScreenContext';
 import type { Navigator, Screen } from '../toolkit/Screen';
-import { Clockins } from './Clockins';
 import { ClockinsPageState } from './ClockinsPageState';
 import { show_clockins } from './ClockinsView';
 
 /** The "My Clockins" screen; its back arrow brings a new home root. */
 export class ClockinsPage implements Screen<ClockinsPageState> {
-  readonly #context: AppContext;
+  readonly #context: ScreenContext;
 
-  constructor(context: AppContext) {
+  constructor(context: ScreenContext) {
     this.#context = context;
   }
 
@@ -19,12 +17,12 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
 
   build(state: ClockinsPageState, navigator: Navigator) {
     const context = this.#context;
-    const new_home = () => navigator.replace(new MyApp(context));
+    const new_home = () => navigator.replace(context.home());
     return show_clockins({
       clockin_list: state.clockin_list,
       ending: state.ending,
       on_back: new_home,
-      on_try_again: () => navigator.replace(new Clockins(context)),
+      on_try_again: () => navigator.replace(context.clockins()),
       on_set_up_again: () => context.errors.start(() => state.set_up_again(new_home)),
     });
   }

@@ -1,10 +1,10 @@
 import type { AppContext } from '../AppContext';
 import { type Ending, is_session_ended, read, Stopped, send, with_ending } from '../endings/Ending';
 import { set_up_again } from '../endings/set_up_again';
-import { read_session } from '../home/session';
 import { type Clockin, parseClockins } from '../protocol/Clockin';
 import { Config } from '../protocol/Config';
 import { reply_text } from '../protocol/reply_text';
+import { read_session } from '../session';
 import { State } from '../toolkit/State';
 
 /** Today's clock-in entries, fetched once each time the screen is shown. */

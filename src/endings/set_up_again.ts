@@ -1,5 +1,5 @@
-import { forget_session } from '../home/session';
 import type { PreferenceStoreOpener } from '../platform/PreferenceStore';
+import { forget_session } from '../session';
 import type { State } from '../toolkit/State';
 
 /**

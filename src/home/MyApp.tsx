@@ -1,4 +1,4 @@
-import type { AppContext } from '../AppContext';
+import type { ScreenContext } from '../ScreenContext';
 import type { Root } from '../toolkit/Root';
 import { MyHomePage } from './MyHomePage';
 
@@ -6,9 +6,9 @@ import { MyHomePage } from './MyHomePage';
 export class MyApp implements Root {
   readonly title = 'Clock In';
   readonly theme = { primary: '#2196F3' };
-  readonly #context: AppContext;
+  readonly #context: ScreenContext;
 
-  constructor(context: AppContext) {
+  constructor(context: ScreenContext) {
     this.#context = context;
   }
 

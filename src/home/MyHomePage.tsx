@@ -1,21 +1,19 @@
-import type { AppContext } from '../AppContext';
-import { Clockins } from '../clockins/Clockins';
 import { Functions } from '../functions';
+import type { ScreenContext } from '../ScreenContext';
 import { Dialog } from '../toolkit/Dialog';
 import type { Navigator, Screen } from '../toolkit/Screen';
 import { LoadingView } from '../views/LoadingView';
 import { StorageUnavailableView } from '../views/StorageUnavailableView';
-import { MyApp } from './MyApp';
 import { MyHomePageState } from './MyHomePageState';
 import { SetupView } from './SetupView';
 import { StaffView } from './StaffView';
 import { waiting_view } from './waiting_view';
 
-/** The home screen: no title bar, one of the loading, set-up or staff views. */
+/** The home screen: no title bar, one of the views `active_screen` chooses. */
 export class MyHomePage implements Screen<MyHomePageState> {
-  readonly #context: AppContext;
+  readonly #context: ScreenContext;
 
-  constructor(context: AppContext) {
+  constructor(context: ScreenContext) {
     this.#context = context;
   }
 
@@ -45,8 +43,12 @@ export class MyHomePage implements Screen<MyHomePageState> {
   }
 }
 
-/** Chooses the view: loading until start-up ends, then set-up, then loading until the profile arrives. */
-function active_screen(state: MyHomePageState, navigator: Navigator, context: AppContext) {
+/**
+ * Chooses the view: loading until start-up ends (or why storage is unavailable), then set-up
+ * until the phone is set up, then the staff view once the profile arrives; until then, loading,
+ * or why the profile did not come.
+ */
+function active_screen(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
   if (state.store_unavailable) return <StorageUnavailableView secure={window.isSecureContext} />;
   if (!state.loaded) return <LoadingView />;
   if (!state.logged_in) {
@@ -78,10 +80,10 @@ function active_screen(state: MyHomePageState, navigator: Navigator, context: Ap
       show_feedback={state.show_feedback}
       feedback={state.feedback}
       feedback_success={state.feedback_success}
-      on_refresh_location={() => navigator.replace(new MyApp(context))}
+      on_refresh_location={() => navigator.replace(context.home())}
       on_clock_in={() => start(() => state.clock_in())}
       on_clock_out={() => start(() => state.clock_out())}
-      on_my_clockins={() => navigator.replace(new Clockins(context))}
+      on_my_clockins={() => navigator.replace(context.clockins())}
       on_maker_link={() => start(() => new Functions(context).openBrowser())}
     />
   );

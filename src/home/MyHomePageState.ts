@@ -17,11 +17,11 @@ import { is_json_object, type JsonObject, member, parse_json, text_member } from
 import { reply_text } from '../protocol/reply_text';
 import { parseUser, type Staff } from '../protocol/Staff';
 import { is_success } from '../protocol/success';
+import { read_session, write_session } from '../session';
 import { FormHandle, type TextController } from '../toolkit/FormHandle';
 import { State } from '../toolkit/State';
 import { fix_position, type Position } from './acquire_position';
 import { StaffStatus } from './StaffStatus';
-import { read_session, write_session } from './session';
 import { staff_id_validator } from './staff_id';
 
 /** Builds the address of one clock operation. */

@@ -1,9 +1,8 @@
-import type { AppContext } from '../AppContext';
 import { profile_ending_texts } from '../endings/texts';
+import type { ScreenContext } from '../ScreenContext';
 import type { Navigator } from '../toolkit/Screen';
 import { EndingView } from '../views/EndingView';
 import { LoadingView } from '../views/LoadingView';
-import { MyApp } from './MyApp';
 import type { MyHomePageState } from './MyHomePageState';
 
 /**
@@ -11,10 +10,10 @@ import type { MyHomePageState } from './MyHomePageState';
  * why it ended without one. TRY AGAIN starts a new home screen, as REFRESH
  * LOCATION does; SET UP AGAIN forgets the session the server no longer knows.
  */
-export function waiting_view(state: MyHomePageState, navigator: Navigator, context: AppContext) {
+export function waiting_view(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
   const ending = state.profile_ending;
   if (ending === undefined) return <LoadingView />;
-  const new_home = () => navigator.replace(new MyApp(context));
+  const new_home = () => navigator.replace(context.home());
   if (ending === 'session_ended') {
     return (
       <EndingView

@@ -9,6 +9,7 @@ import {
 } from '../../../src/platform/web/BrowserLocationService';
 import { web_platform } from '../../../src/platform/web/index';
 import { reply_text } from '../../../src/protocol/reply_text';
+import { session_key } from '../../../src/session';
 
 /** A stored thing, written out so that a test can search it for clear text. */
 export interface RawRecord {
@@ -107,7 +108,7 @@ const readings: Record<string, LocationReading[]> = {};
 const subscriptions = new Map<string, Subscription>();
 
 window.harness = {
-  platform: web_platform(),
+  platform: web_platform([session_key]),
   store: undefined,
   async open_store() {
     const store = await this.platform.preferences.open();

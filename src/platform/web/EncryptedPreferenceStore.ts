@@ -8,14 +8,13 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const SEALING_KEY = 'sealing';
 
-/** Values that an earlier, unprotected install left in localStorage in clear text. */
-const LEGACY_KEYS = ['session'];
-
 export interface EncryptedPreferenceStoreOptions {
   readonly indexedDB: IDBFactory | undefined;
   readonly crypto: Crypto;
   /** Reaching localStorage itself may throw where storage is blocked; that counts as empty. */
   readonly localStorage: () => Storage | undefined;
+  /** Values that an earlier, unprotected install left in localStorage in clear text. */
+  readonly legacy_keys: readonly string[];
 }
 
 /**
@@ -56,7 +55,7 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
     const key = await sealing_key(database, this.#options.crypto);
     const vault = new Vault(database, key, this.#options.crypto);
     const values = await vault.read_all();
-    for (const name of LEGACY_KEYS) {
+    for (const name of this.#options.legacy_keys) {
       const legacy = this.#read_legacy(name);
       if (legacy === undefined) continue;
       // Sealed and committed first, removed second: an interruption between the two

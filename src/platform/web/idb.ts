@@ -36,7 +36,6 @@ export function open_database(
   });
 }
 
-/** Settles with the request's result. */
 export function request_result<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);

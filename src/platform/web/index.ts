@@ -6,8 +6,11 @@ import { EncryptedPreferenceStoreOpener } from './EncryptedPreferenceStore';
 import { FetchWebClient } from './FetchWebClient';
 import { WindowBrowserLauncher } from './WindowBrowserLauncher';
 
-/** Every platform service, realised in the browser. Made once, at start-up. */
-export function web_platform(): Platform {
+/**
+ * Every platform service, realised in the browser. Made once, at start-up; `legacy_keys` are
+ * the preferences an earlier install kept in clear text, moved into the sealed store on open.
+ */
+export function web_platform(legacy_keys: readonly string[]): Platform {
   return {
     location: new BrowserLocationService(
       'geolocation' in navigator ? navigator.geolocation : undefined,
@@ -17,6 +20,7 @@ export function web_platform(): Platform {
       indexedDB: 'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
       crypto: globalThis.crypto,
       localStorage: () => globalThis.localStorage,
+      legacy_keys,
     }),
     web: new FetchWebClient(),
     browser: new WindowBrowserLauncher(window),

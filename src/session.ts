@@ -1,5 +1,5 @@
-import type { PreferenceStore, PreferenceStoreOpener } from '../platform/PreferenceStore';
-import type { ErrorReport } from '../toolkit/ErrorReport';
+import type { PreferenceStore, PreferenceStoreOpener } from './platform/PreferenceStore';
+import type { ErrorReport } from './toolkit/ErrorReport';
 
 /** The preference key of the stored session, the one value the app keeps across restarts. */
 export const session_key = 'session';
