@@ -35,6 +35,7 @@ import { login_route } from './routes/login';
 import { photo_route } from './routes/photo';
 import { ENDPOINTS, error_body, path_of } from './routes/replies';
 import { staff_routes } from './routes/staff';
+import { DEFAULTS } from './settings';
 import { apply_server_timeouts, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
 import { trusted_proxies } from './trusted_proxies';
 
@@ -74,8 +75,6 @@ export interface AppOptions {
   /** How long a write waits for another process's lock on the database before a 503. */
   write_retry_ms?: number;
 }
-
-export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
 
 // Set-up sends a few dozen bytes and the other endpoints none.
 const BODY_LIMIT = 4096;

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULTS } from './app';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { local_time, machine_time_zone } from './local_time';
 import { SETUP_MODES, type SecondPhonePolicy, type SetupMode } from './phone_setup';
@@ -12,6 +11,9 @@ import { proxy_list, trusted_proxies } from './trusted_proxies';
 /** The project folder: data/ and dist/ default to places inside it, wherever we are started from. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB = resolve(PROJECT_ROOT, 'data', 'clockin.db');
+
+/** The limits a server has when neither an option nor the environment sets them. */
+export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
 
 export class SettingsError extends Error {}
 
