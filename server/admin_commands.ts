@@ -24,8 +24,8 @@ import {
   staff_id_lookups,
 } from './input_rules';
 import { local_time, machine_time_zone } from './local_time';
+import { new_photo_key } from './photo';
 import { printable, printable_line } from './printable';
-import { new_photo_key } from './session_token';
 import { database_path, SettingsError } from './settings';
 
 export const ADMIN_USAGE = `Usage: npm run admin -- [--db FILE] [--time-zone NAME] COMMAND

@@ -1,7 +1,7 @@
 import type { Db } from './db/open';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
-import { new_photo_key } from './session_token';
+import { new_photo_key } from './photo';
 
 export const DEMO_STAFF_ID = '1001';
 export const DEMO_STAFF_NAME = 'Sam Taylor';

@@ -8,7 +8,7 @@ import { staff_repository } from './db/staff_repository';
 import { DEMO_STAFF_ID } from './demo';
 import { within_descriptor_limit } from './descriptor_limit';
 import { SETUP_MESSAGES } from './phone_setup';
-import { new_photo_key } from './session_token';
+import { new_photo_key } from './photo';
 import { read_server_settings, SettingsError } from './settings';
 import { spawn_server } from './spawn_server';
 
