@@ -23,7 +23,7 @@ import { sites_repository } from '../server/db/sites_repository';
 import { staff_repository } from '../server/db/staff_repository';
 import { new_photo_key } from '../server/photo';
 import { new_session, session_hash } from '../server/session_token';
-import { spawn_server } from '../server/spawn_server';
+import { spawn_server } from '../server/testing/spawn_server';
 import { slow_client_figures } from './slow_clients';
 
 const STAFF = 10_000;

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
-import { start_test_server } from './testing';
+import { start_test_server } from './testing/test_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-healthz-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -10,7 +10,7 @@ import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 const AT = `lat=${HEAD_OFFICE.latitude}&long=${HEAD_OFFICE.longitude}`;

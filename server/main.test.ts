@@ -10,7 +10,7 @@ import { within_descriptor_limit } from './descriptor_limit';
 import { SETUP_MESSAGES } from './phone_setup';
 import { new_photo_key } from './photo';
 import { read_server_settings, SettingsError } from './settings';
-import { spawn_server } from './spawn_server';
+import { spawn_server } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { type AppOptions, build_app } from './app';
-import { open_database } from './db/open';
-import { sites_repository } from './db/sites_repository';
-import { staff_repository } from './db/staff_repository';
-import { new_photo_key } from './photo';
+import { type AppOptions, build_app } from '../app';
+import { open_database } from '../db/open';
+import { sites_repository } from '../db/sites_repository';
+import { staff_repository } from '../db/staff_repository';
+import { new_photo_key } from '../photo';
 
 /** A server over a fresh SQLite file in a temporary folder, listening on loopback. */
 export interface TestServer {
