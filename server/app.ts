@@ -35,7 +35,7 @@ import { login_route } from './routes/login';
 import { photo_route } from './routes/photo';
 import { ENDPOINTS, error_body, path_of } from './routes/replies';
 import { staff_routes } from './routes/staff';
-import { DEFAULTS } from './settings';
+import { DEFAULTS, type LogLevel } from './settings';
 import { apply_server_timeouts, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
 import { trusted_proxies } from './trusted_proxies';
 
@@ -60,7 +60,7 @@ export interface AppOptions {
   now?: () => number;
   /** Where the request log goes; nothing is logged when absent. */
   log?: Writable;
-  log_level?: string;
+  log_level?: LogLevel;
   /** The built app's folder; null serves no app. */
   dist?: string | null;
   tls?: { cert: string | Buffer; key: string | Buffer };
@@ -103,7 +103,7 @@ export async function build_app(options: AppOptions): Promise<App> {
   const allowed = new Set(options.allowed_origins ?? []);
   const log_level = options.log_level ?? 'info';
   // Request lines are info; building one (redaction included) is skipped when nobody reads it.
-  const log_requests = options.log !== undefined && ['info', 'debug', 'trace'].includes(log_level);
+  const log_requests = options.log !== undefined && log_level === 'info';
 
   const hsts = secure ? { 'strict-transport-security': HSTS } : {};
   const endpoint_headers = {

@@ -123,6 +123,7 @@ test('settings: flags over environment over defaults, each checked', () => {
     [['--db'], {}, /--db/],
     [['--db', 'a.db', '--db', 'b.db'], {}, /--db is given more than once/],
     [['--setup', 'open'], {}, /--setup must be "code" or "staff-id"/],
+    [['--log-level', 'debug'], {}, /--log-level must be info, warn, error or silent, not "debug"/],
     [[], { CLOCKIN_SETUP_ID_LIMIT: 'many' }, /set-up limit per Staff ID/],
   ];
   for (const [argv, env, message] of bad) {

@@ -15,6 +15,10 @@ export const DEFAULT_DB = resolve(PROJECT_ROOT, 'data', 'clockin.db');
 /** The limits a server has when neither an option nor the environment sets them. */
 export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
 
+/** What the log may be set to; request lines are written at info only. */
+export const LOG_LEVELS = ['info', 'warn', 'error', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export class SettingsError extends Error {}
 
 export interface ServerSettings {
@@ -30,7 +34,7 @@ export interface ServerSettings {
   setup: SetupMode;
   setup_id_limit: number;
   dist: string;
-  log_level: string;
+  log_level: LogLevel;
   tls?: { cert: Buffer; key: Buffer };
   timeouts: Timeouts;
   connection_limits: ConnectionLimits;
@@ -122,7 +126,7 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
   if (!is_setup_mode(setup))
     throw new SettingsError(`--setup must be "code" or "staff-id", not "${setup}"`);
   const log_level = text('log-level', 'CLOCKIN_LOG_LEVEL') ?? 'info';
-  if (!['info', 'warn', 'error', 'silent', 'debug'].includes(log_level))
+  if (!is_log_level(log_level))
     throw new SettingsError(`--log-level must be info, warn, error or silent, not "${log_level}"`);
 
   const settings: ServerSettings = {
@@ -179,6 +183,10 @@ export function database_path(argv: readonly string[], env: Env): string {
   if (at >= 0 && (given === undefined || given === ''))
     throw new SettingsError('--db needs a file');
   return resolve(given ?? (env.CLOCKIN_DB || DEFAULT_DB));
+}
+
+function is_log_level(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
 }
 
 function is_setup_mode(text: string): text is SetupMode {
