@@ -1,4 +1,5 @@
-import type { Server } from 'node:https';
+import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { attendance } from './attendance';
@@ -79,8 +80,8 @@ export interface AppOptions {
 // Set-up sends a few dozen bytes and the other endpoints none.
 const BODY_LIMIT = 4096;
 
-/** Plain HTTP when no certificate is given; Fastify then builds an http server behind this type. */
-export type App = FastifyInstance<Server>;
+/** Plain HTTP, or HTTPS when a certificate is given. */
+export type App = FastifyInstance<HttpServer | HttpsServer>;
 
 /** Builds the server: database, routes, headers and log. Listening is the caller's business. */
 export async function build_app(options: AppOptions): Promise<App> {
