@@ -1,15 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
 import { request as https_request } from 'node:https';
 import { connect as net_connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
+import { temporary_folder } from './testing/temporary_folder';
 import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
@@ -151,7 +151,7 @@ describe('headers', () => {
   });
 
   test('the app: its pages with the CSP, the service worker and page revalidated, hashed assets kept', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'clockin-dist-'));
+    const dir = temporary_folder('clockin-dist-');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clock In</title>');
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -304,7 +304,7 @@ describe('HTTPS', () => {
   test.skipIf(!has_openssl)(
     "serves over TLS with HSTS, on Node's own replies too; a handshake never begun is cut off",
     async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'clockin-tls-'));
+      const dir = temporary_folder('clockin-tls-');
       const key = join(dir, 'key.pem');
       const cert = join(dir, 'cert.pem');
       execFileSync(
@@ -399,7 +399,7 @@ describe('HTTPS', () => {
 });
 
 test('a failure inside the server is a plain 500: no details in the reply, the session not in the log', async () => {
-  const db = open_database(join(mkdtempSync(join(tmpdir(), 'clockin-500-')), 'c.db'));
+  const db = open_database(join(temporary_folder('clockin-500-'), 'c.db'));
   let log = '';
   const app = await build_app({
     db,
