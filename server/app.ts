@@ -9,7 +9,6 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   limit_connections,
 } from './connection_limits';
-import { refuse_while_database_lost } from './database_health';
 import { clockings_repository } from './db/clockings_repository';
 import { database_identity } from './db/database_identity';
 import { type Db, open_database } from './db/open';
@@ -21,10 +20,11 @@ import { refuse_database_inside_app, refuse_unwritable_database } from './db/sta
 import { store_check } from './db/store_check';
 import { write_batch } from './db/write_batch';
 import { demo_warning, seed_demo } from './demo';
-import { drain_on_close } from './drain';
 import { local_time, machine_time_zone } from './local_time';
 import { phone_setup, type SecondPhonePolicy, type SetupMode } from './phone_setup';
 import { cors_plugin } from './plugins/cors';
+import { database_lost_plugin } from './plugins/database_lost';
+import { drain_plugin } from './plugins/drain';
 import { error_replies_plugin } from './plugins/error_replies';
 import { not_found_plugin } from './plugins/not_found';
 import { log_request, request_log_plugin } from './plugins/request_log';
@@ -197,7 +197,7 @@ export async function build_app(options: AppOptions): Promise<App> {
     }),
   };
 
-  drain_on_close(app);
+  await app.register(drain_plugin);
 
   // Every body arrives as text: set-up parses its own JSON, whatever content type was sent.
   app.removeAllContentTypeParsers();
@@ -205,7 +205,7 @@ export async function build_app(options: AppOptions): Promise<App> {
 
   await app.register(cors_plugin, { allowed_origins: options.allowed_origins ?? [] });
   // After the CORS answer, so a page on an allowed origin can read the 503.
-  refuse_while_database_lost(app, identity);
+  await app.register(database_lost_plugin, { identity });
   await app.register(security_headers_plugin, { secure });
   if (log_requests) await app.register(request_log_plugin);
   await app.register(error_replies_plugin);
