@@ -12,11 +12,11 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
+import { log_sink } from './testing/log_sink';
 import { temporary_folder } from './testing/temporary_folder';
 import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
@@ -269,20 +269,15 @@ describe('file modes', () => {
     // Left open, so its journal files stay.
     for (const f of [db, `${db}-wal`, `${db}-shm`]) chmodSync(f, 0o644);
     chmodSync(dir, 0o755);
-    let log = '';
+    const log = log_sink();
     const app = await build_app({
       db,
-      log: new Writable({
-        write(chunk, _encoding, done) {
-          log += String(chunk);
-          done();
-        },
-      }),
+      log: log.stream,
     });
     expect([db, `${db}-wal`, `${db}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
     // A folder that was there before is the operator's.
     expect(mode(dir)).toBe(0o755);
-    expect(log).toContain(`${db} was readable by others (mode 0644); narrowed to 0600`);
+    expect(log.text()).toContain(`${db} was readable by others (mode 0644); narrowed to 0600`);
     await app.close();
     seed.close();
   });

@@ -4,11 +4,11 @@ import { request as http_request } from 'node:http';
 import { request as https_request } from 'node:https';
 import { connect as net_connect } from 'node:net';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
+import { log_sink } from './testing/log_sink';
 import { temporary_folder } from './testing/temporary_folder';
 import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
@@ -500,15 +500,10 @@ describe('HTTPS', () => {
 
 test('a failure inside the server is a plain 500: no details in the reply, the session not in the log', async () => {
   const db = open_database(join(temporary_folder('clockin-500-'), 'c.db'));
-  let log = '';
+  const log = log_sink();
   const app = await build_app({
     db,
-    log: new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    }),
+    log: log.stream,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -527,6 +522,6 @@ test('a failure inside the server is a plain 500: no details in the reply, the s
     success: 0,
     feedback: 'Server error. Please try again later.',
   });
-  expect(log).toContain('request failed');
-  expect(log).not.toContain(secret);
+  expect(log.text()).toContain('request failed');
+  expect(log.text()).not.toContain(secret);
 });
