@@ -1,21 +1,12 @@
-// The app's budgets, measured on the production build:
-//  1. first load: index.html and the JS and CSS it loads at start, gzip-compressed;
-//  2. no growth: the JS heap and the DOM after 200 clock-ins and 200 clock-outs
-//     in one home screen stay within 10 % of where they were after the first pair.
+// The app's budgets, on the production build: the first load (index.html and the JS and CSS it
+// loads at start, gzip), and no growth (the JS heap and the DOM after 200 clock-in and clock-out
+// pairs stay within 10 % of where they were after the first).
 //
-// The growth is measured in Chromium driven over its own DevTools pipe, with no
-// test tool in the page: the tool's helper scripts would otherwise sit in the JS
-// heap at both points (about 1.1 MB of the 2.1 MB there after the first pair),
-// which makes the first point larger and the growth look smaller. The same run
-// through the test tool is printed beside it as the raw figure.
-//
-// What the JS heap gains between the two points is nearly all code: V8 compiles
-// the app's busiest functions to machine code (baseline, then optimised) only
-// after they have run many times, so the first pair sees bytecode and the
-// 200th sees machine code plus its deoptimisation data. It levels off but does
-// not go away. The bench prints the heap with and without V8's code and repeats
-// the run with the engine's compilers off as a control; the verdict stays on
-// the whole heap.
+// Growth is measured over Chromium's own DevTools pipe with no test tool in the page: the tool's
+// helper scripts would sit in the heap at both points and make the growth look smaller (the run
+// through the test tool is printed beside it). What the heap still gains is mostly V8's machine
+// code for the busiest functions, so the heap is printed with and without code, and a run with
+// the compilers off is the control; the verdict stays on the whole heap.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -70,11 +61,7 @@ interface Footprint {
   heap_bytes: number;
   /** V8's "code" nodes in a heap snapshot: bytecode, machine code, feedback and deoptimisation data. */
   code_bytes: number;
-  /**
-   * Blink's own heap, outside V8's: DOM, resource timings (capped by the browser
-   * at 250) and the debugger's per-request network records, which the test
-   * tool's Network domain keeps for every request. Printed, never budgeted.
-   */
+  /** Blink's heap outside V8's (DOM, resource timings, the debugger's records): never budgeted. */
   blink_bytes: number;
   /** The script objects in a heap snapshot, without compiled code and the browser's own objects. */
   object_bytes: number;

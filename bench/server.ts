@@ -1,16 +1,13 @@
-// Attendance server benchmark, on loopback against the real server process and a real SQLite
-// file with durable commits:
-//   1. the shift-start burst: 10,000 set-up staff members clock in once each from 100
-//      connections, first spread over the minute as a real shift start arrives (one request
-//      every 5 ms, each timed from the moment it was due, so its latency is the server's own),
-//      then as fast as the server answers (its latency is mostly queueing: 100 requests always
-//      waiting; its maximum is mostly admission: the 100 connections open at once, and the server
-//      accepts one new connection per turn of its event loop while serving the ones it already
-//      has); every reply must be an accepted clocking and every clocking on disk;
-//   2. the peak clocking rate, with the database already holding 1,000, 10,000, 100,000 and
-//      1,000,000 clockings, to show the rate does not depend on the size of the history;
-//   3. slow clients: 2,000 connections that dribble out their requests, from one address and
-//      from 2,000 addresses, while one phone clocks in and out (see bench/slow_clients.ts).
+// The attendance server under load, on loopback against the real process and a real SQLite file
+// with durable commits:
+//   1. the shift-start burst: 10,000 staff clock in once each over 100 connections, first paced
+//      as a real shift start (each request timed from when it was due, so the latency is the
+//      server's), then as fast as it answers (latency then is mostly queueing); every reply must
+//      be an accepted clocking and every clocking on disk;
+//   2. the peak clocking rate with 1,000 to 1,000,000 clockings stored: it must not depend on
+//      the size of the history;
+//   3. slow clients (bench/slow_clients.ts): 2,000 connections dribbling out their requests while
+//      one phone clocks in and out.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as http_request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -21,8 +18,9 @@ import { open_database } from '../server/db/open';
 import { phones_repository } from '../server/db/phones_repository';
 import { sites_repository } from '../server/db/sites_repository';
 import { staff_repository } from '../server/db/staff_repository';
-import { new_photo_key, new_session, session_hash } from '../server/session_token';
-import { spawn_server } from '../server/spawn_server';
+import { new_photo_key } from '../server/photo';
+import { new_session, session_hash } from '../server/session_token';
+import { spawn_server } from '../server/testing/spawn_server';
 import { slow_client_figures } from './slow_clients';
 
 const STAFF = 10_000;

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { spawn_server } from '../server/spawn_server';
+import { spawn_server } from '../server/testing/spawn_server';
 
 const SLOW_CLIENTS = 2_000;
 const DRIP_EVERY_MS = 1_000;

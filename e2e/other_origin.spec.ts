@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { spawn_server } from '../server/spawn_server';
+import { spawn_server } from '../server/testing/spawn_server';
 import { expect, test } from './support/fixtures';
 
 /** A loopback port free when asked: the build names the server's address before the server starts. */

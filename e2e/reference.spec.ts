@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run_admin } from '../server/admin_commands';
-import { type RunningServer, spawn_server } from '../server/spawn_server';
+import { type RunningServer, spawn_server } from '../server/testing/spawn_server';
 import { expect, expect_accessible, shot, test } from './support/fixtures';
 
 const reference = test.extend<{ reference: RunningServer & { db: string } }>({

@@ -15,6 +15,7 @@ const db = join(dir, 'clockin.db');
 
 let passed = 0;
 let failed = 0;
+/** @param {string} name @param {boolean} ok @param {string} [detail] */
 function check(name, ok, detail = '') {
   if (ok) passed += 1;
   else failed += 1;
@@ -51,9 +52,16 @@ function start_server() {
   return { child, url, exited, stderr: () => stderr };
 }
 
+/**
+ * @param {string} url @param {string} [body]
+ * @returns {Promise<{ status: number, json: { session?: unknown, success?: unknown } }>}
+ */
 async function post(url, body) {
   const res = await fetch(url, { method: 'POST', ...(body === undefined ? {} : { body }) });
-  return { status: res.status, json: await res.json() };
+  return {
+    status: res.status,
+    json: /** @type {{ session?: unknown, success?: unknown }} */ (await res.json()),
+  };
 }
 
 try {

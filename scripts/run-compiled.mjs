@@ -11,6 +11,8 @@ const ENTRIES = ['main', 'admin'];
 /**
  * Imports dist-server/<entry>.js with `args` as its command line, after compiling the server
  * when it has not been built. Resolves once the entry module has been evaluated.
+ * @param {string} entry
+ * @param {string[]} args
  */
 export async function run_compiled(entry, args) {
   const file = join(root, 'dist-server', `${entry}.js`);

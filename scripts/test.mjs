@@ -10,6 +10,7 @@ mkdirSync(results, { recursive: true });
 const vitest_json = join(results, 'vitest.json');
 const playwright_json = join(results, 'playwright.json');
 
+/** @type {[name: string, command: string, args: string[], env?: Record<string, string>][]} */
 const stages = [
   ['types', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
@@ -34,6 +35,7 @@ for (const [name, command, args, env] of stages) {
   if (run.status !== 0) failed_stages.push(name);
 }
 
+/** @param {string} path */
 function read_json(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));

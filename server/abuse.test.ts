@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { run_admin } from './admin_commands';
 import { operating_system_user } from './db/audit_repository';
-import { start_test_server, type TestServer } from './testing';
+import { start_test_server, type TestServer } from './testing/test_server';
 
 let dir = '';
 let server: TestServer | undefined;

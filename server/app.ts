@@ -1,6 +1,7 @@
-import type { Server } from 'node:https';
+import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { read_build_record } from '../build/build_record';
 import { attendance } from './attendance';
 import { client_error_handler } from './client_errors';
@@ -9,7 +10,6 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   limit_connections,
 } from './connection_limits';
-import { refuse_while_database_lost, send_unavailable } from './database_health';
 import { clockings_repository } from './db/clockings_repository';
 import { database_identity } from './db/database_identity';
 import { type Db, open_database } from './db/open';
@@ -19,23 +19,28 @@ import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
 import { refuse_database_inside_app, refuse_unwritable_database } from './db/startup_checks';
 import { store_check } from './db/store_check';
-import { DatabaseUnavailable } from './db/unavailable';
 import { write_batch } from './db/write_batch';
 import { demo_warning, seed_demo } from './demo';
-import { drain_on_close } from './drain';
-import { app_csp, COMMON_HEADERS, DATA_CSP, HSTS } from './headers';
 import { local_time, machine_time_zone } from './local_time';
 import { phone_setup, type SecondPhonePolicy, type SetupMode } from './phone_setup';
+import { cors_plugin } from './plugins/cors';
+import { database_lost_plugin } from './plugins/database_lost';
+import { drain_plugin } from './plugins/drain';
+import { error_replies_plugin } from './plugins/error_replies';
+import { not_found_plugin } from './plugins/not_found';
+import { log_request, request_log_plugin } from './plugins/request_log';
+import { reply_headers, security_headers_plugin } from './plugins/security_headers';
+import { parse_query } from './query_string';
 import { rate_limiter } from './rate_limit';
-import { parse_query, redact_url } from './redact';
 import { app_files } from './routes/app_files';
 import { clocking_routes } from './routes/clocking';
 import type { RouteContext } from './routes/context';
 import { healthz_route } from './routes/healthz';
 import { login_route } from './routes/login';
 import { photo_route } from './routes/photo';
-import { ENDPOINTS, error_body, path_of } from './routes/replies';
+import { error_body, path_of } from './routes/replies';
 import { staff_routes } from './routes/staff';
+import { DEFAULTS, type LogLevel } from './settings';
 import { apply_server_timeouts, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
 import { trusted_proxies } from './trusted_proxies';
 
@@ -60,7 +65,7 @@ export interface AppOptions {
   now?: () => number;
   /** Where the request log goes; nothing is logged when absent. */
   log?: Writable;
-  log_level?: string;
+  log_level?: LogLevel;
   /** The built app's folder; null serves no app. */
   dist?: string | null;
   tls?: { cert: string | Buffer; key: string | Buffer };
@@ -76,13 +81,11 @@ export interface AppOptions {
   write_retry_ms?: number;
 }
 
-export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
-
 // Set-up sends a few dozen bytes and the other endpoints none.
 const BODY_LIMIT = 4096;
 
-/** Plain HTTP when no certificate is given; Fastify then builds an http server behind this type. */
-export type App = FastifyInstance<Server>;
+/** Plain HTTP, or HTTPS when a certificate is given. */
+export type App = FastifyInstance<HttpServer | HttpsServer>;
 
 /** Builds the server: database, routes, headers and log. Listening is the caller's business. */
 export async function build_app(options: AppOptions): Promise<App> {
@@ -102,18 +105,12 @@ export async function build_app(options: AppOptions): Promise<App> {
   // Taken now, while the path surely names the file just opened.
   const identity = database_identity(db.name);
   const secure = options.tls !== undefined;
-  const allowed = new Set(options.allowed_origins ?? []);
   const log_level = options.log_level ?? 'info';
   // Request lines are info; building one (redaction included) is skipped when nobody reads it.
-  const log_requests = options.log !== undefined && ['info', 'debug', 'trace'].includes(log_level);
+  const log_requests = options.log !== undefined && log_level === 'info';
 
-  const hsts = secure ? { 'strict-transport-security': HSTS } : {};
-  const endpoint_headers = {
-    ...COMMON_HEADERS,
-    ...hsts,
-    'cache-control': 'no-store',
-    'content-security-policy': DATA_CSP,
-  };
+  // Node's own answers and Fastify's answer to a bad address are written before any hook runs.
+  const endpoint_headers = reply_headers(secure).endpoint;
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const proxies = trusted_proxies(options.trusted_proxies ?? []);
@@ -128,7 +125,7 @@ export async function build_app(options: AppOptions): Promise<App> {
     // the client is the right-most address in X-Forwarded-For that is not one of them.
     trustProxy: proxies.entries.length > 0 ? (address: string) => proxies.has(address) : false,
     bodyLimit: BODY_LIMIT,
-    // One line per request, written by the onResponse hook below with the session redacted.
+    // One line per request, written by the request log with the session redacted.
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: log_level, stream: options.log } : false,
     routerOptions: { querystringParser: parse_query },
@@ -140,11 +137,7 @@ export async function build_app(options: AppOptions): Promise<App> {
         'content-type': 'application/json; charset=utf-8',
       });
       reply.raw.end(JSON.stringify(error_body(path_of(request.url), 'Bad address.')));
-      if (log_requests)
-        request.log.info(
-          { method: request.method, url: redact_url(request.url), status: 400, client: request.ip },
-          'request',
-        );
+      if (log_requests) log_request(request, 400);
     },
   });
 
@@ -205,70 +198,21 @@ export async function build_app(options: AppOptions): Promise<App> {
     }),
   };
 
-  drain_on_close(app);
+  await app.register(drain_plugin);
 
   // Every body arrives as text: set-up parses its own JSON, whatever content type was sent.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  if (allowed.size > 0)
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      if (origin !== undefined && allowed.has(origin)) {
-        reply.header('access-control-allow-origin', origin);
-        reply.header('vary', 'origin');
-      }
-    });
+  await app.register(cors_plugin, { allowed_origins: options.allowed_origins ?? [] });
   // After the CORS answer, so a page on an allowed origin can read the 503.
-  refuse_while_database_lost(app, identity);
-
-  const { base_url } = read_build_record(options.dist ?? null);
-  const page_headers = { ...COMMON_HEADERS, ...hsts, 'content-security-policy': app_csp(base_url) };
-  app.addHook('onSend', async (request, reply) => {
-    reply.headers(request.url.startsWith('/cin/') ? endpoint_headers : page_headers);
+  await app.register(database_lost_plugin, { identity });
+  await app.register(security_headers_plugin, {
+    secure,
+    base_url: read_build_record(options.dist ?? null).base_url,
   });
-
-  if (log_requests)
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: redact_url(request.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-          client: request.ip,
-        },
-        'request',
-      );
-    });
-
-  // A browser asks before a cross-origin call only for non-simple requests; answer it anyway.
-  app.options('/cin/*', async (request, reply) => {
-    if (request.headers.origin !== undefined && allowed.has(request.headers.origin)) {
-      reply.header('access-control-allow-methods', 'POST');
-      reply.header('access-control-allow-headers', 'content-type');
-      reply.header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
-  });
-
-  // Set before the routes, which take the handler in force when they are added. Messages stay
-  // short and never repeat the address: it may hold a session.
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    if (error instanceof DatabaseUnavailable) return send_unavailable(request, reply, error);
-    const path = path_of(request.url);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500)
-      return reply.code(status).send(error_body(path, client_message(error)));
-    request.log.error(
-      {
-        err: { name: error.name, code: error.code, message: error.message, stack: error.stack },
-        url: redact_url(request.url),
-      },
-      'request failed',
-    );
-    return reply.code(500).send(error_body(path, 'Server error. Please try again later.'));
-  });
+  if (log_requests) await app.register(request_log_plugin);
+  await app.register(error_replies_plugin);
 
   login_route(app, ctx);
   staff_routes(app, ctx);
@@ -277,37 +221,8 @@ export async function build_app(options: AppOptions): Promise<App> {
   healthz_route(app, store_check(db));
   await app_files(app, options.dist ?? null);
 
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = path_of(request.url);
-    if ((ENDPOINTS as readonly string[]).includes(path)) {
-      reply.header('allow', 'POST');
-      return reply.code(405).send(error_body(path, 'Use POST.'));
-    }
-    if (
-      !path.startsWith('/cin/') &&
-      request.method === 'GET' &&
-      options.dist &&
-      accepts_html(request.headers.accept)
-    )
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.code(404).send({ error: 'Not found.' });
-  });
+  await app.register(not_found_plugin, { serves_app: Boolean(options.dist) });
 
   if (owns_db) app.addHook('onClose', async () => db.close());
   return app;
-}
-
-function client_message(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'Request too large.';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'Bad request body.';
-    default:
-      return 'Bad request.';
-  }
-}
-
-function accepts_html(accept: string | undefined): boolean {
-  return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
 }

@@ -12,7 +12,8 @@ import { staff_repository } from './db/staff_repository';
 import { write_batch } from './db/write_batch';
 import { local_time } from './local_time';
 import { phone_setup } from './phone_setup';
-import { new_photo_key, session_hash } from './session_token';
+import { new_photo_key } from './photo';
+import { session_hash } from './session_token';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { open_database } from './db/open';
 import { sites_repository } from './db/sites_repository';
 import { EARTH_RADIUS_M } from './geo';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 const HOUR = 3600_000;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
 import { EARTH_RADIUS_M } from './geo';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },

@@ -6,8 +6,8 @@ import { afterAll, expect, test } from 'vitest';
 import { open_database } from './db/open';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
-import { new_photo_key } from './session_token';
-import { type RunningServer, spawn_server } from './spawn_server';
+import { new_photo_key } from './photo';
+import { type RunningServer, spawn_server } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-crash-'));
 const db_file = join(dir, 'clockin.db');

@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DatabaseIdentity } from './db/database_identity';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseUnavailable } from './db/unavailable';
 import { path_of, send_error } from './routes/replies';
 
@@ -14,18 +13,4 @@ export function send_unavailable(
   request.log.error({ reason: error.reason, url: path_of(request.url) }, 'database unavailable');
   if (error.retry_after_s !== undefined) reply.header('retry-after', String(error.retry_after_s));
   return send_error(reply, 503, path_of(request.url), UNAVAILABLE_MESSAGE);
-}
-
-/**
- * Once the path no longer names the open database, no endpoint answers from it: its profile and
- * timesheet would be read from a file that is gone, and its writes would be lost.
- */
-export function refuse_while_database_lost(app: FastifyInstance, identity: DatabaseIdentity): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/cin/')) return;
-    const lost = identity.lost();
-    if (lost === undefined) return;
-    request.log.error({ reason: lost, url: path_of(request.url) }, 'database unavailable');
-    return send_error(reply, 503, path_of(request.url), UNAVAILABLE_MESSAGE);
-  });
 }

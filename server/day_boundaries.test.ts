@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { admin_at } from './admin/testing';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 let server: TestServer | undefined;
 afterEach(async () => {

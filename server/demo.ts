@@ -1,7 +1,8 @@
+import { clockings_repository } from './db/clockings_repository';
 import type { Db } from './db/open';
 import { sites_repository } from './db/sites_repository';
 import { staff_repository } from './db/staff_repository';
-import { new_photo_key } from './session_token';
+import { new_photo_key } from './photo';
 
 export const DEMO_STAFF_ID = '1001';
 export const DEMO_STAFF_NAME = 'Sam Taylor';
@@ -16,10 +17,10 @@ export const DEMO_SITE_RADIUS_M = 20_050_000;
 export function seed_demo(db: Db, now: number): boolean {
   const staff = staff_repository(db);
   const sites = sites_repository(db);
+  const clockings = clockings_repository(db);
   return db
     .transaction(() => {
-      const clockings = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM clockings').get();
-      if (staff.count() > 0 || sites.count() > 0 || (clockings?.n ?? 0) > 0) return false;
+      if (staff.count() > 0 || sites.count() > 0 || clockings.count() > 0) return false;
       staff.add(
         {
           staff_id: DEMO_STAFF_ID,

@@ -4,22 +4,21 @@ import {
   chownSync,
   copyFileSync,
   mkdirSync,
-  mkdtempSync,
   renameSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { log_sink } from './testing/log_sink';
+import { temporary_folder } from './testing/temporary_folder';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 const AT = `lat=${HEAD_OFFICE.latitude}&long=${HEAD_OFFICE.longitude}`;
@@ -110,7 +109,7 @@ async function hold_write_lock(file: string): Promise<{ release: () => Promise<v
 
 describe('a write lock held by another process', () => {
   function app_folder(): string {
-    const dist = mkdtempSync(join(tmpdir(), 'clockin-dist-'));
+    const dist = temporary_folder('clockin-dist-');
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Clock In</title>');
     return dist;
   }
@@ -187,7 +186,7 @@ describe('refusing to start', () => {
   }
 
   function place(): string {
-    const dir = mkdtempSync(join(tmpdir(), 'clockin-refuse-'));
+    const dir = temporary_folder('clockin-refuse-');
     chmodSync(dir, 0o755);
     give_away(dir);
     return dir;
@@ -239,7 +238,7 @@ describe('file modes', () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
 
   test('a new data folder is 0700 and the database with its journal files 0600, whatever the umask', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'clockin-modes-'));
+    const dir = temporary_folder('clockin-modes-');
     const db = join(dir, 'data', 'inner', 'clockin.db');
     const before = process.umask(0);
     try {
@@ -258,12 +257,11 @@ describe('file modes', () => {
       await app.close();
     } finally {
       process.umask(before);
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 
   test('existing database files readable by others are narrowed to 0600, and the log says so', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'clockin-modes-'));
+    const dir = temporary_folder('clockin-modes-');
     const db = join(dir, 'clockin.db');
     const seed = new Database(db);
     seed.pragma('journal_mode = WAL');
@@ -271,22 +269,16 @@ describe('file modes', () => {
     // Left open, so its journal files stay.
     for (const f of [db, `${db}-wal`, `${db}-shm`]) chmodSync(f, 0o644);
     chmodSync(dir, 0o755);
-    let log = '';
+    const log = log_sink();
     const app = await build_app({
       db,
-      log: new Writable({
-        write(chunk, _encoding, done) {
-          log += String(chunk);
-          done();
-        },
-      }),
+      log: log.stream,
     });
     expect([db, `${db}-wal`, `${db}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600]);
     // A folder that was there before is the operator's.
     expect(mode(dir)).toBe(0o755);
-    expect(log).toContain(`${db} was readable by others (mode 0644); narrowed to 0600`);
+    expect(log.text()).toContain(`${db} was readable by others (mode 0644); narrowed to 0600`);
     await app.close();
     seed.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 });

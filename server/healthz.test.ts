@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
-import { start_test_server } from './testing';
+import { log_sink } from './testing/log_sink';
+import { start_test_server } from './testing/test_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-healthz-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -30,15 +30,10 @@ test('healthz: 200 with a tiny body, no session needed, no request line at the d
 
 test('healthz: 503 once the store no longer answers, with a warning in the log', async () => {
   const db = open_database(join(dir, 'clockin.db'));
-  let log = '';
+  const log = log_sink();
   const app = await build_app({
     db,
-    log: new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    }),
+    log: log.stream,
   });
   try {
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
@@ -46,7 +41,7 @@ test('healthz: 503 once the store no longer answers, with a warning in the log',
     const res = await app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.body).toBe('unavailable\n');
-    expect(log).toContain('the store does not answer');
+    expect(log.text()).toContain('the store does not answer');
   } finally {
     await app.close();
   }

@@ -1,16 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
 import { request as https_request } from 'node:https';
 import { connect as net_connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
 import { build_app } from './app';
 import { open_database } from './db/open';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { log_sink } from './testing/log_sink';
+import { temporary_folder } from './testing/temporary_folder';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 const AT = `lat=${HEAD_OFFICE.latitude}&long=${HEAD_OFFICE.longitude}`;
@@ -151,7 +151,7 @@ describe('headers', () => {
   });
 
   test('the app: its pages with the CSP, the service worker and page revalidated, hashed assets kept', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'clockin-dist-'));
+    const dir = temporary_folder('clockin-dist-');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clock In</title>');
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -185,30 +185,130 @@ describe('headers', () => {
     expect((await get('/assets/missing.js', 'application/javascript')).status).toBe(404);
     expect((await get('/cin/', 'text/html')).status).toBe(404);
   });
+});
 
-  test('allowed origins get CORS answers; others get none', async () => {
-    server = await start_test_server(
-      { staff: STAFF },
-      { allowed_origins: ['https://app.example.com'] },
-    );
-    const call = (origin: string) =>
+describe('CORS', () => {
+  const APP = 'https://app.example.com';
+  type Row = [
+    name: string,
+    request: { method: string; path: string; headers?: Record<string, string>; body?: string },
+    status: number,
+    answer: { origin: string | null; methods?: string | null },
+  ];
+  const preflight = { 'access-control-request-method': 'POST' };
+  const rows: Row[] = [
+    [
+      'a call from an allowed origin',
+      { method: 'POST', path: '/cin/login.php', headers: { origin: APP }, body: '{"userid":"x"}' },
+      200,
+      { origin: APP },
+    ],
+    [
+      'a call from another origin',
+      {
+        method: 'POST',
+        path: '/cin/login.php',
+        headers: { origin: 'https://evil.example.com' },
+        body: '{"userid":"x"}',
+      },
+      200,
+      { origin: null },
+    ],
+    [
+      'a call without an origin',
+      { method: 'POST', path: '/cin/login.php', body: '{"userid":"x"}' },
+      200,
+      { origin: null },
+    ],
+    [
+      'a preflight from an allowed origin',
+      { method: 'OPTIONS', path: '/cin/staff.php', headers: { origin: APP, ...preflight } },
+      204,
+      { origin: APP, methods: 'POST' },
+    ],
+    [
+      'a preflight from another origin',
+      {
+        method: 'OPTIONS',
+        path: '/cin/staff.php',
+        headers: { origin: 'https://evil.example.com', ...preflight },
+      },
+      204,
+      { origin: null, methods: null },
+    ],
+    [
+      'an OPTIONS outside the endpoints',
+      { method: 'OPTIONS', path: '/', headers: { origin: APP, ...preflight } },
+      404,
+      { origin: APP, methods: null },
+    ],
+    [
+      'a GET of an endpoint',
+      { method: 'GET', path: '/cin/staff.php', headers: { origin: APP } },
+      405,
+      { origin: APP },
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        path: '/cin/login.php',
+        headers: { origin: APP },
+        body: 'x'.repeat(10_000),
+      },
+      413,
+      { origin: APP },
+    ],
+  ];
+
+  for (const [name, request, status, answer] of rows)
+    test(`${name}: ${status}, ${answer.origin === null ? 'no CORS answer' : 'the CORS answer'}`, async () => {
+      server = await start_test_server({ staff: STAFF }, { allowed_origins: [APP] });
+      const { path, ...init } = request;
+      const reply = await fetch(server.url + path, init);
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(answer.origin);
+      if (answer.origin !== null) expect(reply.headers.get('vary')).toMatch(/origin/i);
+      if (answer.methods !== undefined)
+        expect(reply.headers.get('access-control-allow-methods')).toBe(answer.methods);
+      if (answer.methods === 'POST') {
+        expect(reply.headers.get('access-control-allow-headers')).toBe('content-type');
+        expect(reply.headers.get('access-control-max-age')).toBe('600');
+      }
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+
+  test('with no origin allowed, a preflight is answered without a CORS answer', async () => {
+    server = await start_test_server({ staff: STAFF });
+    const reply = await fetch(`${server.url}/cin/staff.php`, {
+      method: 'OPTIONS',
+      headers: { origin: APP, ...preflight },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    expect(reply.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
+  test('a page on an allowed origin can read the 429 and the 503', async () => {
+    server = await start_test_server({ staff: STAFF }, { allowed_origins: [APP], login_limit: 1 });
+    const login = () =>
       fetch(`${server.url}/cin/login.php`, {
         method: 'POST',
-        headers: { origin },
-        body: '{"userid":"x"}',
+        headers: { origin: APP },
+        body: '{"userid":"1001"}',
       });
-    const allowed = await call('https://app.example.com');
-    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.com');
-    expect(allowed.headers.get('vary')).toContain('origin');
-    expect(
-      (await call('https://evil.example.com')).headers.get('access-control-allow-origin'),
-    ).toBeNull();
-    const preflight = await fetch(`${server.url}/cin/staff.php`, {
-      method: 'OPTIONS',
-      headers: { origin: 'https://app.example.com', 'access-control-request-method': 'POST' },
+    expect((await login()).status).toBe(200);
+    const limited = await login();
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('access-control-allow-origin')).toBe(APP);
+    for (const f of [server.db_file, `${server.db_file}-wal`, `${server.db_file}-shm`])
+      rmSync(f, { force: true });
+    const lost = await fetch(`${server.url}/cin/staff.php?id=x`, {
+      method: 'POST',
+      headers: { origin: APP },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-methods')).toBe('POST');
+    expect(lost.status).toBe(503);
+    expect(lost.headers.get('access-control-allow-origin')).toBe(APP);
   });
 });
 
@@ -304,7 +404,7 @@ describe('HTTPS', () => {
   test.skipIf(!has_openssl)(
     "serves over TLS with HSTS, on Node's own replies too; a handshake never begun is cut off",
     async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'clockin-tls-'));
+      const dir = temporary_folder('clockin-tls-');
       const key = join(dir, 'key.pem');
       const cert = join(dir, 'cert.pem');
       execFileSync(
@@ -399,16 +499,11 @@ describe('HTTPS', () => {
 });
 
 test('a failure inside the server is a plain 500: no details in the reply, the session not in the log', async () => {
-  const db = open_database(join(mkdtempSync(join(tmpdir(), 'clockin-500-')), 'c.db'));
-  let log = '';
+  const db = open_database(join(temporary_folder('clockin-500-'), 'c.db'));
+  const log = log_sink();
   const app = await build_app({
     db,
-    log: new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    }),
+    log: log.stream,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -427,6 +522,6 @@ test('a failure inside the server is a plain 500: no details in the reply, the s
     success: 0,
     feedback: 'Server error. Please try again later.',
   });
-  expect(log).toContain('request failed');
-  expect(log).not.toContain(secret);
+  expect(log.text()).toContain('request failed');
+  expect(log.text()).not.toContain(secret);
 });

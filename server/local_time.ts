@@ -58,7 +58,6 @@ export function local_time(time_zone: string): LocalTime {
     );
   }
 
-  /** Local wall time minus UTC at that instant, in ms. */
   function offset(at_ms: number): number {
     return wall(at_ms) - Math.floor(at_ms / 1000) * 1000;
   }
@@ -127,13 +126,11 @@ export function parse_date(text: string): string | undefined {
   return new Date(ms).toISOString().slice(0, 10) === text ? text : undefined;
 }
 
-/** The date n days after (or before) a "YYYY-MM-DD" date. */
 export function add_days(date: string, n: number): string {
   const [y, m, d] = date_fields(date);
   return new Date(Date.UTC(y, m, d + n)).toISOString().slice(0, 10);
 }
 
-/** The machine's own time zone. */
 export function machine_time_zone(): string {
   return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
 import { SETUP_MESSAGES } from './phone_setup';
 import { session_hash } from './session_token';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },

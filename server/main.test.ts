@@ -8,9 +8,9 @@ import { staff_repository } from './db/staff_repository';
 import { DEMO_STAFF_ID } from './demo';
 import { within_descriptor_limit } from './descriptor_limit';
 import { SETUP_MESSAGES } from './phone_setup';
-import { new_photo_key } from './session_token';
+import { new_photo_key } from './photo';
 import { read_server_settings, SettingsError } from './settings';
-import { spawn_server } from './spawn_server';
+import { spawn_server } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -123,6 +123,7 @@ test('settings: flags over environment over defaults, each checked', () => {
     [['--db'], {}, /--db/],
     [['--db', 'a.db', '--db', 'b.db'], {}, /--db is given more than once/],
     [['--setup', 'open'], {}, /--setup must be "code" or "staff-id"/],
+    [['--log-level', 'debug'], {}, /--log-level must be info, warn, error or silent, not "debug"/],
     [[], { CLOCKIN_SETUP_ID_LIMIT: 'many' }, /set-up limit per Staff ID/],
   ];
   for (const [argv, env, message] of bad) {

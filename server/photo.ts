@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 // Backgrounds dark enough for white initials to pass a 4.5:1 contrast check.
 const COLOURS = [
@@ -41,4 +41,9 @@ export function generated_photo(name: string): string {
     `font-family="Roboto, Arial, sans-serif" font-size="104" font-weight="500">${text}</text>` +
     '</svg>'
   );
+}
+
+/** A random name for a staff member's generated photo address. */
+export function new_photo_key(): string {
+  return randomBytes(12).toString('base64url');
 }

@@ -12,8 +12,3 @@ export function new_session(): string {
 export function session_hash(session: string): Buffer {
   return createHash('sha256').update(session, 'utf8').digest();
 }
-
-/** A random name for a staff member's generated photo address. */
-export function new_photo_key(): string {
-  return randomBytes(12).toString('base64url');
-}

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULTS } from './app';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { local_time, machine_time_zone } from './local_time';
 import { SETUP_MODES, type SecondPhonePolicy, type SetupMode } from './phone_setup';
@@ -12,6 +11,13 @@ import { proxy_list, trusted_proxies } from './trusted_proxies';
 /** The project folder: data/ and dist/ default to places inside it, wherever we are started from. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB = resolve(PROJECT_ROOT, 'data', 'clockin.db');
+
+/** The limits a server has when neither an option nor the environment sets them. */
+export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
+
+/** What the log may be set to; request lines are written at info only. */
+export const LOG_LEVELS = ['info', 'warn', 'error', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {}
 
@@ -28,7 +34,7 @@ export interface ServerSettings {
   setup: SetupMode;
   setup_id_limit: number;
   dist: string;
-  log_level: string;
+  log_level: LogLevel;
   tls?: { cert: Buffer; key: Buffer };
   timeouts: Timeouts;
   connection_limits: ConnectionLimits;
@@ -121,7 +127,7 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
   if (!is_setup_mode(setup))
     throw new SettingsError(`--setup must be "code" or "staff-id", not "${setup}"`);
   const log_level = text('log-level', 'CLOCKIN_LOG_LEVEL') ?? 'info';
-  if (!['info', 'warn', 'error', 'silent', 'debug'].includes(log_level))
+  if (!is_log_level(log_level))
     throw new SettingsError(`--log-level must be info, warn, error or silent, not "${log_level}"`);
 
   const settings: ServerSettings = {
@@ -178,6 +184,10 @@ function one_database(given: string | boolean | string[] | undefined): string | 
   if (given.length > 1)
     throw new SettingsError('--db is given more than once: give one database file');
   return given[0];
+}
+
+function is_log_level(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
 }
 
 function is_setup_mode(text: string): text is SetupMode {

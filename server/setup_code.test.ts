@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { run_admin } from './admin_commands';
 import { SETUP_MESSAGES } from './phone_setup';
 import { CODE_ALPHABET, new_setup_code, read_setup_code } from './setup_code';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },

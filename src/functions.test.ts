@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Functions } from './functions';
 import { make_fixture, website_url } from './test-support/fixture';
-import { LoopbackServer } from './test-support/LoopbackServer';
-
-let server: LoopbackServer;
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-});
-afterEach(async () => {
-  await server.close();
-});
 
 describe('Functions.openBrowser', () => {
   it("opens the maker's page when something can open it", async () => {
-    const f = make_fixture(server);
+    const f = make_fixture();
     await new Functions(f.context).openBrowser();
     expect(f.browser.shown).toEqual([website_url]);
   });
@@ -21,7 +12,7 @@ describe('Functions.openBrowser', () => {
   it.each([false, undefined])(
     'fails with "Could not launch" and the address when can_open answers %s',
     async (answer) => {
-      const f = make_fixture(server);
+      const f = make_fixture();
       f.browser.can_open_answer = answer;
       f.errors.start(() => new Functions(f.context).openBrowser());
       await f.errors.settled();

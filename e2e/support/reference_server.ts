@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningServer, spawn_server } from '../../server/spawn_server';
+import { type RunningServer, spawn_server } from '../../server/testing/spawn_server';
 import { test } from './fixtures';
 
 /** The reference server on a fresh database with the demo data, serving the built app. */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { audit_repository } from '../db/audit_repository';
-import { HEAD_OFFICE, start_test_server, type TestServer } from '../testing';
+import { HEAD_OFFICE, start_test_server, type TestServer } from '../testing/test_server';
 import { admin_at } from './testing';
 
 const ZONE = 'Europe/London';

@@ -6,7 +6,7 @@ import { clockings_repository } from '../db/clockings_repository';
 import { open_database } from '../db/open';
 import { staff_repository } from '../db/staff_repository';
 import { DEMO_SITE_NAME, seed_demo } from '../demo';
-import { new_photo_key } from '../session_token';
+import { new_photo_key } from '../photo';
 import { admin_at, scratch_db } from './testing';
 
 const ZONE = 'Europe/London';

@@ -7,7 +7,7 @@ import { type Db, open_database } from '../db/open';
 import { sites_repository } from '../db/sites_repository';
 import { staff_repository } from '../db/staff_repository';
 import { local_time } from '../local_time';
-import { new_photo_key } from '../session_token';
+import { new_photo_key } from '../photo';
 
 export interface AdminResult {
   code: number;

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { DEMO_SITE_NAME, DEMO_STAFF_ID, seed_demo } from '../demo';
-import { new_photo_key } from '../session_token';
+import { new_photo_key } from '../photo';
 import { open_database } from './open';
 import { phones_repository } from './phones_repository';
 import { sites_repository } from './sites_repository';

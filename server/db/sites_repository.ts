@@ -1,6 +1,5 @@
 import type { Site } from '../geo';
-import type { Db } from './open';
-import { is_unique_violation } from './staff_repository';
+import { type Db, is_unique_violation } from './open';
 
 export interface NewSite {
   name: string;

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import { type Db, is_unique_violation } from './open';
 
 export interface StaffRow {
   id: number;
@@ -70,12 +70,3 @@ export function staff_repository(db: Db) {
 }
 
 export type StaffRepository = ReturnType<typeof staff_repository>;
-
-export function is_unique_violation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
-}

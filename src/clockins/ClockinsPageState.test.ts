@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { make_fixture, show } from '../test-support/fixture';
-import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
+import { type Answer, held, use_loopback_server } from '../test-support/LoopbackServer';
 import { ClockinsPageState } from './ClockinsPageState';
 
-let server: LoopbackServer;
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = use_loopback_server();
 
 const session = 'dGltZXNoZWV0LXNlc3Npb24';
 
@@ -26,7 +20,7 @@ describe('ClockinsPageState.init', () => {
     ],
   ])('lists %s of the stored session', async (_name, body, list) => {
     server.on('timesheet.php', () => ({ body }));
-    const f = make_fixture(server, { stored: { session } });
+    const f = make_fixture({ server, stored: { session } });
     const state = new ClockinsPageState(f.context);
     const shown = show(state);
     expect(state.clockin_list).toBeUndefined();
@@ -44,7 +38,7 @@ describe('ClockinsPageState.init', () => {
 
   it('asks with an empty id when no session is stored', async () => {
     server.on('timesheet.php', () => ({ body: '[]' }));
-    const f = make_fixture(server);
+    const f = make_fixture({ server });
     show(new ClockinsPageState(f.context));
     await f.errors.settled();
     expect(server.requests[0]?.query).toBe('id=');
@@ -65,7 +59,7 @@ describe('ClockinsPageState.init', () => {
     ['no reply', () => Promise.reject(new Error('dropped')), 'no_reply', /timesheet\.php failed/],
   ] as const)('after %s shows why in place of the list', async (_name, answer, ending, report) => {
     server.on('timesheet.php', typeof answer === 'function' ? answer : () => answer);
-    const f = make_fixture(server, { stored: { session } });
+    const f = make_fixture({ server, stored: { session } });
     const state = new ClockinsPageState(f.context);
     const shown = show(state);
     await f.errors.settled();
@@ -77,7 +71,7 @@ describe('ClockinsPageState.init', () => {
 
   it('SET UP AGAIN removes the stored session, then makes way for set-up', async () => {
     server.on('timesheet.php', () => ({ status: 401 }));
-    const f = make_fixture(server, { stored: { session } });
+    const f = make_fixture({ server, stored: { session } });
     const state = new ClockinsPageState(f.context);
     show(state);
     await f.errors.settled();
@@ -90,7 +84,7 @@ describe('ClockinsPageState.init', () => {
   it('ignores the reply once the screen has been left', async () => {
     const answer = held<Answer>();
     server.on('timesheet.php', () => answer.promise);
-    const f = make_fixture(server, { stored: { session } });
+    const f = make_fixture({ server, stored: { session } });
     const state = new ClockinsPageState(f.context);
     const shown = show(state);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { clock_ending_texts } from '../endings/texts';
 import { LocationRefused, type PermissionState } from '../platform/LocationService';
 import { make_fixture, show } from '../test-support/fixture';
-import { LoopbackServer } from '../test-support/LoopbackServer';
+import { use_loopback_server } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
 
-let server: LoopbackServer;
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = use_loopback_server();
 
 /** A shown home screen of a device that is not set up, so start-up fixes no position. */
 async function home() {
-  const f = make_fixture(server);
+  const f = make_fixture({ server });
   const state = new MyHomePageState(f.context);
   const shown = show(state);
   await f.errors.settled();

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clock_ending_texts } from '../endings/texts';
 import { make_fixture, show } from '../test-support/fixture';
-import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
+import { type Answer, held, use_loopback_server } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
 
-let server: LoopbackServer;
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = use_loopback_server();
 
 const session = 'Y2xvY2stc2Vzc2lvbg';
 const position_line = 'Latitude:5.0 Longitude:-0.25';
@@ -18,7 +12,7 @@ const position_line = 'Latitude:5.0 Longitude:-0.25';
 /** The staff view after a start with a stored session; logs and requests of start-up cleared. */
 async function staff_view() {
   server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
-  const f = make_fixture(server, { stored: { session } });
+  const f = make_fixture({ server, stored: { session } });
   const state = new MyHomePageState(f.context);
   const shown = show(state);
   await f.errors.settled();

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setup_ending_texts } from '../endings/texts';
 import { make_fixture, show } from '../test-support/fixture';
-import { type Answer, LoopbackServer } from '../test-support/LoopbackServer';
+import { type Answer, use_loopback_server } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
 
-let server: LoopbackServer;
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = use_loopback_server();
 
 const session = 'bG9naW4tc2Vzc2lvbi0x';
 
@@ -18,7 +12,7 @@ const session = 'bG9naW4tc2Vzc2lvbi0x';
 async function set_up_view(answer: Answer) {
   server.on('login.php', () => answer);
   server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
-  const f = make_fixture(server);
+  const f = make_fixture({ server });
   const state = new MyHomePageState(f.context);
   const shown = show(state);
   await f.errors.settled();
@@ -263,7 +257,7 @@ describe('the session in logs', () => {
     server.on('clockin.php', () => ({
       body: JSON.stringify({ feedback: `Clocked in with ${odd}`, success: 1 }),
     }));
-    const f = make_fixture(server, { stored: { session: odd } });
+    const f = make_fixture({ server, stored: { session: odd } });
     const state = new MyHomePageState(f.context);
     show(state);
     await f.errors.settled();

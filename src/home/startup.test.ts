@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Ending } from '../endings/Ending';
 import { LocationRefused } from '../platform/LocationService';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import type { FakeLocationService } from '../test-support/FakeLocationService';
 import { BrokenPreferences, make_fixture, show } from '../test-support/fixture';
-import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
+import { type Answer, held, use_loopback_server } from '../test-support/LoopbackServer';
 import { update_settings } from './acquire_position';
 import { MyHomePageState } from './MyHomePageState';
 
-let server: LoopbackServer;
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = use_loopback_server();
 
 // Sessions are long base64url tokens; a short one would be redacted wherever its letters stand.
 const session = 'dGVzdC1zZXNzaW9u';
@@ -26,7 +20,7 @@ describe('start-up', () => {
     ['nothing stored', {}],
     ['an empty stored session', { session: '' }],
   ])('with %s shows the set-up view and fetches nothing', async (_name, stored) => {
-    const f = make_fixture(server, { stored });
+    const f = make_fixture({ server, stored });
     const state = new MyHomePageState(f.context);
     const shown = show(state);
     expect(state.loaded).toBe(false);
@@ -41,7 +35,7 @@ describe('start-up', () => {
   it('with a stored session waits in the loading view for the profile fetched at the position', async () => {
     const answer = held<Answer>();
     server.on('staff.php', () => answer.promise);
-    const f = make_fixture(server, { stored: { session: 'c2Vzc2lvbg-_' } });
+    const f = make_fixture({ server, stored: { session: 'c2Vzc2lvbg-_' } });
     const configured = held<boolean>();
     f.location.configure_result = configured.promise;
     const state = new MyHomePageState(f.context);
@@ -74,7 +68,7 @@ describe('start-up', () => {
   });
 
   it('says the browser cannot keep the set-up when the store cannot be opened, and reports it', async () => {
-    const f = make_fixture(server, { preferences: new BrokenPreferences() });
+    const f = make_fixture({ server, preferences: new BrokenPreferences() });
     const state = new MyHomePageState(f.context);
     const shown = show(state);
     await f.errors.settled();
@@ -92,7 +86,7 @@ describe('the staff side without its profile', () => {
     location: Partial<FakeLocationService> = {},
   ) {
     server.on('staff.php', typeof answer === 'function' ? answer : () => answer);
-    const f = make_fixture(server, { stored: { session } });
+    const f = make_fixture({ server, stored: { session } });
     Object.assign(f.location, location);
     const state = new MyHomePageState(f.context);
     const shown = show(state);
@@ -201,7 +195,7 @@ describe('the staff side without its profile', () => {
   it('a reply to a replaced screen shows nothing there, whatever it is', async () => {
     const answer = held<Answer>();
     server.on('staff.php', () => answer.promise);
-    const f = make_fixture(server, { stored: { session } });
+    const f = make_fixture({ server, stored: { session } });
     const state = new MyHomePageState(f.context);
     const shown = show(state);
     await vi.waitFor(() => expect(server.to('staff.php')).toHaveLength(1));
@@ -219,7 +213,7 @@ describe('fetch_staff', () => {
     server.on('staff.php', () => ({ body: 'not json' }));
     // A store that never opens keeps start-up from setting loaded itself.
     const never = { open: () => new Promise<PreferenceStore>(() => {}) };
-    const f = make_fixture(server, { preferences: never });
+    const f = make_fixture({ server, preferences: never });
     const state = new MyHomePageState(f.context);
     const shown = show(state);
     state.session = session;
@@ -235,7 +229,7 @@ describe('fetch_staff', () => {
     const answers = [held<Answer>(), held<Answer>()];
     let calls = 0;
     server.on('staff.php', () => answers[calls++]?.promise ?? { status: 500 });
-    const f = make_fixture(server);
+    const f = make_fixture({ server });
     const state = new MyHomePageState(f.context);
     show(state);
     await f.errors.settled();
@@ -255,7 +249,7 @@ describe('fetch_staff', () => {
     const answers = [held<Answer>(), held<Answer>()];
     let calls = 0;
     server.on('staff.php', () => answers[calls++]?.promise ?? { status: 500 });
-    const f = make_fixture(server, { stored: { session } });
+    const f = make_fixture({ server, stored: { session } });
     const old_screen = new MyHomePageState(f.context);
     const old_shown = show(old_screen);
     await vi.waitFor(() => expect(server.to('staff.php')).toHaveLength(1));

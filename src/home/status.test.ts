@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { make_fixture, show } from '../test-support/fixture';
-import { type Answer, held, LoopbackServer } from '../test-support/LoopbackServer';
+import { type Answer, held, use_loopback_server } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
 
-let server: LoopbackServer;
-beforeEach(async () => {
-  server = await LoopbackServer.start();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = use_loopback_server();
 
 const MIN = 60_000;
 // The fixture's clock starts at 08:00 UTC; the shift began 3 h 12 min and 20 s before.
@@ -21,7 +15,7 @@ async function staff_view(profile: string) {
   server.on('staff.php', () => ({
     body: `[{"name":"Ama","current_location":"Gate 4"${profile}}]`,
   }));
-  const f = make_fixture(server, { stored: { session: 'S' } });
+  const f = make_fixture({ server, stored: { session: 'S' } });
   const state = new MyHomePageState(f.context);
   const shown = show(state);
   await f.errors.settled();

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach } from 'vitest';
 
 /** One request as it arrived on the wire. */
 export interface Received {
@@ -28,17 +29,16 @@ export type Responder = (request: Received) => Answer | Promise<Answer>;
 export class LoopbackServer {
   readonly requests: Received[] = [];
   readonly #responders = new Map<string, Responder>();
-  readonly #server: Server;
-  readonly base_url: string;
+  #listening: { server: Server; base_url: string } | undefined;
 
-  private constructor(server: Server) {
-    this.#server = server;
-    const { port } = server.address() as AddressInfo;
-    this.base_url = `http://127.0.0.1:${port}/cin/`;
+  /** Where the app reaches this server's scripts; only while it listens. */
+  get base_url(): string {
+    if (this.#listening === undefined) throw new Error('the loopback server is not listening');
+    return this.#listening.base_url;
   }
 
-  static async start(): Promise<LoopbackServer> {
-    let self: LoopbackServer | undefined;
+  /** Starts listening on a free port, with no responders and no requests yet. */
+  async listen(): Promise<void> {
     const server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -51,9 +51,9 @@ export class LoopbackServer {
           headers: request.headers,
           body: Buffer.concat(chunks),
         };
-        self?.requests.push(received);
+        this.requests.push(received);
         const script = path.replace(/^\/cin\//, '');
-        const responder: Responder = self?.responder(script) ?? (() => ({ status: 404, body: '' }));
+        const responder: Responder = this.responder(script) ?? (() => ({ status: 404, body: '' }));
         Promise.resolve(responder(received)).then(
           (answer) => {
             const headers: Record<string, string> = {};
@@ -70,8 +70,8 @@ export class LoopbackServer {
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self = new LoopbackServer(server);
-    return self;
+    const { port } = server.address() as AddressInfo;
+    this.#listening = { server, base_url: `http://127.0.0.1:${port}/cin/` };
   }
 
   /** Sets how a script answers from now on. */
@@ -88,10 +88,24 @@ export class LoopbackServer {
     return this.requests.filter((request) => request.path === `/cin/${script}`);
   }
 
+  /** Stops listening and forgets the responders and requests, ready to listen afresh. */
   async close(): Promise<void> {
-    this.#server.closeAllConnections();
-    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    const listening = this.#listening;
+    this.#listening = undefined;
+    this.requests.length = 0;
+    this.#responders.clear();
+    if (listening === undefined) return;
+    listening.server.closeAllConnections();
+    await new Promise<void>((resolve) => listening.server.close(() => resolve()));
   }
+}
+
+/** One loopback server for the tests of a file: listening afresh for each, closed after it. */
+export function use_loopback_server(): LoopbackServer {
+  const server = new LoopbackServer();
+  beforeEach(() => server.listen());
+  afterEach(() => server.close());
+  return server;
 }
 
 /** A promise with its resolve at hand, to release a held answer when the test says so. */

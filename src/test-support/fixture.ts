@@ -79,10 +79,20 @@ export interface Fixture {
 
 export const website_url = 'https://maker.example/';
 
-/** A context whose platform is fakes, an in-memory store and a real fetch client aimed at the server. */
+// Nothing listens on the discard port: a request that a test without a server did not expect
+// fails at once instead of reaching something.
+const NO_SERVER = 'http://127.0.0.1:9/cin/';
+
+/**
+ * A context whose platform is fakes, an in-memory store and a real fetch client aimed at the
+ * server, when the test has one.
+ */
 export function make_fixture(
-  server: LoopbackServer,
-  options: { stored?: Record<string, string>; preferences?: PreferenceStoreOpener } = {},
+  options: {
+    server?: LoopbackServer;
+    stored?: Record<string, string>;
+    preferences?: PreferenceStoreOpener;
+  } = {},
 ): Fixture {
   const location = new FakeLocationService();
   const browser = new FakeBrowserLauncher();
@@ -101,7 +111,7 @@ export function make_fixture(
       developer_log,
       timer,
     },
-    settings: { base_url: server.base_url, website_url },
+    settings: { base_url: options.server?.base_url ?? NO_SERVER, website_url },
     errors,
   };
   return { context, location, browser, store, console, developer_log, errors, timer };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * Lets a closing server end promptly. Closing stops new connections and drops the idle ones once;
@@ -7,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
  * moment the app starts closing, each reply says `Connection: close`, and each finished reply
  * drops whatever connections have gone idle since.
  */
-export function drain_on_close(app: FastifyInstance): void {
+async function drain_on_close(app: FastifyInstance): Promise<void> {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -19,3 +20,5 @@ export function drain_on_close(app: FastifyInstance): void {
     if (closing) setImmediate(() => app.server.closeIdleConnections());
   });
 }
+
+export const drain_plugin = fp(drain_on_close, { name: 'clockin-drain', fastify: '5.x' });

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { parse_query, redact_url } from './redact';
+import { parse_query, redact_url } from './query_string';
 
 const S = 'F5pEq9Z4iGWqWHlt6g6DyXt3HMiZ-YnR0PR2j1LXGgU';
 

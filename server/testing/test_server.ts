@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { type AppOptions, build_app } from './app';
-import { open_database } from './db/open';
-import { sites_repository } from './db/sites_repository';
-import { staff_repository } from './db/staff_repository';
-import { new_photo_key } from './session_token';
+import { type AppOptions, build_app } from '../app';
+import { open_database } from '../db/open';
+import { sites_repository } from '../db/sites_repository';
+import { staff_repository } from '../db/staff_repository';
+import { new_photo_key } from '../photo';
+import { log_sink } from './log_sink';
 
 /** A server over a fresh SQLite file in a temporary folder, listening on loopback. */
 export interface TestServer {
@@ -57,13 +57,7 @@ export async function start_test_server(
   for (const s of fixture.sites ?? []) sites.add(s, 0);
   seed.close();
 
-  let log = '';
-  const sink = new Writable({
-    write(chunk, _encoding, done) {
-      log += String(chunk);
-      done();
-    },
-  });
+  const log = log_sink();
   const app = await build_app({
     db: db_file,
     time_zone: 'Europe/London',
@@ -71,7 +65,7 @@ export async function start_test_server(
     // set-up codes ask for the default, code, themselves.
     setup: 'staff-id',
     now: () => clock.now,
-    log: sink,
+    log: log.stream,
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -101,7 +95,7 @@ export async function start_test_server(
     dir,
     db_file,
     clock,
-    log: () => log,
+    log: log.text,
     post,
     async login(userid) {
       const reply = await post('/cin/login.php', JSON.stringify({ userid }));
