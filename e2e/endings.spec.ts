@@ -102,6 +102,18 @@ test.describe('clock in and clock out without an answer', () => {
     await expect(page.getByRole('status')).toHaveText('Clocked in at 08:58');
   });
 
+  test.describe('on a small screen', () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+
+    test('the answer below the buttons is scrolled into view', async ({ page, server }) => {
+      await set_up(page, server);
+      server.answer('clockin.php', { drop: true });
+      await page.getByRole('button', { name: 'CLOCK IN' }).click();
+      await expect_red_feedback(page, clock_texts.no_reply);
+      await expect(page.getByRole('status')).toBeInViewport({ ratio: 1 });
+    });
+  });
+
   for (const [name, type, body] of [
     ['not JSON', 'text/html', '<p>Welcome!</p>'],
     ['JSON null', undefined, 'null'],

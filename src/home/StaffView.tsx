@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { NetworkImage } from '../toolkit/NetworkImage';
 import { Spinner } from '../toolkit/Spinner';
 import { ColoredButton } from '../views/ColoredButton';
@@ -81,8 +82,25 @@ export function StaffView(props: Props) {
 export function feedback_widget({ show_feedback, feedback, feedback_success }: Feedback) {
   const tone = feedback_success ? 'feedback-success' : 'feedback-failure';
   return (
-    <p class={show_feedback ? `feedback ${tone}` : 'feedback'} role="status">
-      {show_feedback ? (feedback ?? '') : ''}
+    <FeedbackLine
+      class_name={show_feedback ? `feedback ${tone}` : 'feedback'}
+      text={show_feedback ? (feedback ?? '') : ''}
+    />
+  );
+}
+
+/**
+ * On a small screen the answer can land below the fold, under the buttons just pressed: each new
+ * answer is scrolled into view, so the person sees whether the clocking counted.
+ */
+function FeedbackLine({ class_name, text }: { class_name: string; text: string }) {
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (text !== '') line.current?.scrollIntoView({ block: 'nearest' });
+  }, [text]);
+  return (
+    <p ref={line} class={class_name} role="status">
+      {text}
     </p>
   );
 }
