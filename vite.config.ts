@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { content_security_policy } from './build/csp';
+import { served_files } from './build/served_files_plugin';
 import { read_build_settings, SettingsError } from './build/settings';
 
 function settings() {
@@ -81,6 +82,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    served_files(),
   ],
   define: {
     __CLOCKIN_BASE_URL__: JSON.stringify(base_url),

@@ -183,7 +183,7 @@ export async function build_app(options: AppOptions): Promise<App> {
   staff_routes(app, ctx);
   clocking_routes(app, ctx);
   photo_route(app, ctx);
-  await app_files(app, options.dist ?? null);
+  const send_app_page = await app_files(app, options.dist ?? null);
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = path_of(request.url);
@@ -194,10 +194,10 @@ export async function build_app(options: AppOptions): Promise<App> {
     if (
       !path.startsWith('/cin/') &&
       request.method === 'GET' &&
-      options.dist &&
+      send_app_page !== null &&
       accepts_html(request.headers.accept)
     )
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return send_app_page(request, reply);
     return reply.code(404).send({ error: 'Not found.' });
   });
 

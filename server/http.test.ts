@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, test } from 'vitest';
+import { write_file_list } from '../build/file_list';
 import { build_app } from './app';
 import { open_database } from './db/open';
 import { HEAD_OFFICE, start_test_server, type TestServer } from './testing';
@@ -154,6 +155,7 @@ describe('headers', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clock In</title>');
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    write_file_list(dir);
     server = await start_test_server({}, { dist: dir });
     const get = (path: string, accept = '*/*') => fetch(server.url + path, { headers: { accept } });
 
