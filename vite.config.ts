@@ -44,9 +44,11 @@ export default defineConfig({
     csp_meta(),
     VitePWA({
       registerType: 'autoUpdate',
-      // A small script file of its own: the policy allows no inline script.
-      injectRegister: 'script-defer',
-      includeAssets: ['apple-touch-icon.png'],
+      // The app's own script registers the worker (src/platform/web/service_worker.ts).
+      injectRegister: false,
+      // The browser fetches the install icons itself when it installs the app; precached,
+      // they would cost every first visit 58 KB that the set-up view never shows.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Clock In',
@@ -70,10 +72,32 @@ export default defineConfig({
           },
         ],
       },
+      integration: {
+        // The plugin adds the manifest to the precache; it is the browser's to fetch and
+        // keep, and the app opens offline without it.
+        beforeBuildServiceWorker(options) {
+          options.workbox.additionalManifestEntries = (
+            options.workbox.additionalManifestEntries ?? []
+          ).filter(
+            (entry) => (typeof entry === 'string' ? entry : entry.url) !== 'manifest.webmanifest',
+          );
+        },
+      },
       workbox: {
-        // The app shell only. Attendance requests are POSTs, which the worker never
-        // handles, and the "cin/" folder is kept out of the offline page fallback.
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+        // What the app needs to open offline, and no more: the page, its script and styles,
+        // the logo and the cover in WebP (a browser without WebP shows the cover's colour
+        // offline). The hashed files come from the HTTP cache the page just filled, so only
+        // index.html crosses the network again. Attendance requests are POSTs, which the
+        // worker never handles, and the "cin/" folder is kept out of the offline page fallback.
+        globPatterns: [
+          'index.html',
+          'assets/*.{js,css}',
+          'assets/logo-*.png',
+          'assets/home-*.webp',
+        ],
+        // One file, not a loader and a runtime fetched one after the other.
+        inlineWorkboxRuntime: true,
+
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/cin\//],
         runtimeCaching: [],

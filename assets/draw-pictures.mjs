@@ -1,11 +1,16 @@
 // Draws the app's pictures from the SVG below with the system's Chromium:
 //   node assets/draw-pictures.mjs
-// writes assets/images/home.jpg, assets/images/logo.png and the install icons in public/.
+// writes assets/images/home.webp and home.jpg (the cover, and its fallback for browsers
+// without WebP), assets/images/logo.png (a palette PNG), and in public/ the page icon
+// (icon.svg) and the install icons.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+
+const UPNG = createRequire(import.meta.url)('upng-js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium_path =
@@ -91,46 +96,87 @@ const cover = `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="960" 
   <rect width="540" height="960" fill="url(#veil)"/>
 </svg>`;
 
-async function draw(page, svg, width, height, path, options) {
+function sized(svg, width, height) {
+  return svg.replace(/width="\d+" height="\d+"/, `width="${width}" height="${height}"`);
+}
+
+function write(path, bytes) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  console.log(`wrote ${path} (${bytes.length} bytes)`);
+}
+
+/** The SVG drawn as a PNG of `width` × `height`, reduced to a palette of `colours`. */
+async function draw(page, svg, width, height, colours, options) {
   await page.setViewportSize({ width, height });
   await page.setContent(
-    `<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${width}" height="${height}"`)}</body></html>`,
+    `<html><body style="margin:0;background:transparent">${sized(svg, width, height)}</body></html>`,
   );
-  mkdirSync(dirname(path), { recursive: true });
-  await page
-    .locator('svg')
-    .first()
-    .screenshot({ path, ...options });
-  console.log(`wrote ${path}`);
+  return palette_png(await page.locator('svg').first().screenshot(options), colours);
+}
+
+/** The picture in each of `types` (MIME type and quality), encoded by the browser's own canvas. */
+async function encode(page, svg, width, height, types) {
+  const encoded = await page.evaluate(
+    async ({ source, width, height, types }) => {
+      const picture = new Image();
+      picture.src = `data:image/svg+xml;base64,${btoa(source)}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d').drawImage(picture, 0, 0, width, height);
+      const results = [];
+      for (const [type, quality] of types) {
+        const blob = await new Promise((resolve) => canvas.toBlob(resolve, type, quality));
+        if (blob === null || blob.type !== type) throw new Error(`no ${type} encoder`);
+        results.push([...new Uint8Array(await blob.arrayBuffer())]);
+      }
+      return results;
+    },
+    { source: sized(svg, width, height), width, height, types },
+  );
+  return encoded.map((bytes) => Buffer.from(bytes));
+}
+
+/** An RGBA PNG reduced to a palette of `colours` (alpha included). */
+function palette_png(png, colours) {
+  const picture = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length));
+  const [rgba] = UPNG.toRGBA8(picture);
+  return Buffer.from(UPNG.encode([rgba], picture.width, picture.height, colours));
 }
 
 const browser = await chromium.launch({ executablePath: chromium_path });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-await draw(page, cover, 720, 1280, join(root, 'assets/images/home.jpg'), {
-  type: 'jpeg',
-  quality: 70,
-});
-await draw(page, logo, 390, 140, join(root, 'assets/images/logo.png'), { omitBackground: true });
+// The cover behind the set-up form: WebP for the browsers that take it, JPEG for the rest.
+const [cover_webp, cover_jpeg] = await encode(page, cover, 720, 1280, [
+  ['image/webp', 0.6],
+  ['image/jpeg', 0.7],
+]);
+write(join(root, 'assets/images/home.webp'), cover_webp);
+write(join(root, 'assets/images/home.jpg'), cover_jpeg);
+// The logo, the largest paint of the set-up view: 32 colours keep its edges and shadow.
+write(
+  join(root, 'assets/images/logo.png'),
+  await draw(page, logo, 390, 140, 32, { omitBackground: true }),
+);
+// The page's own icon: the badge as it is drawn, a fraction of a bitmap's size.
+write(join(root, 'public/icon.svg'), Buffer.from(`${badge(32)}\n`));
+// The install icons: the browser fetches one to see that the app is installable, the rest
+// when it installs; 64 colours look the same as thousands at a third of the bytes.
 for (const size of [192, 512]) {
-  await draw(page, badge(size), size, size, join(root, `public/icon-${size}.png`), {
-    omitBackground: true,
-  });
+  write(
+    join(root, `public/icon-${size}.png`),
+    await draw(page, badge(size), size, size, 64, { omitBackground: true }),
+  );
 }
 // Launchers cut maskable icons to their own shape: keep the badge inside the safe circle.
-await draw(
-  page,
-  badge(512, { padding: 14, background: '#2196F3' }),
-  512,
-  512,
+write(
   join(root, 'public/icon-maskable-512.png'),
-  {},
+  await draw(page, badge(512, { padding: 14, background: '#2196F3' }), 512, 512, 64, {}),
 );
-await draw(
-  page,
-  badge(180, { padding: 8, background: '#fff' }),
-  180,
-  180,
+write(
   join(root, 'public/apple-touch-icon.png'),
-  {},
+  await draw(page, badge(180, { padding: 8, background: '#fff' }), 180, 180, 64, {}),
 );
 await browser.close();

@@ -4,6 +4,7 @@ import './clockins/clockins.css';
 import type { AppContext } from './AppContext';
 import { MyApp } from './home/MyApp';
 import { web_platform } from './platform/web';
+import { register_service_worker } from './platform/web/service_worker';
 import { ErrorReport } from './toolkit/ErrorReport';
 import { Shell } from './toolkit/Shell';
 import { report_uncaught_errors } from './toolkit/uncaught_errors';
@@ -28,6 +29,8 @@ export function main(): void {
     errors,
   };
   new Shell(host).replace(new MyApp(context));
+  // The development server builds no worker.
+  if (import.meta.env.PROD) register_service_worker(window, (error) => errors.report(error));
 }
 
 main();
