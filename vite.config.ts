@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { content_security_policy } from './build/csp';
+import { inline_page_icon } from './build/inline_page_icon';
 import { served_files } from './build/served_files_plugin';
 import { read_build_settings, SettingsError } from './build/settings';
 
@@ -42,6 +43,7 @@ export default defineConfig({
   plugins: [
     preact(),
     csp_meta(),
+    inline_page_icon('/assets/images/icon.svg', 'assets/images/icon.svg'),
     VitePWA({
       registerType: 'autoUpdate',
       // The app's own script registers the worker (src/platform/web/service_worker.ts).

@@ -1,8 +1,8 @@
 // Draws the app's pictures from the SVG below with the system's Chromium:
 //   node assets/draw-pictures.mjs
 // writes assets/images/home.webp and home.jpg (the cover, and its fallback for browsers
-// without WebP), assets/images/logo.png (a palette PNG), and in public/ the page icon
-// (icon.svg) and the install icons.
+// without WebP), assets/images/logo.png (a palette PNG), assets/images/icon.svg (the page
+// icon, which the build writes into the page) and the install icons in public/.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -155,13 +155,16 @@ const [cover_webp, cover_jpeg] = await encode(page, cover, 720, 1280, [
 ]);
 write(join(root, 'assets/images/home.webp'), cover_webp);
 write(join(root, 'assets/images/home.jpg'), cover_jpeg);
-// The logo, the largest paint of the set-up view: 32 colours keep its edges and shadow.
+// The logo, the largest paint of the set-up view: 24 colours keep its edges and shadow.
 write(
   join(root, 'assets/images/logo.png'),
-  await draw(page, logo, 390, 140, 32, { omitBackground: true }),
+  await draw(page, logo, 390, 140, 24, { omitBackground: true }),
 );
-// The page's own icon: the badge as it is drawn, a fraction of a bitmap's size.
-write(join(root, 'public/icon.svg'), Buffer.from(`${badge(32)}\n`));
+// The page's own icon: the badge as it is drawn, written into the page by the build.
+write(
+  join(root, 'assets/images/icon.svg'),
+  Buffer.from(`${badge(32).replace('>', '><title>Clock In</title>')}\n`),
+);
 // The install icons: the browser fetches one to see that the app is installable, the rest
 // when it installs; 64 colours look the same as thousands at a third of the bytes.
 for (const size of [192, 512]) {
