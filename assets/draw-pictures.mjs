@@ -150,7 +150,7 @@ const browser = await chromium.launch({ executablePath: chromium_path });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 // The cover behind the set-up form: WebP for the browsers that take it, JPEG for the rest.
 const [cover_webp, cover_jpeg] = await encode(page, cover, 720, 1280, [
-  ['image/webp', 0.6],
+  ['image/webp', 0.7],
   ['image/jpeg', 0.7],
 ]);
 write(join(root, 'assets/images/home.webp'), cover_webp);
