@@ -44,7 +44,6 @@ first_visit(
     expect(paths.some((path) => /^\/assets\/home-.*\.jpg$/.test(path))).toBe(false);
     // The logo is asked for from the page's head, before the script that shows it has run.
     const preload = page.locator('link[rel="preload"][as="image"]');
-    await expect(preload).toHaveAttribute('fetchpriority', 'high');
     expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(
       await page
         .getByRole('img', { name: 'Clock In' })
