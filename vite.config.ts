@@ -38,6 +38,18 @@ function csp_meta(): Plugin {
   };
 }
 
+/** Drops the page's comments from the built page: they are for its readers here, not for phones. */
+function strip_html_comments(): Plugin {
+  return {
+    name: 'clockin-strip-html-comments',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<!--[\s\S]*?-->/g, ''),
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -108,6 +120,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    strip_html_comments(),
     served_files(),
   ],
   define: {

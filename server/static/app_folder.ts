@@ -97,7 +97,8 @@ export function load_app_folder(dist: string): AppFolder {
 }
 
 function variant(bytes: Buffer): Variant {
-  const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+  // 96 bits tell the versions of one file apart; every byte of a header goes to each phone.
+  const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 16);
   return { bytes, etag: `"${digest}"` };
 }
 
