@@ -107,7 +107,7 @@ export default defineConfig({
           'index.html',
           'assets/*.{js,css}',
           'assets/logo-*.png',
-          'assets/home-*.webp',
+          'assets/home-*.avif',
         ],
         // One file, not a loader and a runtime fetched one after the other.
         inlineWorkboxRuntime: true,
@@ -127,5 +127,12 @@ export default defineConfig({
     __CLOCKIN_BASE_URL__: JSON.stringify(base_url),
     __CLOCKIN_WEBSITE_URL__: JSON.stringify(website_url),
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Pictures stay files of their own, cached and precached as such: inlined, the cover would
+    // go into the styles twice (prefixed and not), and the styles hold up the first paint.
+    assetsInlineLimit: 0,
+  },
 });

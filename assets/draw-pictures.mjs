@@ -1,16 +1,15 @@
-// Draws the app's pictures from the SVG below with the system's Chromium:
+// Draws the app's pictures from the SVG below with the system's Chromium, and encodes them
+// with sharp:
 //   node assets/draw-pictures.mjs
-// writes assets/images/home.webp and home.jpg (the cover, and its fallback for browsers
-// without WebP), assets/images/logo.png (a palette PNG), assets/images/icon.svg (the page
-// icon, which the build writes into the page) and the install icons in public/.
+// writes the cover as assets/images/home.avif, with home.webp and home.jpg for browsers that
+// take no AVIF or no WebP; assets/images/logo.png (a palette PNG); assets/images/icon.svg (the
+// page icon, which the build writes into the page) and the install icons in public/.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-
-const UPNG = createRequire(import.meta.url)('upng-js');
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium_path =
@@ -106,55 +105,39 @@ function write(path, bytes) {
   console.log(`wrote ${path} (${bytes.length} bytes)`);
 }
 
-/** The SVG drawn as a PNG of `width` × `height`, reduced to a palette of `colours`. */
+/** The SVG drawn as a PNG of `width` × `height`, reduced to a palette of `colours` (0: none). */
 async function draw(page, svg, width, height, colours, options) {
   await page.setViewportSize({ width, height });
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${sized(svg, width, height)}</body></html>`,
   );
-  return palette_png(await page.locator('svg').first().screenshot(options), colours);
-}
-
-/** The picture in each of `types` (MIME type and quality), encoded by the browser's own canvas. */
-async function encode(page, svg, width, height, types) {
-  const encoded = await page.evaluate(
-    async ({ source, width, height, types }) => {
-      const picture = new Image();
-      picture.src = `data:image/svg+xml;base64,${btoa(source)}`;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.getContext('2d').drawImage(picture, 0, 0, width, height);
-      const results = [];
-      for (const [type, quality] of types) {
-        const blob = await new Promise((resolve) => canvas.toBlob(resolve, type, quality));
-        if (blob === null || blob.type !== type) throw new Error(`no ${type} encoder`);
-        results.push([...new Uint8Array(await blob.arrayBuffer())]);
-      }
-      return results;
-    },
-    { source: sized(svg, width, height), width, height, types },
-  );
-  return encoded.map((bytes) => Buffer.from(bytes));
+  const png = await page.locator('svg').first().screenshot(options);
+  return colours === 0 ? png : palette_png(png, colours);
 }
 
 /** An RGBA PNG reduced to a palette of `colours` (alpha included). */
 function palette_png(png, colours) {
-  const picture = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length));
-  const [rgba] = UPNG.toRGBA8(picture);
-  return Buffer.from(UPNG.encode([rgba], picture.width, picture.height, colours));
+  return sharp(png).png({ palette: true, colours, compressionLevel: 9, effort: 10 }).toBuffer();
 }
 
 const browser = await chromium.launch({ executablePath: chromium_path });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-// The cover behind the set-up form: WebP for the browsers that take it, JPEG for the rest.
-const [cover_webp, cover_jpeg] = await encode(page, cover, 720, 1280, [
-  ['image/webp', 0.7],
-  ['image/jpeg', 0.7],
-]);
-write(join(root, 'assets/images/home.webp'), cover_webp);
-write(join(root, 'assets/images/home.jpg'), cover_jpeg);
+// The cover behind the set-up form, drawn once without loss, then encoded three ways: AVIF
+// keeps the dark sky smooth at a third of WebP's bytes; WebP and JPEG are for the browsers
+// that take no AVIF.
+const cover_png = await draw(page, cover, 720, 1280, 0, {});
+write(
+  join(root, 'assets/images/home.avif'),
+  await sharp(cover_png).avif({ quality: 45, effort: 9 }).toBuffer(),
+);
+write(
+  join(root, 'assets/images/home.webp'),
+  await sharp(cover_png).webp({ quality: 70, effort: 6, smartSubsample: true }).toBuffer(),
+);
+write(
+  join(root, 'assets/images/home.jpg'),
+  await sharp(cover_png).jpeg({ quality: 70, mozjpeg: true }).toBuffer(),
+);
 // The logo, the largest paint of the set-up view: 24 colours keep its edges and shadow.
 write(
   join(root, 'assets/images/logo.png'),

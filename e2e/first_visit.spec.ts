@@ -40,8 +40,10 @@ first_visit(
     const text = paths.filter((path) => path === '/' || /\.(js|css)$/.test(path));
     expect(text.length).toBeGreaterThanOrEqual(3);
     for (const path of text) expect(encodings.get(path), path).toBe('br');
-    expect(paths.some((path) => /^\/assets\/home-.*\.webp$/.test(path))).toBe(true);
-    expect(paths.some((path) => /^\/assets\/home-.*\.jpg$/.test(path))).toBe(false);
+    // The cover in AVIF, and not its WebP or JPEG fallbacks as well.
+    expect(paths.filter((path) => path.startsWith('/assets/home-'))).toEqual([
+      expect.stringMatching(/\.avif$/),
+    ]);
     // The logo is asked for from the page's head, before the script that shows it has run.
     const preload = page.locator('link[rel="preload"][as="image"]');
     expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(
@@ -72,7 +74,7 @@ first_visit(
       return paths.sort();
     });
     expect(cached.map((path) => path.replace(/-[\w-]+\./, '-HASH.'))).toEqual([
-      '/assets/home-HASH.webp',
+      '/assets/home-HASH.avif',
       '/assets/index-HASH.css',
       '/assets/index-HASH.js',
       '/assets/logo-HASH.png',
