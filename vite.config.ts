@@ -99,7 +99,7 @@ export default defineConfig({
       },
       workbox: {
         // What the app needs to open offline, and no more: the page, its script and styles,
-        // the logo and the cover in WebP (a browser without WebP shows the cover's colour
+        // the logo and the cover in AVIF (a browser without AVIF shows the cover's colour
         // offline). The hashed files come from the HTTP cache the page just filled, so only
         // index.html crosses the network again. Attendance requests are POSTs, which the
         // worker never handles, and the "cin/" folder is kept out of the offline page fallback.
@@ -111,7 +111,6 @@ export default defineConfig({
         ],
         // One file, not a loader and a runtime fetched one after the other.
         inlineWorkboxRuntime: true,
-
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/cin\//],
         runtimeCaching: [],
