@@ -138,14 +138,15 @@ async function first_visit(url: string): Promise<Fetched[]> {
     });
     chrome.on('Network.loadingFinished', (params, session) => {
       fetched.push({
-        url: urls.get(key(session, params.requestId)) ?? '?',
+        // A worker's own script may be under way before its Network domain listens.
+        url: urls.get(key(session, params.requestId)) ?? '(address not reported)',
         by: kinds.get(session ?? '') ?? '?',
         bytes: Number(params.encodedDataLength),
       });
     });
     chrome.on('Network.loadingFailed', (params, session) => {
       fetched.push({
-        url: `${urls.get(key(session, params.requestId)) ?? '?'} (failed: ${String(params.errorText)})`,
+        url: `${urls.get(key(session, params.requestId)) ?? '(address not reported)'} (failed: ${String(params.errorText)})`,
         by: kinds.get(session ?? '') ?? '?',
         bytes: 0,
       });
