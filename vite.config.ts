@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { build_record_file, build_record_text } from './build/build_record.ts';
 import { content_security_policy } from './build/csp.ts';
+import { inline_page_icon } from './build/inline_page_icon.ts';
+import { served_files } from './build/served_files_plugin.ts';
 import { read_build_settings, SettingsError } from './build/settings.ts';
 
 function settings() {
@@ -52,17 +54,32 @@ function build_record(): Plugin {
   };
 }
 
+/** Drops the page's comments from the built page: they are for its readers here, not for phones. */
+function strip_html_comments(): Plugin {
+  return {
+    name: 'clockin-strip-html-comments',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<!--[\s\S]*?-->/g, ''),
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     preact(),
     csp_meta(),
     build_record(),
+    inline_page_icon('/assets/images/icon.svg', 'assets/images/icon.svg'),
     VitePWA({
       registerType: 'autoUpdate',
-      // A small script file of its own: the policy allows no inline script.
-      injectRegister: 'script-defer',
-      includeAssets: ['apple-touch-icon.png'],
+      // The app's own script registers the worker (src/platform/web/service_worker.ts).
+      injectRegister: false,
+      // The browser fetches the install icons itself when it installs the app; precached,
+      // they would cost every first visit 58 KB that the set-up view never shows.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Clock In',
@@ -86,10 +103,31 @@ export default defineConfig({
           },
         ],
       },
+      integration: {
+        // The plugin adds the manifest to the precache; it is the browser's to fetch and
+        // keep, and the app opens offline without it.
+        beforeBuildServiceWorker(options) {
+          options.workbox.additionalManifestEntries = (
+            options.workbox.additionalManifestEntries ?? []
+          ).filter(
+            (entry) => (typeof entry === 'string' ? entry : entry.url) !== 'manifest.webmanifest',
+          );
+        },
+      },
       workbox: {
-        // The app shell only. Attendance requests are POSTs, which the worker never
-        // handles, and the "cin/" folder is kept out of the offline page fallback.
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+        // What the app needs to open offline, and no more: the page, its script and styles,
+        // the logo and the cover in AVIF (a browser without AVIF shows the cover's colour
+        // offline). The hashed files come from the HTTP cache the page just filled, so only
+        // index.html crosses the network again. Attendance requests are POSTs, which the
+        // worker never handles, and the "cin/" folder is kept out of the offline page fallback.
+        globPatterns: [
+          'index.html',
+          'assets/*.{js,css}',
+          'assets/logo-*.png',
+          'assets/home-*.avif',
+        ],
+        // One file, not a loader and a runtime fetched one after the other.
+        inlineWorkboxRuntime: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/cin\//],
         runtimeCaching: [],
@@ -98,10 +136,19 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    strip_html_comments(),
+    served_files(),
   ],
   define: {
     __CLOCKIN_BASE_URL__: JSON.stringify(base_url),
     __CLOCKIN_WEBSITE_URL__: JSON.stringify(website_url),
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Pictures stay files of their own, cached and precached as such: inlined, the cover would
+    // go into the styles twice (prefixed and not), and the styles hold up the first paint.
+    assetsInlineLimit: 0,
+  },
 });

@@ -1,10 +1,14 @@
-// Draws the app's pictures from the SVG below with the system's Chromium:
+// Draws the app's pictures from the SVG below with the system's Chromium, and encodes them
+// with sharp:
 //   node assets/draw-pictures.mjs
-// writes assets/images/home.jpg, assets/images/logo.png and the install icons in public/.
-import { mkdirSync } from 'node:fs';
+// writes the cover as assets/images/home.avif, with home.webp and home.jpg for browsers that
+// take no AVIF or no WebP; assets/images/logo.png (a palette PNG); assets/images/icon.svg (the
+// page icon, which the build writes into the page) and the install icons in public/.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { chromium_path } from '../scripts/chromium_path.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,46 +92,74 @@ const cover = `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="960" 
   <rect width="540" height="960" fill="url(#veil)"/>
 </svg>`;
 
-async function draw(page, svg, width, height, path, options) {
+function sized(svg, width, height) {
+  return svg.replace(/width="\d+" height="\d+"/, `width="${width}" height="${height}"`);
+}
+
+function write(path, bytes) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  console.log(`wrote ${path} (${bytes.length} bytes)`);
+}
+
+/** The SVG drawn as a PNG of `width` × `height`, reduced to a palette of `colours` (0: none). */
+async function draw(page, svg, width, height, colours, options) {
   await page.setViewportSize({ width, height });
   await page.setContent(
-    `<html><body style="margin:0;background:transparent">${svg.replace(/width="\d+" height="\d+"/, `width="${width}" height="${height}"`)}</body></html>`,
+    `<html><body style="margin:0;background:transparent">${sized(svg, width, height)}</body></html>`,
   );
-  mkdirSync(dirname(path), { recursive: true });
-  await page
-    .locator('svg')
-    .first()
-    .screenshot({ path, ...options });
-  console.log(`wrote ${path}`);
+  const png = await page.locator('svg').first().screenshot(options);
+  return colours === 0 ? png : palette_png(png, colours);
+}
+
+/** An RGBA PNG reduced to a palette of `colours` (alpha included). */
+function palette_png(png, colours) {
+  return sharp(png).png({ palette: true, colours, compressionLevel: 9, effort: 10 }).toBuffer();
 }
 
 const browser = await chromium.launch({ executablePath: chromium_path() });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-await draw(page, cover, 720, 1280, join(root, 'assets/images/home.jpg'), {
-  type: 'jpeg',
-  quality: 70,
-});
-await draw(page, logo, 390, 140, join(root, 'assets/images/logo.png'), { omitBackground: true });
+// The cover behind the set-up form, drawn once without loss, then encoded three ways: AVIF
+// keeps the dark sky smooth at a third of WebP's bytes; WebP and JPEG are for the browsers
+// that take no AVIF.
+const cover_png = await draw(page, cover, 720, 1280, 0, {});
+write(
+  join(root, 'assets/images/home.avif'),
+  await sharp(cover_png).avif({ quality: 45, effort: 9 }).toBuffer(),
+);
+write(
+  join(root, 'assets/images/home.webp'),
+  await sharp(cover_png).webp({ quality: 70, effort: 6, smartSubsample: true }).toBuffer(),
+);
+write(
+  join(root, 'assets/images/home.jpg'),
+  await sharp(cover_png).jpeg({ quality: 70, mozjpeg: true }).toBuffer(),
+);
+// The logo, the largest paint of the set-up view: 24 colours keep its edges and shadow.
+write(
+  join(root, 'assets/images/logo.png'),
+  await draw(page, logo, 390, 140, 24, { omitBackground: true }),
+);
+// The page's own icon: the badge as it is drawn, written into the page by the build.
+write(
+  join(root, 'assets/images/icon.svg'),
+  Buffer.from(`${badge(32).replace('>', '><title>Clock In</title>')}\n`),
+);
+// The install icons: the browser fetches one to see that the app is installable, the rest
+// when it installs; 64 colours look the same as thousands at a third of the bytes.
 for (const size of [192, 512]) {
-  await draw(page, badge(size), size, size, join(root, `public/icon-${size}.png`), {
-    omitBackground: true,
-  });
+  write(
+    join(root, `public/icon-${size}.png`),
+    await draw(page, badge(size), size, size, 64, { omitBackground: true }),
+  );
 }
 // Launchers cut maskable icons to their own shape: keep the badge inside the safe circle.
-await draw(
-  page,
-  badge(512, { padding: 14, background: '#2196F3' }),
-  512,
-  512,
+write(
   join(root, 'public/icon-maskable-512.png'),
-  {},
+  await draw(page, badge(512, { padding: 14, background: '#2196F3' }), 512, 512, 64, {}),
 );
-await draw(
-  page,
-  badge(180, { padding: 8, background: '#fff' }),
-  180,
-  180,
+write(
   join(root, 'public/apple-touch-icon.png'),
-  {},
+  await draw(page, badge(180, { padding: 8, background: '#fff' }), 180, 180, 64, {}),
 );
 await browser.close();

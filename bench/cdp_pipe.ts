@@ -70,10 +70,13 @@ export class CdpPipe {
     });
   }
 
-  /** Calls `handler` with the params of every `method` event until the returned function is called. */
-  on(method: string, handler: (params: Params) => void): () => void {
+  /**
+   * Calls `handler` with the params of every `method` event, and the session it came from
+   * (undefined for the browser's own), until the returned function is called.
+   */
+  on(method: string, handler: (params: Params, session: string | undefined) => void): () => void {
     const listener = (message: Message) => {
-      if (message.method === method) handler(message.params ?? {});
+      if (message.method === method) handler(message.params ?? {}, message.sessionId);
     };
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

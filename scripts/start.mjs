@@ -10,8 +10,9 @@ import { run_compiled } from './run-compiled.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Building the app (dist/ is missing)...');
+// The build's list of the files it wrote is its last step: without it there is no whole build.
+if (!existsSync(join(root, 'dist', '.clockin-files.json'))) {
+  console.log('Building the app (dist/ is missing or incomplete)...');
   const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

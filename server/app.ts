@@ -219,9 +219,9 @@ export async function build_app(options: AppOptions): Promise<App> {
   clocking_routes(app, ctx);
   photo_route(app, ctx);
   healthz_route(app, store_check(db));
-  await app_files(app, options.dist ?? null);
+  const send_app_page = await app_files(app, options.dist ?? null);
 
-  await app.register(not_found_plugin, { serves_app: Boolean(options.dist) });
+  await app.register(not_found_plugin, { send_app_page });
 
   if (owns_db) app.addHook('onClose', async () => db.close());
   return app;

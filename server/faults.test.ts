@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
+import { write_file_list } from '../build/file_list';
 import { build_app } from './app';
 import { open_database } from './db/open';
 import { log_sink } from './testing/log_sink';
@@ -111,6 +112,7 @@ describe('a write lock held by another process', () => {
   function app_folder(): string {
     const dist = temporary_folder('clockin-dist-');
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Clock In</title>');
+    write_file_list(dist);
     return dist;
   }
 

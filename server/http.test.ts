@@ -6,6 +6,7 @@ import { connect as net_connect } from 'node:net';
 import { join } from 'node:path';
 import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
+import { write_file_list } from '../build/file_list';
 import { build_app } from './app';
 import { open_database } from './db/open';
 import { log_sink } from './testing/log_sink';
@@ -156,6 +157,7 @@ describe('headers', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clock In</title>');
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    write_file_list(dir);
     server = await start_test_server({}, { dist: dir });
     const get = (path: string, accept = '*/*') => fetch(server.url + path, { headers: { accept } });
 

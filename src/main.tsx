@@ -5,6 +5,7 @@ import './views/endings.css';
 import { Clockins } from './clockins/Clockins';
 import { MyApp } from './home/MyApp';
 import { web_platform } from './platform/web';
+import { register_service_worker } from './platform/web/service_worker';
 import type { ScreenContext } from './ScreenContext';
 import { session_key } from './session';
 import { ErrorReport } from './toolkit/ErrorReport';
@@ -33,6 +34,8 @@ export function main(): void {
     clockins: () => new Clockins(context),
   };
   new Shell(host).replace(context.home());
+  // The development server builds no worker.
+  if (import.meta.env.PROD) register_service_worker(window, (error) => errors.report(error));
 }
 
 main();

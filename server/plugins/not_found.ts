@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { SendAppPage } from '../routes/app_files';
 import { ENDPOINTS, error_body, path_of } from '../routes/replies';
 
 export interface NotFoundOptions {
-  /** Whether the built app is served: then a page address it does not know gets index.html. */
-  serves_app: boolean;
+  /** Sends the app's page, when the built app is served: a page address it does not know gets it. */
+  send_app_page: SendAppPage | null;
 }
 
 /**
@@ -21,10 +22,10 @@ async function not_found(app: FastifyInstance, options: NotFoundOptions): Promis
     if (
       !path.startsWith('/cin/') &&
       request.method === 'GET' &&
-      options.serves_app &&
+      options.send_app_page !== null &&
       accepts_html(request.headers.accept)
     )
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return options.send_app_page(request, reply);
     return reply.code(404).send({ error: 'Not found.' });
   });
 }

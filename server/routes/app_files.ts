@@ -1,32 +1,81 @@
-import { existsSync } from 'node:fs';
-import { basename, dirname, join, relative, sep } from 'node:path';
-import fastify_static from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type AppFile, AppFolderError, load_app_folder } from '../static/app_folder';
+import { choose_coding } from '../static/content_coding';
 
 const LONG_LIVED = 'public, max-age=31536000, immutable';
 
+/** Sends the app's page, for addresses the app routes itself. */
+export type SendAppPage = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
 /**
- * The built app. Files under assets/ carry a content hash in their names and never change;
- * everything at the top (index.html, the service worker, the manifest) must be asked for again
- * each time, or a phone would keep an old app. Unknown page addresses get index.html.
+ * The built app, from memory: the files the build listed and nothing else. Each goes out in
+ * the best encoding the browser accepts (the build's brotli or gzip copy), with an ETag so
+ * a revalidation costs a 304. Files under assets/ carry a content hash in their names and
+ * never change; everything at the top (index.html, the service worker, the manifest) must
+ * be asked for again each time, or a phone would keep an old app. Gives back what sends the
+ * page, or null when there is no built app.
  */
-export async function app_files(app: FastifyInstance, dist: string | null): Promise<void> {
-  if (dist === null || !existsSync(join(dist, 'index.html'))) {
+export async function app_files(
+  app: FastifyInstance,
+  dist: string | null,
+): Promise<SendAppPage | null> {
+  const folder = dist === null ? null : loaded(app, dist);
+  const page = folder?.get('index.html');
+  if (folder === null || page === undefined) {
     app.get('/', async (_request, reply) =>
       reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The app is not built yet: run "npm run build", then start the server again.\n'),
     );
-    return;
+    return null;
   }
-  await app.register(fastify_static, {
-    root: dist,
-    cacheControl: false,
-    setHeaders(reply, file) {
-      const inside = relative(dist, dirname(file)).split(sep)[0];
-      reply.header('cache-control', inside === 'assets' ? LONG_LIVED : 'no-cache');
-      if (basename(file) === 'index.html') reply.header('content-type', 'text/html; charset=utf-8');
-    },
+  app.get('/*', async (request, reply) => {
+    const path = (request.params as { '*': string })['*'];
+    const file = folder.get(path === '' ? 'index.html' : path);
+    if (file !== undefined) return send(request, reply, file);
+    reply.callNotFound();
+    return reply;
   });
+  return (request, reply) => send(request, reply, page);
+}
+
+function loaded(app: FastifyInstance, dist: string): ReadonlyMap<string, AppFile> | null {
+  try {
+    const folder = load_app_folder(dist);
+    for (const { file, reason } of folder.refused)
+      app.log.warn({ file, reason }, 'app file left out');
+    return folder.files;
+  } catch (error) {
+    if (!(error instanceof AppFolderError)) throw error;
+    app.log.warn({ dist, reason: error.message }, 'no built app to serve');
+    return null;
+  }
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
+  const coding = choose_coding(request.headers['accept-encoding'], new Set(file.encoded.keys()));
+  const variant = (coding === 'identity' ? undefined : file.encoded.get(coding)) ?? file.identity;
+  reply.header('cache-control', file.immutable ? LONG_LIVED : 'no-cache');
+  reply.header('etag', variant.etag);
+  // A cache must keep the encodings of a file apart, also when it holds the plain one.
+  if (file.encoded.size > 0) {
+    const vary = reply.getHeader('vary');
+    reply.header(
+      'vary',
+      vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
+    );
+  }
+  if (matches(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
+  if (coding !== 'identity') reply.header('content-encoding', coding);
+  return reply.type(file.type).send(variant.bytes);
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
+function matches(if_none_match: string | undefined, etag: string): boolean {
+  if (if_none_match === undefined) return false;
+  return if_none_match
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
 }

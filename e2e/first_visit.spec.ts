@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, spawn_server } from '../server/testing/spawn_server';
+import { expect, shot, test } from './support/fixtures';
+
+// The built app as the reference server sends it, as a phone's first visit meets it.
+const first_visit = test.extend<{ reference: RunningServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  reference: async ({}, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'clockin-first-visit-'));
+    const server = await spawn_server([
+      '--db',
+      join(folder, 'clockin.db'),
+      '--demo',
+      '--dist',
+      'dist',
+      '--log-level',
+      'warn',
+    ]);
+    await use(server);
+    await server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  },
+});
+
+first_visit(
+  'the page, script and styles arrive compressed; the set-up pictures are the light ones',
+  async ({ page, reference }) => {
+    const encodings = new Map<string, string | undefined>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      encodings.set(path, response.headers()['content-encoding']);
+    });
+    await page.goto(reference.url);
+    await expect(page.getByRole('button', { name: 'SET UP' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Clock In' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const paths = [...encodings.keys()];
+    const text = paths.filter((path) => path === '/' || /\.(js|css)$/.test(path));
+    expect(text.length).toBeGreaterThanOrEqual(3);
+    for (const path of text) expect(encodings.get(path), path).toBe('br');
+    // The cover in AVIF, and not its WebP or JPEG fallbacks as well.
+    expect(paths.filter((path) => path.startsWith('/assets/home-'))).toEqual([
+      expect.stringMatching(/\.avif$/),
+    ]);
+    // The logo is asked for from the page's head, before the script that shows it has run.
+    const preload = page.locator('link[rel="preload"][as="image"]');
+    expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(
+      await page
+        .getByRole('img', { name: 'Clock In' })
+        .evaluate((image: HTMLImageElement) => image.src),
+    );
+    await shot(page, '00-first-visit-setup');
+  },
+);
+
+first_visit(
+  'the worker keeps only what the app opens with, and the app opens offline from it',
+  async ({ page, context, reference }) => {
+    const worker_fetches: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker() !== null) worker_fetches.push(new URL(request.url()).pathname);
+    });
+    await page.goto(reference.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      return paths.sort();
+    });
+    expect(cached.map((path) => path.replace(/-[\w-]+\./, '-HASH.'))).toEqual([
+      '/assets/home-HASH.avif',
+      '/assets/index-HASH.css',
+      '/assets/index-HASH.js',
+      '/assets/logo-HASH.png',
+      '/index.html',
+    ]);
+    // Install icons are the browser's to fetch when it installs; the worker never does.
+    expect(worker_fetches.filter((path) => /icon|\.webmanifest$/.test(path))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'SET UP' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Clock In' })).toBeVisible();
+    expect(
+      await page
+        .getByRole('img', { name: 'Clock In' })
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    ).toBeGreaterThan(0);
+    await context.setOffline(false);
+  },
+);
