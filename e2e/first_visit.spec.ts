@@ -73,7 +73,8 @@ first_visit(
           paths.push(new URL(request.url).pathname);
       return paths.sort();
     });
-    expect(cached.map((path) => path.replace(/-[\w-]+\./, '-HASH.'))).toEqual([
+    // Sorted once the hashes are out of the names, so the order does not depend on them.
+    expect(cached.map((path) => path.replace(/-[\w-]+\./, '-HASH.')).sort()).toEqual([
       '/assets/home-HASH.avif',
       '/assets/index-HASH.css',
       '/assets/index-HASH.js',
