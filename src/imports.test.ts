@@ -18,8 +18,8 @@ function import_graph(): Map<string, string[]> {
   for (const file of files) {
     const text = readFileSync(join(source, file), 'utf8');
     const targets = [...text.matchAll(/^import (?!type )[^'"]*['"](\.[^'"]+)['"]/gm)].flatMap(
-      ([, spec]) => {
-        const base = join(dirname(join(source, file)), spec ?? '');
+      ([, specifier]) => {
+        const base = join(dirname(join(source, file)), specifier ?? '');
         const found = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find(existsSync);
         return found === undefined ? [] : [relative(source, found)];
       },
