@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
-  chownSync,
   copyFileSync,
   mkdirSync,
   renameSync,
@@ -173,24 +172,37 @@ describe('a write lock held by another process', () => {
 });
 
 describe('refusing to start', () => {
-  // Root may write any file, so as root the server is started as nobody for these.
-  const as_other_user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  const give_away = (path: string) => {
-    if (process.getuid?.() === 0) chownSync(path, 65534, 65534);
-  };
+  // Root may write any file: as root the server is started without the capabilities that let
+  // it pass file modes by, so it meets them as their owner would. (Starting it as another user
+  // would need the runtime and the tree to be readable by that user, which a home folder is not.)
+  const as_root = process.getuid?.() === 0;
+  const without_override = [
+    '--bounding-set',
+    '-dac_override,-dac_read_search',
+    '--inh-caps',
+    '-dac_override,-dac_read_search',
+    '--',
+  ];
 
   function start(args: string[]) {
-    return spawnSync(
+    const node = [
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--log-level', 'silent', ...args],
-      { encoding: 'utf8', timeout: 20_000, ...as_other_user },
-    );
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--log-level',
+      'silent',
+      ...args,
+    ];
+    const [command = '', ...rest] = as_root ? ['setpriv', ...without_override, ...node] : node;
+    return spawnSync(command, rest, { encoding: 'utf8', timeout: 20_000 });
   }
 
   function place(): string {
     const dir = temporary_folder('clockin-refuse-');
     chmodSync(dir, 0o755);
-    give_away(dir);
     return dir;
   }
 
@@ -198,7 +210,6 @@ describe('refusing to start', () => {
     const ro = place();
     const ro_db = join(ro, 'clockin.db');
     open_database(ro_db).close();
-    give_away(ro_db);
     chmodSync(ro_db, 0o400);
 
     const locked_folder = place();
