@@ -1,28 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningServer, spawn_server } from '../server/testing/spawn_server';
-import { expect, shot, test } from './support/fixtures';
+import { expect, shot } from './support/fixtures';
+import { with_reference } from './support/reference_server';
 
 // The built app as the reference server sends it, as a phone's first visit meets it.
-const first_visit = test.extend<{ reference: RunningServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  reference: async ({}, use) => {
-    const folder = mkdtempSync(join(tmpdir(), 'clockin-first-visit-'));
-    const server = await spawn_server([
-      '--db',
-      join(folder, 'clockin.db'),
-      '--demo',
-      '--dist',
-      'dist',
-      '--log-level',
-      'warn',
-    ]);
-    await use(server);
-    await server.stop();
-    rmSync(folder, { recursive: true, force: true });
-  },
-});
+const first_visit = with_reference;
 
 first_visit(
   'the page, script and styles arrive compressed; the set-up pictures are the light ones',

@@ -3,10 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { open_database } from './db/open';
-import { sites_repository } from './db/sites_repository';
-import { staff_repository } from './db/staff_repository';
-import { new_photo_key } from './photo';
+import { LOAD_ENV, seed_load_staff, set_up_load_phones } from './testing/load_fixture';
 import { type RunningServer, spawn_server } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-crash-'));
@@ -18,34 +15,13 @@ afterAll(async () => {
 });
 
 const STAFF = 40;
-// Phones are set up by Staff ID here: set-up is not what is measured.
-const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
 
 test('every clocking acknowledged before a kill -9 is in the database after a restart', async () => {
-  const seed = open_database(db_file);
-  const staff = staff_repository(seed);
-  for (let i = 0; i < STAFF; i++)
-    staff.add(
-      { staff_id: `c${i}`, name: `Crash ${i}`, photo_url: null, photo_key: new_photo_key() },
-      0,
-    );
-  sites_repository(seed).add(
-    { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
-    0,
-  );
-  seed.close();
+  seed_load_staff(db_file, 'c', STAFF);
 
-  const first = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
+  const first = await spawn_server(['--db', db_file, '--log-level', 'silent'], LOAD_ENV);
   running.push(first);
-  const sessions = await Promise.all(
-    Array.from({ length: STAFF }, async (_, i) => {
-      const res = await fetch(`${first.url}/cin/login.php`, {
-        method: 'POST',
-        body: JSON.stringify({ userid: `c${i}` }),
-      });
-      return ((await res.json()) as { session: string }).session;
-    }),
-  );
+  const sessions = await set_up_load_phones(first.url, 'c', STAFF);
 
   // Each staff member clocks in and out in turn, one request at a time, until the server dies.
   const acknowledged = new Array<number>(STAFF).fill(0);
@@ -75,7 +51,7 @@ test('every clocking acknowledged before a kill -9 is in the database after a re
   const total = acknowledged.reduce((a, b) => a + b, 0);
   expect(total).toBeGreaterThan(STAFF * 4);
 
-  const second = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
+  const second = await spawn_server(['--db', db_file, '--log-level', 'silent'], LOAD_ENV);
   running.push(second);
   const db = new Database(db_file, { readonly: true });
   const counts = new Map(

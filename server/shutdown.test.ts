@@ -3,10 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { open_database } from './db/open';
-import { sites_repository } from './db/sites_repository';
-import { staff_repository } from './db/staff_repository';
-import { new_photo_key } from './photo';
+import { LOAD_ENV, seed_load_staff, set_up_load_phones } from './testing/load_fixture';
 import { spawn_server } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-shutdown-'));
@@ -14,35 +11,15 @@ const db_file = join(dir, 'clockin.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const STAFF = 40;
-const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
 
 /** What became of one request sent while the server was stopping. */
 type Outcome = 'acknowledged' | 'refused while closing' | 'no connection' | 'cut';
 
 test('SIGTERM under load: replies in flight finish, no acknowledged clocking is lost, exit 0', async () => {
-  const seed = open_database(db_file);
-  const staff = staff_repository(seed);
-  for (let i = 0; i < STAFF; i++)
-    staff.add(
-      { staff_id: `s${i}`, name: `Stop ${i}`, photo_url: null, photo_key: new_photo_key() },
-      0,
-    );
-  sites_repository(seed).add(
-    { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
-    0,
-  );
-  seed.close();
+  seed_load_staff(db_file, 's', STAFF);
 
-  const server = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
-  const sessions = await Promise.all(
-    Array.from({ length: STAFF }, async (_, i) => {
-      const res = await fetch(`${server.url}/cin/login.php`, {
-        method: 'POST',
-        body: JSON.stringify({ userid: `s${i}` }),
-      });
-      return ((await res.json()) as { session: string }).session;
-    }),
-  );
+  const server = await spawn_server(['--db', db_file, '--log-level', 'silent'], LOAD_ENV);
+  const sessions = await set_up_load_phones(server.url, 's', STAFF);
 
   async function clock(kind: string, session: string): Promise<Outcome> {
     let res: Response;

@@ -1,0 +1,48 @@
+import { open_database } from '../db/open';
+import { sites_repository } from '../db/sites_repository';
+import { staff_repository } from '../db/staff_repository';
+import { new_photo_key } from '../photo';
+
+/** Settings for a server under a test's own load: no rate limits, phones set up by Staff ID. */
+export const LOAD_ENV = {
+  CLOCKIN_LOGIN_LIMIT: '0',
+  CLOCKIN_SESSION_LIMIT: '0',
+  CLOCKIN_SETUP: 'staff-id',
+} as const;
+
+/** Staff IDs `${prefix}0` … into a new database, with one site that covers the whole earth. */
+export function seed_load_staff(db_file: string, prefix: string, count: number): void {
+  const db = open_database(db_file);
+  try {
+    const staff = staff_repository(db);
+    for (let i = 0; i < count; i++)
+      staff.add(
+        {
+          staff_id: `${prefix}${i}`,
+          name: `Load ${i}`,
+          photo_url: null,
+          photo_key: new_photo_key(),
+        },
+        0,
+      );
+    sites_repository(db).add(
+      { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
+      0,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** A session for each of those Staff IDs, set up through the server at `url`. */
+export function set_up_load_phones(url: string, prefix: string, count: number): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const res = await fetch(`${url}/cin/login.php`, {
+        method: 'POST',
+        body: JSON.stringify({ userid: `${prefix}${i}` }),
+      });
+      return ((await res.json()) as { session: string }).session;
+    }),
+  );
+}
