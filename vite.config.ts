@@ -1,15 +1,15 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { build_record_file, build_record_text } from './build/build_record.ts';
-import { content_security_policy } from './build/csp.ts';
-import { inline_page_icon } from './build/inline_page_icon.ts';
-import { served_files } from './build/served_files_plugin.ts';
-import { read_build_settings, SettingsError } from './build/settings.ts';
+import { BUILD_RECORD_FILE, buildRecordText } from './build/build_record.ts';
+import { contentSecurityPolicy } from './build/csp.ts';
+import { inlinePageIcon } from './build/inline_page_icon.ts';
+import { servedFiles } from './build/served_files_plugin.ts';
+import { readBuildSettings, SettingsError } from './build/settings.ts';
 
 function settings() {
   try {
-    return read_build_settings(process.env);
+    return readBuildSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`\nClock In build stopped: ${error.message}\n`);
@@ -23,9 +23,9 @@ const { base_url, website_url } = settings();
 const primary = '#2196F3';
 
 /** Writes the policy in the built page's head, where index.html marks its place; the dev server runs without it. */
-function csp_meta(): Plugin {
+function cspMeta(): Plugin {
   const mark = '<!-- The build writes the Content-Security-Policy here. -->';
-  const policy = content_security_policy(base_url);
+  const policy = contentSecurityPolicy(base_url);
   return {
     name: 'clockin-csp',
     apply: 'build',
@@ -40,22 +40,22 @@ function csp_meta(): Plugin {
 }
 
 /** Writes which attendance server the app was built for, so the serving server's policy matches. */
-function build_record(): Plugin {
+function buildRecord(): Plugin {
   return {
     name: 'clockin-build-record',
     apply: 'build',
     generateBundle() {
       this.emitFile({
         type: 'asset',
-        fileName: build_record_file,
-        source: build_record_text({ base_url }),
+        fileName: BUILD_RECORD_FILE,
+        source: buildRecordText({ base_url }),
       });
     },
   };
 }
 
 /** Drops the page's comments from the built page: they are for its readers here, not for phones. */
-function strip_html_comments(): Plugin {
+function stripHtmlComments(): Plugin {
   return {
     name: 'clockin-strip-html-comments',
     apply: 'build',
@@ -70,9 +70,9 @@ export default defineConfig({
   base: './',
   plugins: [
     preact(),
-    csp_meta(),
-    build_record(),
-    inline_page_icon('/assets/images/icon.svg', 'assets/images/icon.svg'),
+    cspMeta(),
+    buildRecord(),
+    inlinePageIcon('/assets/images/icon.svg', 'assets/images/icon.svg'),
     VitePWA({
       registerType: 'autoUpdate',
       // The app's own script registers the worker (src/platform/web/service_worker.ts).
@@ -136,8 +136,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
-    strip_html_comments(),
-    served_files(),
+    stripHtmlComments(),
+    servedFiles(),
   ],
   define: {
     __CLOCKIN_BASE_URL__: JSON.stringify(base_url),

@@ -17,8 +17,8 @@ import { chromium_path } from '../scripts/chromium_path.mjs';
 import { CdpPipe } from './cdp_pipe';
 
 const dist = 'dist';
-const first_load_budget = 25_000;
-const growth_budget = 0.1;
+const FIRST_LOAD_BUDGET = 25_000;
+const GROWTH_BUDGET = 0.1;
 const pairs = 200;
 
 function build(): void {
@@ -29,7 +29,7 @@ function build(): void {
 }
 
 /** The files the page asks for before it can draw: itself, its scripts, styles and preloads. */
-function first_load_files(): string[] {
+function firstLoadFiles(): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = ['index.html'];
   for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) files.push(match[1] ?? '');
@@ -41,17 +41,17 @@ function first_load_files(): string[] {
   return files.map((file) => file.replace(/^\.\//, ''));
 }
 
-function measure_first_load(): boolean {
+function measureFirstLoad(): boolean {
   let total = 0;
   console.log('First load (gzip):');
-  for (const file of first_load_files()) {
+  for (const file of firstLoadFiles()) {
     const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
     total += size;
     console.log(`  ${file.padEnd(36)} ${(size / 1000).toFixed(2).padStart(7)} kB`);
   }
-  const pass = total <= first_load_budget;
+  const pass = total <= FIRST_LOAD_BUDGET;
   console.log(
-    `  total${' '.repeat(31)} ${(total / 1000).toFixed(2).padStart(7)} kB  (budget ${first_load_budget / 1000} kB) ${pass ? 'PASS' : 'FAIL'}`,
+    `  total${' '.repeat(31)} ${(total / 1000).toFixed(2).padStart(7)} kB  (budget ${FIRST_LOAD_BUDGET / 1000} kB) ${pass ? 'PASS' : 'FAIL'}`,
   );
   return pass;
 }
@@ -76,21 +76,21 @@ interface HeapSnapshot {
 // Compiled code grows while the engine warms up, and "native" nodes are the
 // browser's own (resource timings, the debugger's network records): neither is
 // data the app keeps.
-const not_app_data = new Set(['code', 'native', 'synthetic']);
+const notAppData = new Set(['code', 'native', 'synthetic']);
 
 /** The bytes of the snapshot's nodes: of all but `not_app_data`, and of code alone. */
-function snapshot_bytes(snapshot: HeapSnapshot): { objects: number; code: number } {
+function snapshotBytes(snapshot: HeapSnapshot): { objects: number; code: number } {
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
-  const type_at = fields.indexOf('type');
-  const size_at = fields.indexOf('self_size');
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
   let objects = 0;
   let code = 0;
   for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
-    const type = types[snapshot.nodes[node + type_at] ?? 0] ?? '';
-    const size = snapshot.nodes[node + size_at] ?? 0;
+    const type = types[snapshot.nodes[node + typeAt] ?? 0] ?? '';
+    const size = snapshot.nodes[node + sizeAt] ?? 0;
     if (type === 'code') code += size;
-    if (!not_app_data.has(type)) objects += size;
+    if (!notAppData.has(type)) objects += size;
   }
   return { objects, code };
 }
@@ -115,14 +115,14 @@ async function footprint(inspector: Inspector): Promise<Footprint> {
   await inspector.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await inspector.send('HeapProfiler.disable');
   const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
-  const dom_nodes = Number(await inspector.evaluate("document.getElementsByTagName('*').length"));
-  const bytes = snapshot_bytes(snapshot);
+  const domNodes = Number(await inspector.evaluate("document.getElementsByTagName('*').length"));
+  const bytes = snapshotBytes(snapshot);
   return {
     heap_bytes: Number(usage.usedSize),
     code_bytes: bytes.code,
     blink_bytes: Number(usage.embedderHeapUsedSize),
     object_bytes: bytes.objects,
-    dom_nodes,
+    dom_nodes: domNodes,
   };
 }
 
@@ -131,7 +131,7 @@ async function footprint(inspector: Inspector): Promise<Footprint> {
  * answer is on screen. The loop runs inside the page in one go, so that no
  * code compiled for each of a driver's calls sits in the heap being measured.
  */
-async function clock_pairs(inspector: Inspector, pairs: number): Promise<void> {
+async function clockPairs(inspector: Inspector, pairs: number): Promise<void> {
   // Sent as text: the bench runner's compiler would otherwise add helpers the page lacks.
   await inspector.evaluate(`(async () => {
     const status = document.querySelector('[role="status"]');
@@ -166,9 +166,9 @@ interface Run {
 }
 
 /** The V8 flags of the control run: the interpreter alone, no baseline or optimising compiler. */
-const interpreter_only = '--no-sparkplug --no-maglev --no-opt';
+const INTERPRETER_ONLY = '--no-sparkplug --no-maglev --no-opt';
 
-async function scripted_server(): Promise<ScriptedServer> {
+async function scriptedServer(): Promise<ScriptedServer> {
   const server = await ScriptedServer.start(dist);
   return server
     .answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-bench' } })
@@ -186,20 +186,17 @@ async function scripted_server(): Promise<ScriptedServer> {
 }
 
 /** From a set-up home screen, through 2 × `pairs` clock pairs, the footprint taken at three points. */
-async function clock_run(inspector: Inspector, server: ScriptedServer): Promise<Run> {
-  await clock_pairs(inspector, 1);
+async function clockRun(inspector: Inspector, server: ScriptedServer): Promise<Run> {
+  await clockPairs(inspector, 1);
   const first = await footprint(inspector);
   const started = Date.now();
-  await clock_pairs(inspector, pairs - 1);
+  await clockPairs(inspector, pairs - 1);
   const last = await footprint(inspector);
-  const sent = [
-    server.requests_to('clockin.php').length,
-    server.requests_to('clockout.php').length,
-  ];
+  const sent = [server.requestsTo('clockin.php').length, server.requestsTo('clockout.php').length];
   if (sent[0] !== pairs || sent[1] !== pairs)
     throw new Error(`sent ${sent.join(' and ')} clockings`);
   const seconds = (Date.now() - started) / 1000;
-  await clock_pairs(inspector, pairs);
+  await clockPairs(inspector, pairs);
   const later = await footprint(inspector);
   return { first, last, later, seconds };
 }
@@ -210,10 +207,10 @@ async function clock_run(inspector: Inspector, server: ScriptedServer): Promise<
  * its Network domain would keep a record of every request in Blink's heap.
  * Only Page, Runtime, HeapProfiler and Emulation are used here.
  */
-async function clock_run_bare(js_flags?: string): Promise<Run> {
-  const server = await scripted_server();
+async function clockRunBare(jsFlags?: string): Promise<Run> {
+  const server = await scriptedServer();
   const args = ['--disable-gpu'];
-  if (js_flags !== undefined) args.push(`--js-flags=${js_flags}`);
+  if (jsFlags !== undefined) args.push(`--js-flags=${jsFlags}`);
   const chrome = CdpPipe.launch(chromium_path(), args);
   try {
     const { targetId } = await chrome.send('Target.createTarget', { url: 'about:blank' });
@@ -273,7 +270,7 @@ async function clock_run_bare(js_flags?: string): Promise<Run> {
       button('SET UP').click();
       await until('CLOCK IN');
     })()`);
-    return await clock_run(inspector, server);
+    return await clockRun(inspector, server);
   } finally {
     await chrome.close();
     await server.close();
@@ -281,8 +278,8 @@ async function clock_run_bare(js_flags?: string): Promise<Run> {
 }
 
 /** The same run driven by the test tool, as the e2e tests drive the app. */
-async function clock_run_through_tool(): Promise<Run> {
-  const server = await scripted_server();
+async function clockRunThroughTool(): Promise<Run> {
+  const server = await scriptedServer();
   const browser = await chromium.launch({
     executablePath: chromium_path(),
     args: ['--disable-gpu'],
@@ -308,7 +305,7 @@ async function clock_run_through_tool(): Promise<Run> {
       on,
       evaluate: (expression) => page.evaluate(expression),
     };
-    return await clock_run(inspector, server);
+    return await clockRun(inspector, server);
   } finally {
     await browser.close();
     await server.close();
@@ -318,15 +315,15 @@ async function clock_run_through_tool(): Promise<Run> {
 const percent = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(1)} %`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 /** V8's heap without its code: the script objects and the engine's own data. */
-const heap_less_code = (at: Footprint) => at.heap_bytes - at.code_bytes;
+const heapLessCode = (at: Footprint) => at.heap_bytes - at.code_bytes;
 
-async function measure_growth(): Promise<boolean> {
-  const { first, last, later, seconds } = await clock_run_bare();
+async function measureGrowth(): Promise<boolean> {
+  const { first, last, later, seconds } = await clockRunBare();
   const growth = (key: keyof Footprint) => last[key] / first[key] - 1;
-  const within = (key: keyof Footprint) => growth(key) <= growth_budget;
+  const within = (key: keyof Footprint) => growth(key) <= GROWTH_BUDGET;
   const verdict = (key: keyof Footprint) => (within(key) ? 'PASS' : 'FAIL');
   console.log(
-    `No growth over ${pairs} clock-ins and ${pairs} clock-outs (${seconds.toFixed(1)} s), budget +${growth_budget * 100} %, no test tool in the page:`,
+    `No growth over ${pairs} clock-ins and ${pairs} clock-outs (${seconds.toFixed(1)} s), budget +${GROWTH_BUDGET * 100} %, no test tool in the page:`,
   );
   console.log(
     `  JS heap, all         ${mb(first.heap_bytes)} -> ${mb(last.heap_bytes)}  ${percent(growth('heap_bytes'))}  ${verdict('heap_bytes')}`,
@@ -335,7 +332,7 @@ async function measure_growth(): Promise<boolean> {
     `    of it V8 code      ${mb(first.code_bytes)} -> ${mb(last.code_bytes)}  ${percent(growth('code_bytes'))}  (compiled as the app's functions warm up)`,
   );
   console.log(
-    `    the rest           ${mb(heap_less_code(first))} -> ${mb(heap_less_code(last))}  ${percent(heap_less_code(last) / heap_less_code(first) - 1)}`,
+    `    the rest           ${mb(heapLessCode(first))} -> ${mb(heapLessCode(last))}  ${percent(heapLessCode(last) / heapLessCode(first) - 1)}`,
   );
   console.log(
     `  JS objects, no code  ${mb(first.object_bytes)} -> ${mb(last.object_bytes)}  ${percent(growth('object_bytes'))}  ${verdict('object_bytes')}`,
@@ -357,21 +354,21 @@ async function measure_growth(): Promise<boolean> {
   // The raw figure, as the test tool measures it: its helper scripts sit in the
   // heap at both points, which makes the first point larger and the growth look
   // smaller, and its network records fill Blink's heap.
-  const tool = await clock_run_through_tool();
+  const tool = await clockRunThroughTool();
   console.log(
     `  through the test tool, not the budget's figure: JS heap ${mb(tool.first.heap_bytes)} -> ${mb(tool.last.heap_bytes)} ${percent(tool.last.heap_bytes / tool.first.heap_bytes - 1)} (V8 code ${mb(tool.first.code_bytes)} -> ${mb(tool.last.code_bytes)}), JS objects ${mb(tool.first.object_bytes)} -> ${mb(tool.last.object_bytes)} ${percent(tool.last.object_bytes / tool.first.object_bytes - 1)}, DOM nodes ${tool.first.dom_nodes} -> ${tool.last.dom_nodes}; Blink's heap ${mb(tool.first.blink_bytes)} -> ${mb(tool.last.blink_bytes)} -> ${mb(tool.later.blink_bytes)}`,
   );
 
   // The control: no test tool and only V8's interpreter, so no machine code is
   // ever compiled. What the heap gains here is what the app keeps.
-  const control = await clock_run_bare(interpreter_only);
+  const control = await clockRunBare(INTERPRETER_ONLY);
   console.log(
-    `  control, interpreter only (${interpreter_only}), not a budget: JS heap ${mb(control.first.heap_bytes)} -> ${mb(control.last.heap_bytes)} ${percent(control.last.heap_bytes / control.first.heap_bytes - 1)} -> ${mb(control.later.heap_bytes)}, V8 code ${mb(control.first.code_bytes)} -> ${mb(control.last.code_bytes)}, JS objects ${mb(control.first.object_bytes)} -> ${mb(control.last.object_bytes)}`,
+    `  control, interpreter only (${INTERPRETER_ONLY}), not a budget: JS heap ${mb(control.first.heap_bytes)} -> ${mb(control.last.heap_bytes)} ${percent(control.last.heap_bytes / control.first.heap_bytes - 1)} -> ${mb(control.later.heap_bytes)}, V8 code ${mb(control.first.code_bytes)} -> ${mb(control.last.code_bytes)}, JS objects ${mb(control.first.object_bytes)} -> ${mb(control.last.object_bytes)}`,
   );
   return pass;
 }
 
 build();
-const small = measure_first_load();
-const steady = await measure_growth();
+const small = measureFirstLoad();
+const steady = await measureGrowth();
 if (!small || !steady) process.exitCode = 1;

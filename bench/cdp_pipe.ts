@@ -27,7 +27,7 @@ export class CdpPipe {
   readonly #profile: string;
   readonly #pending = new Map<number, (message: Message) => void>();
   readonly #listeners = new Set<(message: Message) => void>();
-  #next_id = 0;
+  #nextId = 0;
   #text = '';
 
   private constructor(executable: string, args: string[]) {
@@ -59,8 +59,8 @@ export class CdpPipe {
 
   /** Sends one command, to the browser or to the page of `session`. */
   send(method: string, params: Params = {}, session?: string): Promise<Result> {
-    this.#next_id += 1;
-    const id = this.#next_id;
+    this.#nextId += 1;
+    const id = this.#nextId;
     this.#out.write(`${JSON.stringify({ id, method, params, sessionId: session })}\0`);
     return new Promise((resolve, reject) => {
       this.#pending.set(id, (message) => {

@@ -16,10 +16,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CdpPipe } from './cdp_pipe';
 
-const wire_budget = 40_000;
-const lcp_budget_ms = 1200;
-const lighthouse_runs = 3;
-const window_ms = 10_000;
+const WIRE_BUDGET = 40_000;
+const LCP_BUDGET_MS = 1200;
+const LIGHTHOUSE_RUNS = 3;
+const WINDOW_MS = 10_000;
 
 function chromium_path(): string {
   return (
@@ -41,7 +41,7 @@ interface RunningServer {
 }
 
 /** `npm start`'s own script on a free port and a database of its own, demo data included. */
-async function start_server(): Promise<RunningServer> {
+async function startServer(): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'clockin-first-visit-'));
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     env: { ...process.env, PORT: '0', CLOCKIN_DB: join(dir, 'clockin.db') },
@@ -80,7 +80,7 @@ interface Relay {
 }
 
 /** A TCP relay on loopback in front of `origin`, counting the bytes that come back. */
-async function counting_relay(origin: string): Promise<Relay> {
+async function countingRelay(origin: string): Promise<Relay> {
   const target = new URL(origin);
   let received = 0;
   const sockets = new Set<Socket>();
@@ -125,7 +125,7 @@ interface Fetched {
  * lists every request it finishes in `window_ms`, from the page and from any
  * service worker, with the bytes it received for each.
  */
-async function first_visit(url: string): Promise<Fetched[]> {
+async function firstVisit(url: string): Promise<Fetched[]> {
   const chrome = CdpPipe.launch(chromium_path(), ['--disable-gpu']);
   try {
     const urls = new Map<string, string>();
@@ -181,7 +181,7 @@ async function first_visit(url: string): Promise<Fetched[]> {
     );
     await chrome.send('Emulation.setTouchEmulationEnabled', { enabled: true }, page);
     await chrome.send('Page.navigate', { url }, page);
-    await new Promise((resolve) => setTimeout(resolve, window_ms));
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
     return fetched;
   } finally {
     await chrome.close();
@@ -190,9 +190,9 @@ async function first_visit(url: string): Promise<Fetched[]> {
 
 interface LighthouseRun {
   score: number;
-  lcp_ms: number;
-  fcp_ms: number;
-  lcp_element: string;
+  lcpMs: number;
+  fcpMs: number;
+  lcpElement: string;
 }
 
 interface LighthouseReport {
@@ -234,9 +234,9 @@ function lighthouse(url: string): LighthouseRun {
         ?.snippet ?? '?';
     return {
       score: report.categories.performance.score,
-      lcp_ms: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
-      fcp_ms: report.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
-      lcp_element: element,
+      lcpMs: report.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      fcpMs: report.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+      lcpElement: element,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -246,12 +246,12 @@ function lighthouse(url: string): LighthouseRun {
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(2).padStart(7)} kB`;
 const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
 
-async function measure_wire(origin: string): Promise<boolean> {
-  const relay = await counting_relay(origin);
+async function measureWire(origin: string): Promise<boolean> {
+  const relay = await countingRelay(origin);
   try {
-    const fetched = await first_visit(`${relay.origin}/`);
-    const on_wire = relay.received();
-    console.log(`First visit of the set-up view, first ${window_ms / 1000} s, headers included:`);
+    const fetched = await firstVisit(`${relay.origin}/`);
+    const onWire = relay.received();
+    console.log(`First visit of the set-up view, first ${WINDOW_MS / 1000} s, headers included:`);
     for (const { url, by, bytes } of fetched) {
       const path = url.startsWith(relay.origin) ? url.slice(relay.origin.length) : url;
       console.log(`  ${path.padEnd(40)} ${by.padEnd(15)} ${kb(bytes)}`);
@@ -260,9 +260,9 @@ async function measure_wire(origin: string): Promise<boolean> {
     console.log(
       `  as Chromium reports it (${fetched.length} requests)${' '.repeat(10)} ${kb(reported)}`,
     );
-    const pass = on_wire <= wire_budget;
+    const pass = onWire <= WIRE_BUDGET;
     console.log(
-      `  as the server sent it${' '.repeat(24)} ${kb(on_wire)}  (budget ${wire_budget / 1000} kB) ${verdict(pass)}`,
+      `  as the server sent it${' '.repeat(24)} ${kb(onWire)}  (budget ${WIRE_BUDGET / 1000} kB) ${verdict(pass)}`,
     );
     return pass;
   } finally {
@@ -270,30 +270,30 @@ async function measure_wire(origin: string): Promise<boolean> {
   }
 }
 
-function measure_lighthouse(origin: string): boolean {
-  console.log(`Lighthouse, mobile, default throttling (${lighthouse_runs} runs):`);
+function measureLighthouse(origin: string): boolean {
+  console.log(`Lighthouse, mobile, default throttling (${LIGHTHOUSE_RUNS} runs):`);
   const runs: LighthouseRun[] = [];
-  for (let i = 0; i < lighthouse_runs; i += 1) {
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
     const run = lighthouse(`${origin}/`);
     runs.push(run);
     console.log(
-      `  run ${i + 1}: performance ${Math.round(run.score * 100)}, LCP ${(run.lcp_ms / 1000).toFixed(2)} s, FCP ${(run.fcp_ms / 1000).toFixed(2)} s, largest paint ${run.lcp_element}`,
+      `  run ${i + 1}: performance ${Math.round(run.score * 100)}, LCP ${(run.lcpMs / 1000).toFixed(2)} s, FCP ${(run.fcpMs / 1000).toFixed(2)} s, largest paint ${run.lcpElement}`,
     );
   }
-  const worst_lcp = Math.max(...runs.map((run) => run.lcp_ms));
-  const worst_score = Math.min(...runs.map((run) => Math.round(run.score * 100)));
-  const pass = worst_lcp <= lcp_budget_ms && worst_score === 100;
+  const worstLcp = Math.max(...runs.map((run) => run.lcpMs));
+  const worstScore = Math.min(...runs.map((run) => Math.round(run.score * 100)));
+  const pass = worstLcp <= LCP_BUDGET_MS && worstScore === 100;
   console.log(
-    `  worst: performance ${worst_score} (budget 100), LCP ${(worst_lcp / 1000).toFixed(2)} s (budget ${lcp_budget_ms / 1000} s) ${verdict(pass)}`,
+    `  worst: performance ${worstScore} (budget 100), LCP ${(worstLcp / 1000).toFixed(2)} s (budget ${LCP_BUDGET_MS / 1000} s) ${verdict(pass)}`,
   );
   return pass;
 }
 
 build();
-const server = await start_server();
+const server = await startServer();
 try {
-  const light = await measure_wire(server.origin);
-  const fast = measure_lighthouse(server.origin);
+  const light = await measureWire(server.origin);
+  const fast = measureLighthouse(server.origin);
   if (!light || !fast) process.exitCode = 1;
 } finally {
   await server.stop();

@@ -14,14 +14,14 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { open_database } from '../server/db/open';
-import { phones_repository } from '../server/db/phones_repository';
-import { sites_repository } from '../server/db/sites_repository';
-import { staff_repository } from '../server/db/staff_repository';
+import { openDatabase } from '../server/db/open';
+import { phonesRepository } from '../server/db/phones_repository';
+import { sitesRepository } from '../server/db/sites_repository';
+import { staffRepository } from '../server/db/staff_repository';
 import { new_photo_key } from '../server/photo';
-import { new_session, session_hash } from '../server/session_token';
-import { spawn_server } from '../server/testing/spawn_server';
-import { slow_client_figures } from './slow_clients';
+import { newSession, sessionHash } from '../server/session_token';
+import { spawnServer } from '../server/testing/spawn_server';
+import { slowClientFigures } from './slow_clients';
 
 const STAFF = 10_000;
 const CONNECTIONS = 100;
@@ -37,17 +37,17 @@ const AT = `lat=${OFFICE.latitude + 0.0005}&long=${OFFICE.longitude}`;
 const dir = mkdtempSync(join(tmpdir(), 'clockin-bench-'));
 
 /** A database of STAFF staff members and 20 sites; with sessions made directly when asked. */
-function seed(file: string, with_sessions: boolean, staff_count = STAFF): string[] {
-  const db = open_database(file);
-  const staff = staff_repository(db);
-  const phones = phones_repository(db);
-  const sites = sites_repository(db);
+function seed(file: string, withSessions: boolean, staffCount = STAFF): string[] {
+  const db = openDatabase(file);
+  const staff = staffRepository(db);
+  const phones = phonesRepository(db);
+  const sites = sitesRepository(db);
   const sessions: string[] = [];
   db.transaction(() => {
     sites.add({ name: 'Head Office', ...OFFICE, radius_m: 200 }, 0);
     for (let i = 1; i < 20; i++)
       sites.add({ name: `Branch ${i}`, latitude: 40 + i, longitude: -5 + i, radius_m: 150 }, 0);
-    for (let i = 0; i < staff_count; i++) {
+    for (let i = 0; i < staffCount; i++) {
       staff.add(
         {
           staff_id: `B${i}`,
@@ -57,10 +57,10 @@ function seed(file: string, with_sessions: boolean, staff_count = STAFF): string
         },
         0,
       );
-      if (with_sessions) {
-        const session = new_session();
+      if (withSessions) {
+        const session = newSession();
         sessions.push(session);
-        phones.add(i + 1, session_hash(session), 0);
+        phones.add(i + 1, sessionHash(session), 0);
       }
     }
   })();
@@ -69,7 +69,7 @@ function seed(file: string, with_sessions: boolean, staff_count = STAFF): string
 }
 
 /** Adds past, closed shifts (pairs of accepted clockings) until the table holds `count` rows. */
-function fill_history(file: string, count: number): void {
+function fillHistory(file: string, count: number): void {
   const db = new Database(file);
   const insert = db.prepare(
     `INSERT INTO clockings (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message)
@@ -80,10 +80,10 @@ function fill_history(file: string, count: number): void {
   db.transaction(() => {
     for (let n = 0; n < count; n += 2) {
       const shift = n / 2;
-      const staff_ref = (shift % STAFF) + 1;
+      const staffRef = (shift % STAFF) + 1;
       const at = start + Math.floor(shift / STAFF) * day;
       insert.run(
-        staff_ref,
+        staffRef,
         'in',
         at,
         OFFICE.latitude,
@@ -91,7 +91,7 @@ function fill_history(file: string, count: number): void {
         'Clocked in at Head Office at 08:00.',
       );
       insert.run(
-        staff_ref,
+        staffRef,
         'out',
         at + 8 * 3600_000,
         OFFICE.latitude,
@@ -125,7 +125,7 @@ interface BurstResult {
   non2xx: number;
   latency: { p50: number; p90: number; p99: number; max: number };
   /** How far behind its schedule the paced sender ever was (paced runs only). */
-  late_max?: number;
+  lateMax?: number;
 }
 
 /** Nearest-rank percentiles of a set of latencies. */
@@ -144,8 +144,8 @@ function percentiles(latencies: number[]): BurstResult['latency'] {
 function paced(
   url: string,
   paths: string[],
-  interval_ms: number,
-  on_reply: (status: number, body: string) => void,
+  intervalMs: number,
+  onReply: (status: number, body: string) => void,
 ): Promise<BurstResult> {
   const { hostname, port } = new URL(url);
   const agents = Array.from(
@@ -156,27 +156,27 @@ function paced(
   let errors = 0;
   let timeouts = 0;
   let non2xx = 0;
-  let late_max = 0;
+  let lateMax = 0;
   let settled = 0;
-  let last_reply = 0;
+  let lastReply = 0;
   const start = performance.now() + 20;
   return new Promise((resolve) => {
     const settle = () => {
       if (++settled < paths.length) return;
       for (const agent of agents) agent.destroy();
       resolve({
-        duration: (last_reply - start) / 1000,
+        duration: (lastReply - start) / 1000,
         errors,
         timeouts,
         non2xx,
         latency: percentiles(latencies),
-        late_max,
+        lateMax,
       });
     };
     const send = (i: number) => {
-      const due = start + i * interval_ms;
-      late_max = Math.max(late_max, performance.now() - due);
-      let timed_out = false;
+      const due = start + i * intervalMs;
+      lateMax = Math.max(lateMax, performance.now() - due);
+      let timedOut = false;
       const req = http_request(
         {
           host: hostname,
@@ -194,21 +194,21 @@ function paced(
             body += chunk;
           });
           res.on('end', () => {
-            last_reply = performance.now();
-            latencies.push(last_reply - due);
+            lastReply = performance.now();
+            latencies.push(lastReply - due);
             const status = res.statusCode ?? 0;
             if (status < 200 || status > 299) non2xx++;
-            on_reply(status, body);
+            onReply(status, body);
             settle();
           });
         },
       );
       req.on('timeout', () => {
-        timed_out = true;
+        timedOut = true;
         req.destroy(new Error('timed out'));
       });
       req.on('error', () => {
-        if (timed_out) timeouts++;
+        if (timedOut) timeouts++;
         else errors++;
         settle();
       });
@@ -217,24 +217,24 @@ function paced(
     let next = 0;
     const tick = () => {
       // Catches up on whatever fell due while this timer waited.
-      while (next < paths.length && start + next * interval_ms <= performance.now()) send(next++);
+      while (next < paths.length && start + next * intervalMs <= performance.now()) send(next++);
       if (next < paths.length)
-        setTimeout(tick, Math.max(0, start + next * interval_ms - performance.now()));
+        setTimeout(tick, Math.max(0, start + next * intervalMs - performance.now()));
     };
     setTimeout(tick, Math.max(0, start - performance.now()));
   });
 }
 
-async function burst(paced_interval: number | undefined): Promise<void> {
-  const file = join(dir, `burst-${paced_interval === undefined ? 'flat-out' : 'paced'}.db`);
+async function burst(pacedInterval: number | undefined): Promise<void> {
+  const file = join(dir, `burst-${pacedInterval === undefined ? 'flat-out' : 'paced'}.db`);
   seed(file, false);
-  const server = await spawn_server(['--db', file, '--log-level', 'warn'], ENV);
+  const server = await spawnServer(['--db', file, '--log-level', 'warn'], ENV);
   try {
     // Set-up of every staff member over the endpoint. The welcome names the staff member,
     // which tells which session belongs to whom.
     const sessions: string[] = new Array(STAFF);
     let asked = 0;
-    const setup_start = performance.now();
+    const setupStart = performance.now();
     await autocannon({
       url: server.url,
       connections: CONNECTIONS,
@@ -261,16 +261,16 @@ async function burst(paced_interval: number | undefined): Promise<void> {
     });
     const missing = STAFF - sessions.filter((s) => typeof s === 'string').length;
     if (missing > 0) throw new Error(`${missing} set-ups failed`);
-    const setup_s = (performance.now() - setup_start) / 1000;
+    const setupS = (performance.now() - setupStart) / 1000;
 
     let accepted = 0;
-    const count_reply = (status: number, body: string) => {
+    const countReply = (status: number, body: string) => {
       if (status === 200 && body.includes('"success":1')) accepted++;
     };
     const paths = sessions.map((session) => `/cin/clockin.php?id=${session}&${AT}`);
     let result: BurstResult;
-    if (paced_interval !== undefined) {
-      result = await paced(server.url, paths, paced_interval, count_reply);
+    if (pacedInterval !== undefined) {
+      result = await paced(server.url, paths, pacedInterval, countReply);
     } else {
       let issued = 0;
       result = await autocannon({
@@ -287,12 +287,12 @@ async function burst(paced_interval: number | undefined): Promise<void> {
                 path: `/cin/clockin.php?id=${sessions[issued++ % STAFF]}&${AT}`,
               };
             },
-            onResponse: count_reply,
+            onResponse: countReply,
           },
         ],
       });
     }
-    const on_disk = count(file, "kind = 'in' AND accepted = 1");
+    const onDisk = count(file, "kind = 'in' AND accepted = 1");
     const distinct = (() => {
       const db = new Database(file, { readonly: true });
       const row = db.prepare('SELECT count(DISTINCT staff_ref) AS n FROM clockings').get() as {
@@ -305,11 +305,11 @@ async function burst(paced_interval: number | undefined): Promise<void> {
       '\nShift-start burst: %d staff members clock in once each, %d connections, %s',
       STAFF,
       CONNECTIONS,
-      paced_interval === undefined
+      pacedInterval === undefined
         ? 'as fast as the server answers'
-        : `one due every ${paced_interval} ms (${Math.round(1000 / paced_interval)}/s), timed from when due`,
+        : `one due every ${pacedInterval} ms (${Math.round(1000 / pacedInterval)}/s), timed from when due`,
     );
-    console.log('  set-up of %d phones over login.php   %s s', STAFF, setup_s.toFixed(1));
+    console.log('  set-up of %d phones over login.php   %s s', STAFF, setupS.toFixed(1));
     console.log(
       '  burst took                         %s s (limit 60 s)',
       result.duration.toFixed(2),
@@ -323,7 +323,7 @@ async function burst(paced_interval: number | undefined): Promise<void> {
     );
     console.log(
       '  clock-ins on disk                  %d (from %d distinct staff)',
-      on_disk,
+      onDisk,
       distinct,
     );
     console.log(
@@ -333,15 +333,15 @@ async function burst(paced_interval: number | undefined): Promise<void> {
       ms(result.latency.p99),
       ms(result.latency.max),
     );
-    if (result.late_max !== undefined)
-      console.log('  sender behind schedule at most     %s', ms(result.late_max));
+    if (result.lateMax !== undefined)
+      console.log('  sender behind schedule at most     %s', ms(result.lateMax));
     console.log(
       '  mean rate                          %d clock-ins/s',
       Math.round(STAFF / result.duration),
     );
     const ok =
       accepted === STAFF &&
-      on_disk === STAFF &&
+      onDisk === STAFF &&
       distinct === STAFF &&
       result.errors === 0 &&
       result.timeouts === 0 &&
@@ -366,8 +366,8 @@ async function peak(history: number): Promise<{
 }> {
   const file = join(dir, `peak-${history}.db`);
   const sessions = seed(file, true);
-  fill_history(file, history);
-  const server = await spawn_server(['--db', file, '--log-level', 'warn'], ENV);
+  fillHistory(file, history);
+  const server = await spawnServer(['--db', file, '--log-level', 'warn'], ENV);
   try {
     let issued = 0;
     let refused = 0;
@@ -442,7 +442,7 @@ async function main(): Promise<void> {
     const file = join(dir, 'slow-clients.db');
     const [session] = seed(file, true, 1);
     if (session === undefined) throw new Error('no session seeded');
-    if (!(await slow_client_figures(file, session, AT))) process.exitCode = 1;
+    if (!(await slowClientFigures(file, session, AT))) process.exitCode = 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

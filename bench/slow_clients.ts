@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { spawn_server } from '../server/testing/spawn_server';
+import { spawnServer } from '../server/testing/spawn_server';
 
 const SLOW_CLIENTS = 2_000;
 const DRIP_EVERY_MS = 1_000;
@@ -19,20 +19,20 @@ const P99_LIMIT_MS = 100;
 
 interface SlowFigures {
   opened: number;
-  closed_by_server: number;
-  refused_at_once: number;
-  timed_out_408: number;
-  held_max: number;
+  closedByServer: number;
+  refusedAtOnce: number;
+  timedOut408: number;
+  heldMax: number;
 }
 
 /** Keeps SLOW_CLIENTS dribbling connections going from `sources` until stopped. */
-function slow_flood(port: number, sources: string[]) {
+function slowFlood(port: number, sources: string[]) {
   const figures: SlowFigures = {
     opened: 0,
-    closed_by_server: 0,
-    refused_at_once: 0,
-    timed_out_408: 0,
-    held_max: 0,
+    closedByServer: 0,
+    refusedAtOnce: 0,
+    timedOut408: 0,
+    heldMax: 0,
   };
   let held = 0;
   let stopped = false;
@@ -48,37 +48,37 @@ function slow_flood(port: number, sources: string[]) {
 
   function client(i: number): void {
     if (stopped) return;
-    const body_drip = i % 2 === 1;
+    const bodyDrip = i % 2 === 1;
     const socket = connect({ host: '127.0.0.1', port, localAddress: sources[i % sources.length] });
     sockets.add(socket);
     figures.opened++;
-    let connected_at = 0;
+    let connectedAt = 0;
     let answered = false;
     let drip: NodeJS.Timeout | undefined;
     socket.on('connect', () => {
-      connected_at = performance.now();
+      connectedAt = performance.now();
       held++;
-      figures.held_max = Math.max(figures.held_max, held);
+      figures.heldMax = Math.max(figures.heldMax, held);
       socket.write(
-        body_drip
+        bodyDrip
           ? 'POST /cin/login.php HTTP/1.1\r\nhost: x\r\ncontent-type: text/plain\r\ncontent-length: 4000\r\n\r\n'
           : 'POST /cin/login.php HTTP/1.1\r\nhost: x\r\n',
       );
-      drip = setInterval(() => socket.write(body_drip ? ' ' : 'x'), DRIP_EVERY_MS);
+      drip = setInterval(() => socket.write(bodyDrip ? ' ' : 'x'), DRIP_EVERY_MS);
     });
     socket.on('data', (chunk: Buffer) => {
       answered = true;
-      if (chunk.toString('latin1').startsWith('HTTP/1.1 408')) figures.timed_out_408++;
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 408')) figures.timedOut408++;
     });
     socket.on('error', () => {});
     socket.on('close', () => {
       sockets.delete(socket);
       if (drip !== undefined) clearInterval(drip);
-      if (connected_at > 0) held--;
+      if (connectedAt > 0) held--;
       if (stopped) return;
-      figures.closed_by_server++;
-      if (!answered && connected_at > 0 && performance.now() - connected_at < 100)
-        figures.refused_at_once++;
+      figures.closedByServer++;
+      if (!answered && connectedAt > 0 && performance.now() - connectedAt < 100)
+        figures.refusedAtOnce++;
       later(RECONNECT_AFTER_MS, () => client(i));
     });
   }
@@ -153,7 +153,7 @@ async function phone(port: number, session: string, at: string) {
   return { count, failed, p50: pick(0.5), p99: pick(0.99), max: sorted.at(-1) ?? Number.NaN };
 }
 
-function descriptor_limit(): string {
+function descriptorLimit(): string {
   try {
     return /^Max open files\s+(\S+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? '?';
   } catch {
@@ -164,18 +164,18 @@ function descriptor_limit(): string {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 /** Prints the slow-client figures; true when the phone's p99 held under the limit every time. */
-export async function slow_client_figures(
-  db_file: string,
+export async function slowClientFigures(
+  dbFile: string,
   session: string,
   at: string,
 ): Promise<boolean> {
-  const server = await spawn_server(['--db', db_file, '--log-level', 'error'], {
+  const server = await spawnServer(['--db', dbFile, '--log-level', 'error'], {
     CLOCKIN_LOGIN_LIMIT: '0',
     CLOCKIN_SESSION_LIMIT: '0',
   });
   const port = Number(new URL(server.url).port);
   console.log(
-    `\nSlow clients: ${SLOW_CLIENTS.toLocaleString('en-US')} connections dribbling a byte every ${DRIP_EVERY_MS / 1000} s (back ${RECONNECT_AFTER_MS / 1000} s after each close), one phone clocking every ${PHONE_EVERY_MS} ms over a new connection, ${MEASURE_MS / 1000} s; server defaults (headers 5 s, request 10 s, ${'<='}4096 connections, ${'<='}256 per address); file-descriptor limit ${descriptor_limit()}`,
+    `\nSlow clients: ${SLOW_CLIENTS.toLocaleString('en-US')} connections dribbling a byte every ${DRIP_EVERY_MS / 1000} s (back ${RECONNECT_AFTER_MS / 1000} s after each close), one phone clocking every ${PHONE_EVERY_MS} ms over a new connection, ${MEASURE_MS / 1000} s; server defaults (headers 5 s, request 10 s, ${'<='}4096 connections, ${'<='}256 per address); file-descriptor limit ${descriptorLimit()}`,
   );
   console.log(
     '  slow clients from      phone p50 / p99 / max          phone failed   slow connected at most   closed by server (at once / 408)',
@@ -194,13 +194,13 @@ export async function slow_client_figures(
       ],
     ];
     for (const [name, sources] of scenarios) {
-      const flood = sources.length > 0 ? slow_flood(port, sources) : undefined;
+      const flood = sources.length > 0 ? slowFlood(port, sources) : undefined;
       await new Promise((r) => setTimeout(r, sources.length > 0 ? RAMP_MS : 0));
       const result = await phone(port, session, at);
       flood?.stop();
       const f = flood?.figures;
       console.log(
-        `  ${name.padEnd(20)}   ${`${ms(result.p50)} / ${ms(result.p99)} / ${ms(result.max)}`.padEnd(28)}   ${`${result.failed} of ${result.count}`.padEnd(12)}   ${String(f?.held_max ?? 0).padStart(22)}   ${f === undefined ? '-' : `${f.closed_by_server} (${f.refused_at_once} / ${f.timed_out_408})`}`,
+        `  ${name.padEnd(20)}   ${`${ms(result.p50)} / ${ms(result.p99)} / ${ms(result.max)}`.padEnd(28)}   ${`${result.failed} of ${result.count}`.padEnd(12)}   ${String(f?.heldMax ?? 0).padStart(22)}   ${f === undefined ? '-' : `${f.closedByServer} (${f.refusedAtOnce} / ${f.timedOut408})`}`,
       );
       if (!(result.p99 < P99_LIMIT_MS) || result.failed > 0) ok = false;
       // Let the server see the flood's connections go before the next one.

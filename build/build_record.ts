@@ -8,9 +8,9 @@ export interface BuildRecord {
 }
 
 /** The record's file name inside the built app's folder. */
-export const build_record_file = 'build.json';
+export const BUILD_RECORD_FILE = 'build.json';
 
-export function build_record_text(record: BuildRecord): string {
+export function buildRecordText(record: BuildRecord): string {
   return `${JSON.stringify(record)}\n`;
 }
 
@@ -19,8 +19,8 @@ export function build_record_text(record: BuildRecord): string {
  * kept a record, counts as built for the "cin/" folder beside the page, which
  * is what such a build talks to unless told otherwise.
  */
-export function read_build_record(dist: string | null): BuildRecord {
-  const path = dist === null ? undefined : join(dist, build_record_file);
+export function readBuildRecord(dist: string | null): BuildRecord {
+  const path = dist === null ? undefined : join(dist, BUILD_RECORD_FILE);
   if (path === undefined || !existsSync(path)) return { base_url: '' };
   const record: unknown = JSON.parse(readFileSync(path, 'utf8'));
   if (

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { content_security_policy } from './csp';
+import { contentSecurityPolicy } from './csp';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -12,7 +12,7 @@ function directives(policy: string): Map<string, string[]> {
 
 describe('content security policy', () => {
   test('unset base: the page origin only, no inline code, no plugins, no base element', () => {
-    const policy = directives(content_security_policy(''));
+    const policy = directives(contentSecurityPolicy(''));
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('style-src')).toEqual(["'self'"]);
     expect(policy.get('connect-src')).toEqual(["'self'"]);
@@ -36,7 +36,7 @@ describe('content security policy', () => {
     ],
   ] as const) {
     test(`${name}: connections to its origin alone, photos as the server names them`, () => {
-      const policy = directives(content_security_policy(base));
+      const policy = directives(contentSecurityPolicy(base));
       expect(policy.get('connect-src')).toEqual(connect);
       expect(policy.get('img-src')).toEqual(images);
     });

@@ -1,4 +1,4 @@
-import { is_loopback_host } from './settings.ts';
+import { isLoopbackHost } from './settings.ts';
 
 /**
  * The directives of the app's Content-Security-Policy for a build whose
@@ -8,11 +8,11 @@ import { is_loopback_host } from './settings.ts';
  * address the server names, and over plain http only from a loopback server.
  * The page's meta tag and the reference server's header are both made from it.
  */
-export function csp_directives(base_url: string, also_connect: readonly string[] = []): string[] {
+export function cspDirectives(base_url: string, alsoConnect: readonly string[] = []): string[] {
   const server = base_url === '' ? undefined : new URL(base_url);
-  const connect = [...new Set([...also_connect, server === undefined ? "'self'" : server.origin])];
+  const connect = [...new Set([...alsoConnect, server === undefined ? "'self'" : server.origin])];
   const images = ["'self'", 'data:', 'https:'];
-  if (server !== undefined && server.protocol === 'http:' && is_loopback_host(server.hostname)) {
+  if (server !== undefined && server.protocol === 'http:' && isLoopbackHost(server.hostname)) {
     images.push(server.origin);
   }
   return [
@@ -31,6 +31,6 @@ export function csp_directives(base_url: string, also_connect: readonly string[]
 }
 
 /** The policy the built page carries in its meta tag. */
-export function content_security_policy(base_url: string): string {
-  return csp_directives(base_url).join('; ');
+export function contentSecurityPolicy(base_url: string): string {
+  return cspDirectives(base_url).join('; ');
 }

@@ -13,7 +13,7 @@ interface FileList {
 }
 
 /** Lists every regular file under `dir` (the list itself aside) in the list file. */
-export function write_file_list(dir: string): string[] {
+export function writeFileList(dir: string): string[] {
   const files = readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join(posix.sep))
@@ -29,7 +29,7 @@ export class FileListError extends Error {
 }
 
 /** The files the build wrote into `dir`; throws a FileListError when there is no sound list. */
-export function read_file_list(dir: string): string[] {
+export function readFileList(dir: string): string[] {
   let text: string;
   try {
     text = readFileSync(join(dir, FILE_LIST_NAME), 'utf8');

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
  * icon while the app's script is still on its way, and one request fewer on the first visit
  * is worth more than the few hundred bytes it adds to index.html.
  */
-export function inline_page_icon(href: string, file: string): Plugin {
+export function inlinePageIcon(href: string, file: string): Plugin {
   return {
     name: 'clockin-inline-page-icon',
     apply: 'build',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
-import { FILE_LIST_NAME, FileListError, read_file_list, write_file_list } from './file_list';
+import { FILE_LIST_NAME, FileListError, readFileList, writeFileList } from './file_list';
 import { precompress } from './precompress';
 
 let dir = '';
@@ -51,7 +51,7 @@ describe('the list of what the build wrote', () => {
     const at = folder({ 'index.html': text, 'assets/index-a1.js': text });
     precompress(at);
     symlinkSync('/etc/passwd', join(at, 'passwd'));
-    expect(write_file_list(at)).toEqual([
+    expect(writeFileList(at)).toEqual([
       'assets/index-a1.js',
       'assets/index-a1.js.br',
       'assets/index-a1.js.gz',
@@ -59,7 +59,7 @@ describe('the list of what the build wrote', () => {
       'index.html.br',
       'index.html.gz',
     ]);
-    expect(read_file_list(at)).toEqual(write_file_list(at));
+    expect(readFileList(at)).toEqual(writeFileList(at));
   });
 
   for (const [name, content] of [
@@ -70,7 +70,7 @@ describe('the list of what the build wrote', () => {
   ] as const) {
     test(`a list that is ${name} is refused`, () => {
       const at = folder(content === undefined ? {} : { [FILE_LIST_NAME]: content });
-      expect(() => read_file_list(at)).toThrow(FileListError);
+      expect(() => readFileList(at)).toThrow(FileListError);
     });
   }
 });

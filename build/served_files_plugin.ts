@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { write_file_list } from './file_list.ts';
+import { writeFileList } from './file_list.ts';
 import { precompress } from './precompress.ts';
 
 /**
@@ -8,21 +8,21 @@ import { precompress } from './precompress.ts';
  * included): brotli and gzip copies of the text files, then the list of everything written,
  * which is what the server will serve.
  */
-export function served_files(): Plugin {
-  let out_dir = '';
+export function servedFiles(): Plugin {
+  let outDir = '';
   return {
     name: 'clockin-served-files',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      out_dir = resolve(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        precompress(out_dir);
-        write_file_list(out_dir);
+        precompress(outDir);
+        writeFileList(outDir);
       },
     },
   };

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { default_website_url, read_build_settings } from './settings';
+import { DEFAULT_WEBSITE_URL, readBuildSettings } from './settings';
 
 describe('build settings', () => {
   test('unset settings give the folder beside the page and the default maker page', () => {
-    expect(read_build_settings({})).toEqual({ base_url: '', website_url: default_website_url });
+    expect(readBuildSettings({})).toEqual({ base_url: '', website_url: DEFAULT_WEBSITE_URL });
   });
 
   for (const [name, base] of [
@@ -14,7 +14,7 @@ describe('build settings', () => {
     ['http on [::1]', 'http://[::1]:8080/cin/'],
   ] as const) {
     test(`accepts ${name}`, () => {
-      expect(read_build_settings({ CLOCKIN_BASE_URL: base }).base_url).toBe(base);
+      expect(readBuildSettings({ CLOCKIN_BASE_URL: base }).base_url).toBe(base);
     });
   }
 
@@ -30,12 +30,12 @@ describe('build settings', () => {
     ['another scheme', 'ftp://attendance.example.com/cin/', /must use https/],
   ] as const) {
     test(`refuses ${name}`, () => {
-      expect(() => read_build_settings({ CLOCKIN_BASE_URL: base })).toThrow(complaint);
+      expect(() => readBuildSettings({ CLOCKIN_BASE_URL: base })).toThrow(complaint);
     });
   }
 
   test('the maker page must be secure too', () => {
-    expect(() => read_build_settings({ CLOCKIN_WEBSITE_URL: 'http://maker.example.com/' })).toThrow(
+    expect(() => readBuildSettings({ CLOCKIN_WEBSITE_URL: 'http://maker.example.com/' })).toThrow(
       /CLOCKIN_WEBSITE_URL must use https/,
     );
   });

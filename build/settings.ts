@@ -5,25 +5,25 @@ export interface BuildSettings {
   readonly website_url: string;
 }
 
-export const default_website_url = 'https://tamberlo.media/';
+export const DEFAULT_WEBSITE_URL = 'https://tamberlo.media/';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
 /** Reads and checks CLOCKIN_BASE_URL and CLOCKIN_WEBSITE_URL; throws a SettingsError that says what to fix. */
-export function read_build_settings(
+export function readBuildSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): BuildSettings {
   const base = env.CLOCKIN_BASE_URL ?? '';
   const website = env.CLOCKIN_WEBSITE_URL ?? '';
   return {
-    base_url: base === '' ? '' : check_base_url(base),
-    website_url: website === '' ? default_website_url : check_website_url(website),
+    base_url: base === '' ? '' : checkBaseUrl(base),
+    website_url: website === '' ? DEFAULT_WEBSITE_URL : checkWebsiteUrl(website),
   };
 }
 
-export function check_base_url(text: string): string {
+export function checkBaseUrl(text: string): string {
   const address = parse(text, 'CLOCKIN_BASE_URL');
   if (!address.pathname.endsWith('/cin/')) {
     throw new SettingsError(
@@ -36,18 +36,18 @@ export function check_base_url(text: string): string {
   if (address.username !== '' || address.password !== '') {
     throw new SettingsError('CLOCKIN_BASE_URL must not carry a user name or password');
   }
-  require_secure(address, 'CLOCKIN_BASE_URL', text);
+  requireSecure(address, 'CLOCKIN_BASE_URL', text);
   return address.href;
 }
 
-export function check_website_url(text: string): string {
+export function checkWebsiteUrl(text: string): string {
   const address = parse(text, 'CLOCKIN_WEBSITE_URL');
-  require_secure(address, 'CLOCKIN_WEBSITE_URL', text);
+  requireSecure(address, 'CLOCKIN_WEBSITE_URL', text);
   return address.href;
 }
 
 /** localhost, 127.0.0.0/8 and [::1]: the only hosts that may be reached over plain http. */
-export function is_loopback_host(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   if (hostname === 'localhost' || hostname === '[::1]') return true;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
@@ -60,9 +60,9 @@ function parse(text: string, name: string): URL {
   }
 }
 
-function require_secure(address: URL, name: string, text: string): void {
+function requireSecure(address: URL, name: string, text: string): void {
   if (address.protocol === 'https:') return;
-  if (address.protocol === 'http:' && is_loopback_host(address.hostname)) return;
+  if (address.protocol === 'http:' && isLoopbackHost(address.hostname)) return;
   throw new SettingsError(
     `${name} must use https (plain http only for localhost, 127.0.0.0/8 and [::1]); got ${text}`,
   );

@@ -1,17 +1,17 @@
-import { expect, expect_accessible, sam, set_up, shot, test } from './support/fixtures';
+import { expect, expectAccessible, sam, setUp, shot, test } from './support/fixtures';
 
 test.describe('clock-ins screen', () => {
   test('loading, then two rows in thirds with one divider; Back brings the home screen again', async ({
     page,
     server,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     server.answer('timesheet.php', {
       body: [
         { from: '08:58', to: '12:30' },
         { from: '13:15', to: '17:02' },
       ],
-      delay_ms: 400,
+      delayMs: 400,
     });
     await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
     await expect(page).toHaveTitle('Clockins');
@@ -19,7 +19,7 @@ test.describe('clock-ins screen', () => {
     await expect(page.getByRole('heading', { name: 'My Clockins' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading clock-ins' })).toBeVisible();
     await shot(page, '08-clockins-loading', { settle: false });
-    await expect_accessible(page);
+    await expectAccessible(page);
 
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveText(['08:5812:30', '13:1517:02']);
@@ -37,9 +37,9 @@ test.describe('clock-ins screen', () => {
     const bar = page.getByRole('banner');
     await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(bar).toHaveCSS('box-shadow', 'none');
-    expect(server.requests_to('timesheet.php')[0]?.query).toEqual({ id: 'S-1001' });
+    expect(server.requestsTo('timesheet.php')[0]?.query).toEqual({ id: 'S-1001' });
     await shot(page, '09-clockins-two-rows');
-    await expect_accessible(page);
+    await expectAccessible(page);
 
     const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
     expect(back?.width).toBeGreaterThanOrEqual(48);
@@ -48,7 +48,7 @@ test.describe('clock-ins screen', () => {
     await expect(page).toHaveTitle('Clock In');
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2196F3');
     await expect(page.getByText(sam.name)).toBeVisible();
-    expect(server.requests_to('staff.php')).toHaveLength(2);
+    expect(server.requestsTo('staff.php')).toHaveLength(2);
   });
 
   for (const [name, body, shown] of [
@@ -66,38 +66,38 @@ test.describe('clock-ins screen', () => {
     ],
   ] as const) {
     test(`${name}`, async ({ page, server }) => {
-      await set_up(page, server);
+      await setUp(page, server);
       server.answer('timesheet.php', { body });
       await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
       if (body.length === 0) await expect(page.getByText(shown[0])).toBeVisible();
       else await expect(page.getByRole('listitem')).toHaveText(shown);
       await shot(page, `10-clockins-${name.replace(/\W+/g, '-')}`);
-      await expect_accessible(page);
+      await expectAccessible(page);
     });
   }
 
   test('leaving before the timesheet arrives: the late reply changes nothing', async ({
     page,
     server,
-    console_errors,
+    consoleErrors,
   }) => {
-    await set_up(page, server);
-    server.answer('timesheet.php', { body: [{ from: '08:58', to: '12:30' }], delay_ms: 500 });
+    await setUp(page, server);
+    server.answer('timesheet.php', { body: [{ from: '08:58', to: '12:30' }], delayMs: 500 });
     await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
-    await server.wait_for('timesheet.php');
+    await server.waitFor('timesheet.php');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
     await page.waitForTimeout(700);
     await expect(page.getByRole('listitem')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
-    expect(console_errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('a failed timesheet says so in place of the progress indicator', async ({
     page,
     server,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     server.answer('timesheet.php', { status: 500, body: [] });
     await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
     await expect(page.getByRole('alert')).toHaveText(

@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  expect_accessible,
-  sam,
-  set_up,
-  shot,
-  staff_reply,
-  test,
-} from './support/fixtures';
+import { expect, expectAccessible, sam, setUp, shot, staffReply, test } from './support/fixtures';
 
 // The feedback line's red, and the darker red of a message in place of a view.
-const feedback_red = 'rgb(244, 67, 54)';
-const message_red = 'rgb(198, 40, 40)';
+const FEEDBACK_RED = 'rgb(244, 67, 54)';
+const MESSAGE_RED = 'rgb(198, 40, 40)';
 
-const clock_texts = {
+const CLOCK_TEXTS = {
   location_off:
     'Location is off or not allowed, so nothing was recorded. Allow location for this app and try again.',
   position_unknown:
@@ -23,22 +15,22 @@ const clock_texts = {
   unreadable:
     "The server's answer could not be read. Check My Clockins to see whether this clocking was recorded.",
 };
-const session_ended =
+const SESSION_ENDED =
   'This phone is no longer set up. Set it up again with your Staff ID or the set-up code your manager gave you.';
 
 /** The feedback line shows the text in the feedback red, and the busy indicator is gone. */
-async function expect_red_feedback(page: Page, text: string): Promise<void> {
+async function expectRedFeedback(page: Page, text: string): Promise<void> {
   const feedback = page.getByRole('status');
   await expect(feedback).toHaveText(text);
-  await expect(feedback).toHaveCSS('color', feedback_red);
+  await expect(feedback).toHaveCSS('color', FEEDBACK_RED);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 
 /** A message in place of a view, in red, with its one button. */
-async function expect_ending(page: Page, text: string, button: string): Promise<void> {
+async function expectEnding(page: Page, text: string, button: string): Promise<void> {
   const message = page.getByRole('alert');
   await expect(message).toHaveText(text);
-  await expect(message).toHaveCSS('color', message_red);
+  await expect(message).toHaveCSS('color', MESSAGE_RED);
   await expect(page.getByRole('button', { name: button })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
@@ -51,14 +43,14 @@ test.describe('clock in and clock out without an answer', () => {
     context,
     server,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in at 08:58' } });
     await context.clearPermissions();
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
-    await expect_red_feedback(page, clock_texts.location_off);
-    expect(server.requests_to('clockin.php')).toEqual([]);
+    await expectRedFeedback(page, CLOCK_TEXTS.location_off);
+    expect(server.requestsTo('clockin.php')).toEqual([]);
     await shot(page, '20-clock-location-off');
-    await expect_accessible(page);
+    await expectAccessible(page);
 
     await context.grantPermissions(['geolocation']);
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
@@ -70,32 +62,32 @@ test.describe('clock in and clock out without an answer', () => {
     context,
     server,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     server.answer('clockout.php', { body: { success: 1, feedback: 'Clocked out' } });
     // Without coordinates, Chromium's emulation reports the position as unavailable.
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setGeolocationOverride', {});
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
-    await expect_red_feedback(page, clock_texts.position_unknown);
-    expect(server.requests_to('clockout.php')).toEqual([]);
+    await expectRedFeedback(page, CLOCK_TEXTS.position_unknown);
+    expect(server.requestsTo('clockout.php')).toEqual([]);
     await shot(page, '21-clock-position-unknown');
   });
 
   test('no reply, every attempt dropped: the reason in red, and the next press is answered', async ({
     page,
     server,
-    console_errors,
+    consoleErrors,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     server.answer('clockin.php', { drop: true });
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
-    await expect_red_feedback(page, clock_texts.no_reply);
-    expect(server.requests_to('clockin.php').length).toBeGreaterThanOrEqual(1);
+    await expectRedFeedback(page, CLOCK_TEXTS.no_reply);
+    expect(server.requestsTo('clockin.php').length).toBeGreaterThanOrEqual(1);
     await shot(page, '22-clock-no-reply');
-    await expect_accessible(page);
+    await expectAccessible(page);
     // the failure still reaches the error report, without the session
-    await expect.poll(() => console_errors.length).toBeGreaterThanOrEqual(1);
-    expect(console_errors.join('\n')).not.toContain('S-1001');
+    await expect.poll(() => consoleErrors.length).toBeGreaterThanOrEqual(1);
+    expect(consoleErrors.join('\n')).not.toContain('S-1001');
 
     server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in at 08:58' } });
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
@@ -106,10 +98,10 @@ test.describe('clock in and clock out without an answer', () => {
     test.use({ viewport: { width: 360, height: 640 } });
 
     test('the answer below the buttons is scrolled into view', async ({ page, server }) => {
-      await set_up(page, server);
+      await setUp(page, server);
       server.answer('clockin.php', { drop: true });
       await page.getByRole('button', { name: 'CLOCK IN' }).click();
-      await expect_red_feedback(page, clock_texts.no_reply);
+      await expectRedFeedback(page, CLOCK_TEXTS.no_reply);
       await expect(page.getByRole('status')).toBeInViewport({ ratio: 1 });
     });
   });
@@ -124,11 +116,11 @@ test.describe('clock in and clock out without an answer', () => {
       page,
       server,
     }) => {
-      await set_up(page, server);
-      server.answer('clockout.php', { body, ...(type ? { type } : {}), delay_ms: 200 });
+      await setUp(page, server);
+      server.answer('clockout.php', { body, ...(type ? { type } : {}), delayMs: 200 });
       await page.getByRole('button', { name: 'CLOCK OUT' }).click();
       await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
-      await expect_red_feedback(page, clock_texts.unreadable);
+      await expectRedFeedback(page, CLOCK_TEXTS.unreadable);
       if (name === 'JSON null') await shot(page, '23-clock-unreadable');
     });
   }
@@ -160,11 +152,11 @@ test.describe('set-up without an answer', () => {
       await expect(dialog).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await shot(page, `24-setup-${slug(name)}`);
-      await expect_accessible(page);
+      await expectAccessible(page);
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(dialog).toHaveCount(0);
       await expect(field).toHaveValue('1001');
-      expect(server.requests_to('staff.php')).toEqual([]);
+      expect(server.requestsTo('staff.php')).toEqual([]);
     });
   }
 });
@@ -197,15 +189,15 @@ test.describe('the staff side without its profile', () => {
       await page.goto(server.url);
       await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
       await page.getByRole('button', { name: 'SET UP' }).click();
-      await expect_ending(page, text, 'TRY AGAIN');
+      await expectEnding(page, text, 'TRY AGAIN');
       await shot(page, `25-profile-${slug(name)}`);
-      await expect_accessible(page);
+      await expectAccessible(page);
 
-      const before = server.requests_to('staff.php').length;
-      server.answer('staff.php', staff_reply(server));
+      const before = server.requestsTo('staff.php').length;
+      server.answer('staff.php', staffReply(server));
       await page.getByRole('button', { name: 'TRY AGAIN' }).click();
       await expect(page.getByText(sam.name)).toBeVisible();
-      const requests = server.requests_to('staff.php');
+      const requests = server.requestsTo('staff.php');
       expect(requests.length).toBeGreaterThan(before);
       expect(requests.at(-1)?.query).toEqual({ id: 'S-1001', lat: '51.5074', long: '-0.1278' });
     });
@@ -220,18 +212,18 @@ test.describe('the staff side without its profile', () => {
       server,
     }) => {
       server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
-      server.answer('staff.php', staff_reply(server));
+      server.answer('staff.php', staffReply(server));
       await page.goto(server.url);
       await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
       await page.getByRole('button', { name: 'SET UP' }).click();
-      await expect_ending(
+      await expectEnding(
         page,
         'Location is off or not allowed, so your details could not be loaded.',
         'TRY AGAIN',
       );
-      expect(server.requests_to('staff.php')).toEqual([]);
+      expect(server.requestsTo('staff.php')).toEqual([]);
       await shot(page, '26-profile-location-off');
-      await expect_accessible(page);
+      await expectAccessible(page);
 
       await context.grantPermissions(['geolocation']);
       await page.getByRole('button', { name: 'TRY AGAIN' }).click();
@@ -245,13 +237,13 @@ test.describe('the staff side without its profile', () => {
     server,
   }) => {
     server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
-    server.answer('staff.php', staff_reply(server));
+    server.answer('staff.php', staffReply(server));
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setGeolocationOverride', {});
     await page.goto(server.url);
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
     await page.getByRole('button', { name: 'SET UP' }).click();
-    await expect_ending(
+    await expectEnding(
       page,
       'Your position could not be found, so your details could not be loaded.',
       'TRY AGAIN',
@@ -264,32 +256,32 @@ test.describe('the staff side without its profile', () => {
       page,
       server,
     }) => {
-      await set_up(page, server);
+      await setUp(page, server);
       server.answer('staff.php', { status, body: { error: 'Unknown session' } });
       await page.reload();
-      await expect_ending(page, session_ended, 'SET UP AGAIN');
+      await expectEnding(page, SESSION_ENDED, 'SET UP AGAIN');
       await shot(page, `28-profile-session-ended-${status}`);
-      await expect_accessible(page);
+      await expectAccessible(page);
       // a server that turns the phone away does not unpair it by itself
       await page.reload();
-      await expect_ending(page, session_ended, 'SET UP AGAIN');
-      expect(server.requests_to('staff.php').at(-1)?.query.id).toBe('S-1001');
+      await expectEnding(page, SESSION_ENDED, 'SET UP AGAIN');
+      expect(server.requestsTo('staff.php').at(-1)?.query.id).toBe('S-1001');
 
       await page.getByRole('button', { name: 'SET UP AGAIN' }).click();
       const field = page.getByRole('textbox', { name: 'Staff ID' });
       await expect(field).toBeVisible();
       await expect(field).toHaveValue('');
-      const fetches = server.requests_to('staff.php').length;
+      const fetches = server.requestsTo('staff.php').length;
       await page.reload();
       await expect(field).toBeVisible();
-      expect(server.requests_to('staff.php')).toHaveLength(fetches);
+      expect(server.requestsTo('staff.php')).toHaveLength(fetches);
 
       server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-2' } });
-      server.answer('staff.php', staff_reply(server));
+      server.answer('staff.php', staffReply(server));
       await field.fill('1001');
       await page.getByRole('button', { name: 'SET UP' }).click();
       await expect(page.getByText(sam.name)).toBeVisible();
-      expect(server.requests_to('staff.php').at(-1)?.query.id).toBe('S-2');
+      expect(server.requestsTo('staff.php').at(-1)?.query.id).toBe('S-2');
     });
   }
 });
@@ -313,14 +305,14 @@ test.describe('the clock-ins screen without its list', () => {
     ],
   ] as const) {
     test(`${name}: the reason; TRY AGAIN fetches the list anew`, async ({ page, server }) => {
-      await set_up(page, server);
+      await setUp(page, server);
       server.answer('timesheet.php', reply);
       await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
-      await expect_ending(page, text, 'TRY AGAIN');
+      await expectEnding(page, text, 'TRY AGAIN');
       await expect(page.getByRole('heading', { name: 'My Clockins' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
       await shot(page, `29-clockins-${slug(name)}`);
-      await expect_accessible(page);
+      await expectAccessible(page);
 
       server.answer('timesheet.php', { body: [{ from: '08:58', to: '12:30' }] });
       await page.getByRole('button', { name: 'TRY AGAIN' }).click();
@@ -333,12 +325,12 @@ test.describe('the clock-ins screen without its list', () => {
     page,
     server,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     server.answer('timesheet.php', { status: 401, body: { error: 'Unknown session' } });
     await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
-    await expect_ending(page, session_ended, 'SET UP AGAIN');
+    await expectEnding(page, SESSION_ENDED, 'SET UP AGAIN');
     await shot(page, '30-clockins-session-ended');
-    await expect_accessible(page);
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'SET UP AGAIN' }).click();
     await expect(page.getByRole('textbox', { name: 'Staff ID' })).toBeVisible();

@@ -1,10 +1,10 @@
 import { expect, shot } from './support/fixtures';
-import { with_reference } from './support/reference_server';
+import { withReference } from './support/reference_server';
 
 // The built app as the reference server sends it, as a phone's first visit meets it.
-const first_visit = with_reference;
+const firstVisit = withReference;
 
-first_visit(
+firstVisit(
   'the page, script and styles arrive compressed; the set-up pictures are the light ones',
   async ({ page, reference }) => {
     const encodings = new Map<string, string | undefined>();
@@ -35,12 +35,12 @@ first_visit(
   },
 );
 
-first_visit(
+firstVisit(
   'the worker keeps only what the app opens with, and the app opens offline from it',
   async ({ page, context, reference }) => {
-    const worker_fetches: string[] = [];
+    const workerFetches: string[] = [];
     context.on('request', (request) => {
-      if (request.serviceWorker() !== null) worker_fetches.push(new URL(request.url()).pathname);
+      if (request.serviceWorker() !== null) workerFetches.push(new URL(request.url()).pathname);
     });
     await page.goto(reference.url);
     await page.evaluate(async () => {
@@ -62,7 +62,7 @@ first_visit(
       '/index.html',
     ]);
     // Install icons are the browser's to fetch when it installs; the worker never does.
-    expect(worker_fetches.filter((path) => /icon|\.webmanifest$/.test(path))).toEqual([]);
+    expect(workerFetches.filter((path) => /icon|\.webmanifest$/.test(path))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();

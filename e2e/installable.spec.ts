@@ -1,4 +1,4 @@
-import { expect, set_up, test } from './support/fixtures';
+import { expect, setUp, test } from './support/fixtures';
 
 test.describe('installable app', () => {
   test('manifest: name, standalone display, theme colour and icons from the logo', async ({
@@ -28,7 +28,7 @@ test.describe('installable app', () => {
     context,
     server,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -67,7 +67,7 @@ test.describe('installable app', () => {
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) violations.push(message.text());
     });
-    await set_up(page, server);
+    await setUp(page, server);
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
@@ -86,7 +86,7 @@ test.describe('installable app', () => {
     violations.length = 0;
 
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
-    const [clock] = await server.wait_for('clockin.php');
+    const [clock] = await server.waitFor('clockin.php');
     expect(clock?.headers.referer).toBeUndefined();
     await expect(page.locator('meta[name="referrer"]')).toHaveAttribute('content', 'no-referrer');
     expect(violations).toEqual([]);
@@ -99,7 +99,7 @@ test.describe('phone ergonomics', () => {
     await page.goto(server.url);
     await page.getByRole('button', { name: 'SET UP' }).scrollIntoViewIfNeeded();
     await expect(page.getByRole('button', { name: 'SET UP' })).toBeInViewport();
-    await set_up(page, server);
+    await setUp(page, server);
     const footer = page.getByRole('button', { name: 'Powered by Tamberlo Media' });
     await expect(footer).not.toBeInViewport();
     await footer.scrollIntoViewIfNeeded();
@@ -112,7 +112,7 @@ test.describe('phone ergonomics', () => {
     server,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    server.answer('login.php', { body: { success: 0, message: 'No' }, delay_ms: 1000 });
+    server.answer('login.php', { body: { success: 0, message: 'No' }, delayMs: 1000 });
     await page.goto(server.url);
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('7');
     await page.getByRole('button', { name: 'SET UP' }).click();

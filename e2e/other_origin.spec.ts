@@ -4,11 +4,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { spawn_server } from '../server/testing/spawn_server';
+import { spawnServer } from '../server/testing/spawn_server';
 import { expect, test } from './support/fixtures';
 
 /** A loopback port free when asked: the build names the server's address before the server starts. */
-function free_port(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -23,8 +23,8 @@ function free_port(): Promise<number> {
   });
 }
 
-async function build_for(base_url: string, out_dir: string): Promise<void> {
-  await promisify(execFile)('node_modules/.bin/vite', ['build', '--outDir', out_dir], {
+async function buildFor(base_url: string, outDir: string): Promise<void> {
+  await promisify(execFile)('node_modules/.bin/vite', ['build', '--outDir', outDir], {
     env: { ...process.env, CLOCKIN_BASE_URL: base_url },
   });
 }
@@ -33,16 +33,16 @@ async function build_for(base_url: string, out_dir: string): Promise<void> {
 // one reference server. The browser applies the page's meta policy and the server's header both.
 test('a build for another origin, served by the reference server, sets up and clocks in there', async ({
   page,
-  console_errors,
+  consoleErrors,
 }) => {
   test.setTimeout(90_000);
   const folder = mkdtempSync(join(tmpdir(), 'clockin-other-origin-'));
   try {
-    const port = await free_port();
+    const port = await freePort();
     const attendance = `http://127.0.0.1:${port}`;
     const app = `http://localhost:${port}`;
-    await build_for(`${attendance}/cin/`, join(folder, 'dist'));
-    const server = await spawn_server([
+    await buildFor(`${attendance}/cin/`, join(folder, 'dist'));
+    const server = await spawnServer([
       ...['--port', String(port), '--db', join(folder, 'clockin.db'), '--demo'],
       ...['--dist', join(folder, 'dist'), '--allow-origin', app, '--log-level', 'warn'],
     ]);
@@ -67,7 +67,7 @@ test('a build for another origin, served by the reference server, sets up and cl
       expect(reply?.headers()['content-security-policy']).toContain(
         `connect-src 'self' ${attendance};`,
       );
-      expect(console_errors).toEqual([]);
+      expect(consoleErrors).toEqual([]);
     } finally {
       await server.stop();
     }

@@ -1,14 +1,14 @@
-import { expect, set_up, test } from './support/fixtures';
+import { expect, setUp, test } from './support/fixtures';
 
 interface Counted {
-  frames_asked: number;
+  framesAsked: number;
 }
 
 /**
  * Waits until the count holds still across two looks a quarter second apart, and returns it;
  * fails when the page never stops asking for frames.
  */
-async function quiet_count(count: () => Promise<number>): Promise<number> {
+async function quietCount(count: () => Promise<number>): Promise<number> {
   let last = -1;
   await expect
     .poll(
@@ -28,25 +28,25 @@ test('a position update after many fixes costs one redraw', async ({ page, conte
   await context.addInitScript(() => {
     const counted = window as unknown as Counted;
     const ask = window.requestAnimationFrame.bind(window);
-    counted.frames_asked = 0;
+    counted.framesAsked = 0;
     window.requestAnimationFrame = (callback) => {
-      counted.frames_asked += 1;
+      counted.framesAsked += 1;
       return ask(callback);
     };
   });
-  const frames = () => page.evaluate(() => (window as unknown as Counted).frames_asked);
+  const frames = () => page.evaluate(() => (window as unknown as Counted).framesAsked);
 
-  await set_up(page, server);
+  await setUp(page, server);
   server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' } });
   const feedback = page.getByRole('status');
   for (let fix = 1; fix <= 6; fix += 1) {
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
-    await server.wait_for('clockin.php', fix);
+    await server.waitFor('clockin.php', fix);
     await expect(feedback).toHaveText('Clocked in');
   }
-  const before = await quiet_count(frames);
+  const before = await quietCount(frames);
 
   await context.setGeolocation({ latitude: 51.52, longitude: -0.09 });
   await expect.poll(frames).toBeGreaterThan(before);
-  expect(await quiet_count(frames)).toBe(before + 1);
+  expect(await quietCount(frames)).toBe(before + 1);
 });

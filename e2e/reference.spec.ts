@@ -1,16 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { run_admin } from '../server/admin_commands';
-import { type RunningServer, spawn_server } from '../server/testing/spawn_server';
-import { expect, expect_accessible, shot, test } from './support/fixtures';
+import { runAdmin } from '../server/admin_commands';
+import { type RunningServer, spawnServer } from '../server/testing/spawn_server';
+import { expect, expectAccessible, shot, test } from './support/fixtures';
 
 const reference = test.extend<{ reference: RunningServer & { db: string } }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   reference: async ({}, use) => {
     const folder = mkdtempSync(join(tmpdir(), 'clockin-reference-'));
     const db = join(folder, 'clockin.db');
-    const server = await spawn_server([
+    const server = await spawnServer([
       '--db',
       db,
       '--demo',
@@ -27,7 +27,7 @@ const reference = test.extend<{ reference: RunningServer & { db: string } }>({
 
 reference(
   'the whole day against the reference server',
-  async ({ page, reference, console_errors }) => {
+  async ({ page, reference, consoleErrors }) => {
     await page.goto(reference.url);
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
     await page.getByRole('button', { name: 'SET UP' }).click();
@@ -35,7 +35,7 @@ reference(
     const photo = page.locator('.staff-photo');
     await expect(photo.getByRole('img', { name: 'Sam Taylor' })).toBeVisible();
     await shot(page, '11-reference-staff');
-    await expect_accessible(page);
+    await expectAccessible(page);
 
     const feedback = page.getByRole('status');
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
@@ -50,19 +50,19 @@ reference(
     await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
     await expect(page.getByRole('listitem')).toHaveCount(1);
     await shot(page, '13-reference-clockins');
-    await expect_accessible(page);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('Sam Taylor')).toBeVisible();
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
-    expect(console_errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   },
 );
 
 reference(
   'a phone whose session the manager reset: the server refuses its clocking, the app offers set-up again',
-  async ({ page, reference, console_errors }) => {
+  async ({ page, reference, consoleErrors }) => {
     await page.goto(reference.url);
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
     await page.getByRole('button', { name: 'SET UP' }).click();
@@ -70,7 +70,7 @@ reference(
 
     const lines: string[] = [];
     const admin = (...argv: string[]) =>
-      run_admin(['--db', reference.db, ...argv], {
+      runAdmin(['--db', reference.db, ...argv], {
         out: (line) => lines.push(line),
         err: (line) => lines.push(line),
         env: {},
@@ -98,23 +98,21 @@ reference(
     await expect(feedback).toContainText('Clocked in at Anywhere (demo site)');
     await expect(feedback).toHaveCSS('color', 'rgb(76, 175, 80)');
     // Only Chromium's own line for the 401; no error of the app's.
-    expect(console_errors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual(
-      [],
-    );
+    expect(consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
   },
 );
 
 test('a phone set up with the code the admin command printed, typed as the Staff ID', async ({
   page,
-  console_errors,
+  consoleErrors,
 }) => {
   const folder = mkdtempSync(join(tmpdir(), 'clockin-reference-'));
   const db = join(folder, 'clockin.db');
   const out: string[] = [];
   const io = { out: (l: string) => out.push(l), err: () => {}, env: {} };
-  expect(run_admin(['--db', db, 'staff', 'add', '2001', 'Alex Morgan'], io)).toBe(0);
+  expect(runAdmin(['--db', db, 'staff', 'add', '2001', 'Alex Morgan'], io)).toBe(0);
   const code = /^Set-up code for 2001: (\S+)$/m.exec(out.join('\n'))?.[1] ?? '';
-  const server = await spawn_server(['--db', db, '--dist', 'dist', '--log-level', 'warn']);
+  const server = await spawnServer(['--db', db, '--dist', 'dist', '--log-level', 'warn']);
   try {
     await page.goto(server.url);
     const field = page.getByRole('textbox', { name: 'Staff ID' });
@@ -127,7 +125,7 @@ test('a phone set up with the code the admin command printed, typed as the Staff
     await field.fill(code.toLowerCase().replace('-', ' '));
     await page.getByRole('button', { name: 'SET UP' }).click();
     await expect(page.getByText('Alex Morgan')).toBeVisible();
-    expect(console_errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   } finally {
     await server.stop();
     rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, set_up, shot, staff_reply, test } from './support/fixtures';
+import { expect, setUp, shot, staffReply, test } from './support/fixtures';
 import type { ScriptedServer } from './support/scripted_server';
 
 const sizes = [
@@ -8,7 +8,7 @@ const sizes = [
   { width: 360, height: 640 },
 ] as const;
 
-const clocked_in_profile = {
+const CLOCKED_IN_PROFILE = {
   name: 'Samantha Taylor-Okonkwo',
   current_location: '1.2 km from Head Office',
   image: '/photos/staff.svg',
@@ -16,8 +16,8 @@ const clocked_in_profile = {
 };
 
 /** The staff view with the status line and a red answer under the buttons. */
-async function staff_view_with_answer(page: Page, server: ScriptedServer, success = 0) {
-  await set_up(page, server, staff_reply(server, clocked_in_profile));
+async function staffViewWithAnswer(page: Page, server: ScriptedServer, success = 0) {
+  await setUp(page, server, staffReply(server, CLOCKED_IN_PROFILE));
   server.answer('clockin.php', {
     body: {
       success,
@@ -32,7 +32,7 @@ async function staff_view_with_answer(page: Page, server: ScriptedServer, succes
 }
 
 /** Sets the browser's own default text size, as a person does in its settings. */
-async function text_size(page: Page, percent: number) {
+async function textSize(page: Page, percent: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
 }
@@ -42,18 +42,18 @@ async function text_size(page: Page, percent: number) {
  * same size while the picture is taken (the app sets no size of its own
  * there); afterwards the browser's setting is back and the root's is gone.
  */
-async function shot_at_text_size(page: Page, percent: number, name: string) {
-  const root_size = (size: string) =>
+async function shotAtTextSize(page: Page, percent: number, name: string) {
+  const rootSize = (size: string) =>
     page.evaluate((value) => {
       document.documentElement.style.fontSize = value;
     }, size);
-  await root_size(`${percent}%`);
+  await rootSize(`${percent}%`);
   await shot(page, name);
-  await root_size('');
-  await text_size(page, percent);
+  await rootSize('');
+  await textSize(page, percent);
 }
 
-async function expect_contrast_passes(page: Page) {
+async function expectContrastPasses(page: Page) {
   const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   expect(results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 }
@@ -68,8 +68,8 @@ for (const size of sizes) {
       page,
       server,
     }) => {
-      await text_size(page, 200);
-      await staff_view_with_answer(page, server);
+      await textSize(page, 200);
+      await staffViewWithAnswer(page, server);
       await expect(page.locator('.staff-name')).toHaveCSS('font-size', '30px');
       await expect(page.locator('.staff-location')).toHaveCSS('font-size', '28px');
       const overflow = await page.evaluate(() => {
@@ -88,7 +88,7 @@ for (const size of sizes) {
         return faults;
       });
       expect(overflow).toEqual([]);
-      await shot_at_text_size(page, 200, `30-text-200-${at}`);
+      await shotAtTextSize(page, 200, `30-text-200-${at}`);
 
       server.answer('timesheet.php', { body: [{ from: '08:02', to: '12:00' }, { from: '13:05' }] });
       await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
@@ -97,7 +97,7 @@ for (const size of sizes) {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         size.width,
       );
-      await shot_at_text_size(page, 200, `31-text-200-clockins-${at}`);
+      await shotAtTextSize(page, 200, `31-text-200-clockins-${at}`);
     });
 
     test('more contrast: darker shades pass the colour-contrast rule', async ({ page, server }) => {
@@ -107,15 +107,15 @@ for (const size of sizes) {
         'background-color',
         'rgb(84, 122, 40)',
       );
-      await expect_contrast_passes(page);
-      await staff_view_with_answer(page, server, 0);
+      await expectContrastPasses(page);
+      await staffViewWithAnswer(page, server, 0);
       await expect(page.locator('.feedback-failure')).toHaveCSS('color', 'rgb(220, 26, 12)');
-      await expect_contrast_passes(page);
+      await expectContrastPasses(page);
       await shot(page, `32-contrast-more-refused-${at}`);
       server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in at 08:02.' } });
       await page.getByRole('button', { name: 'CLOCK IN' }).click();
       await expect(page.locator('.feedback-success')).toHaveCSS('color', 'rgb(54, 125, 57)');
-      await expect_contrast_passes(page);
+      await expectContrastPasses(page);
       await shot(page, `33-contrast-more-accepted-${at}`);
 
       // Without the preference, the colours are exactly the usual ones.
@@ -160,15 +160,15 @@ for (const size of sizes) {
       await page.emulateMedia({ forcedColors: 'active' });
       await page.goto(server.url);
       await expect(page.getByRole('textbox', { name: 'Staff ID' })).toBeVisible();
-      await expect_contrast_passes(page);
+      await expectContrastPasses(page);
       await shot(page, `34-forced-colours-setup-${at}`);
 
-      await staff_view_with_answer(page, server);
-      server.answer('clockout.php', { body: { success: 1, feedback: 'Out' }, delay_ms: 2_000 });
+      await staffViewWithAnswer(page, server);
+      server.answer('clockout.php', { body: { success: 1, feedback: 'Out' }, delayMs: 2_000 });
       await page.getByRole('button', { name: 'CLOCK OUT' }).click();
       const busy = page.getByRole('progressbar', { name: 'Working' });
       await expect(busy).toBeVisible();
-      await expect_contrast_passes(page);
+      await expectContrastPasses(page);
       const looks = await page.evaluate(() => {
         const visible = (colour: string) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'none';
         const buttons = [...document.querySelectorAll('button')].map((button) => {
@@ -208,9 +208,9 @@ test.describe('after a change of view', () => {
     page,
     server,
   }) => {
-    await text_size(page, 200);
+    await textSize(page, 200);
     server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
-    server.answer('staff.php', staff_reply(server, clocked_in_profile));
+    server.answer('staff.php', staffReply(server, CLOCKED_IN_PROFILE));
     await page.goto(server.url);
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'INPUT', scroll: 0 });
 
@@ -218,7 +218,7 @@ test.describe('after a change of view', () => {
     await page.getByRole('button', { name: 'SET UP' }).scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: 'SET UP' }).click();
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
-    expect(await focused(page)).toEqual({ text: clocked_in_profile.name, tag: 'H2', scroll: 0 });
+    expect(await focused(page)).toEqual({ text: CLOCKED_IN_PROFILE.name, tag: 'H2', scroll: 0 });
 
     // From the bottom of the staff view to a new root.
     await page.getByRole('button', { name: 'MY CLOCKINS' }).scrollIntoViewIfNeeded();
@@ -230,7 +230,7 @@ test.describe('after a change of view', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
-    expect(await focused(page)).toEqual({ text: clocked_in_profile.name, tag: 'H2', scroll: 0 });
+    expect(await focused(page)).toEqual({ text: CLOCKED_IN_PROFILE.name, tag: 'H2', scroll: 0 });
 
     // A redraw of the same view leaves focus where the person put it.
     await page.getByRole('button', { name: 'REFRESH LOCATION' }).focus();
@@ -241,6 +241,6 @@ test.describe('after a change of view', () => {
     expect((await focused(page)).text).toBe('CLOCK IN');
 
     await page.getByRole('button', { name: 'REFRESH LOCATION' }).click();
-    await expect.poll(() => focused(page)).toMatchObject({ text: clocked_in_profile.name });
+    await expect.poll(() => focused(page)).toMatchObject({ text: CLOCKED_IN_PROFILE.name });
   });
 });

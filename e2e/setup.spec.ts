@@ -1,4 +1,4 @@
-import { expect, expect_accessible, sam, shot, staff_reply, test } from './support/fixtures';
+import { expect, expectAccessible, sam, shot, staffReply, test } from './support/fixtures';
 
 test.describe('set-up', () => {
   test('fresh start: set-up view; an empty Staff ID is refused under the field', async ({
@@ -12,14 +12,14 @@ test.describe('set-up', () => {
     await expect(field).toHaveAttribute('placeholder', 'Staff ID');
     await expect(page.getByRole('img', { name: 'Clock In' })).toHaveCSS('height', '70px');
     await shot(page, '01-setup');
-    await expect_accessible(page);
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'SET UP' }).click();
     await expect(field).toHaveAccessibleDescription('Please enter staff ID');
     await expect(page.getByText('Please enter staff ID')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await shot(page, '02-setup-empty');
-    await expect_accessible(page);
+    await expectAccessible(page);
     expect(server.requests).toEqual([]);
   });
 
@@ -34,7 +34,7 @@ test.describe('set-up', () => {
     }) => {
       server.answer('login.php', {
         body: { success: '1', message: 'Staff ID 42 is not registered' },
-        delay_ms: 300,
+        delayMs: 300,
       });
       await page.goto(server.url);
       const field = page.getByRole('textbox', { name: 'Staff ID' });
@@ -54,15 +54,15 @@ test.describe('set-up', () => {
       );
       expect(backdrop).toBe('rgba(0, 0, 0, 0.54)');
       await shot(page, '03-refusal-dialog');
-      await expect_accessible(page);
+      await expectAccessible(page);
 
       if (close === 'ok') await dialog.getByRole('button', { name: 'OK' }).click();
       else if (close === 'escape') await page.keyboard.press('Escape');
       else await page.mouse.click(20, 20);
       await expect(dialog).toHaveCount(0);
       await expect(field).toHaveValue('42');
-      expect(JSON.parse(server.requests_to('login.php')[0]?.body ?? '')).toEqual({ userid: '42' });
-      expect(server.requests_to('staff.php')).toEqual([]);
+      expect(JSON.parse(server.requestsTo('login.php')[0]?.body ?? '')).toEqual({ userid: '42' });
+      expect(server.requestsTo('staff.php')).toEqual([]);
     });
   }
 
@@ -94,24 +94,24 @@ test.describe('set-up', () => {
     server,
   }) => {
     server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
-    server.answer('staff.php', { ...staff_reply(server), delay_ms: 400 });
+    server.answer('staff.php', { ...staffReply(server), delayMs: 400 });
     await page.goto(server.url);
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
     await page.getByRole('button', { name: 'SET UP' }).click();
 
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await shot(page, '04-loading', { settle: false });
-    await expect_accessible(page);
+    await expectAccessible(page);
     await expect(page.getByText(sam.name)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    const [staff] = await server.wait_for('staff.php');
+    const [staff] = await server.waitFor('staff.php');
     expect(staff?.method).toBe('POST');
     expect(staff?.query).toEqual({ id: 'S-1001', lat: '51.5074', long: '-0.1278' });
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
-    expect(server.requests_to('login.php')).toHaveLength(1);
-    expect((await server.wait_for('staff.php', 2))[1]?.query.id).toBe('S-1001');
+    expect(server.requestsTo('login.php')).toHaveLength(1);
+    expect((await server.waitFor('staff.php', 2))[1]?.query.id).toBe('S-1001');
   });
 
   test.describe('without location permission', () => {
@@ -130,7 +130,7 @@ test.describe('set-up', () => {
       );
       await expect(page.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      expect(server.requests_to('staff.php')).toEqual([]);
+      expect(server.requestsTo('staff.php')).toEqual([]);
     });
   });
 });

@@ -1,19 +1,11 @@
-import {
-  expect,
-  expect_accessible,
-  sam,
-  set_up,
-  shot,
-  staff_reply,
-  test,
-} from './support/fixtures';
+import { expect, expectAccessible, sam, setUp, shot, staffReply, test } from './support/fixtures';
 
 const green = 'rgb(76, 175, 80)';
 const red = 'rgb(244, 67, 54)';
 
 test.describe('staff view', () => {
   test('shows the profile, the four actions in order and the footer', async ({ page, server }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     const photo = page.getByRole('img', { name: sam.name });
     await expect(photo).toHaveJSProperty('complete', true);
     expect(await photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(
@@ -40,7 +32,7 @@ test.describe('staff view', () => {
     }
     await expect(page.getByRole('status')).toHaveText('');
     await shot(page, '05-staff');
-    await expect_accessible(page);
+    await expectAccessible(page);
   });
 
   for (const [name, reply, text, colour] of [
@@ -73,8 +65,8 @@ test.describe('staff view', () => {
       page,
       server,
     }) => {
-      await set_up(page, server);
-      server.answer('clockin.php', { ...reply, delay_ms: 300 });
+      await setUp(page, server);
+      server.answer('clockin.php', { ...reply, delayMs: 300 });
       await page.getByRole('button', { name: 'CLOCK IN' }).click();
       await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
       const feedback = page.getByRole('status');
@@ -82,11 +74,11 @@ test.describe('staff view', () => {
       await expect(feedback).toHaveCSS('color', colour);
       await expect(feedback).toHaveCSS('font-weight', '700');
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      const [request] = server.requests_to('clockin.php');
+      const [request] = server.requestsTo('clockin.php');
       expect(request?.method).toBe('POST');
       expect(request?.query).toEqual({ id: 'S-1001', lat: '51.5074', long: '-0.1278' });
       await shot(page, `06-feedback-${name.replace(/\W+/g, '-')}`);
-      await expect_accessible(page);
+      await expectAccessible(page);
     });
   }
 
@@ -94,24 +86,24 @@ test.describe('staff view', () => {
     page,
     server,
   }) => {
-    await set_up(page, server);
-    server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' }, delay_ms: 800 });
+    await setUp(page, server);
+    server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' }, delayMs: 800 });
     server.answer('clockout.php', { body: { success: 1, feedback: 'Clocked out' } });
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
     const feedback = page.getByRole('status');
     await expect(feedback).toHaveText('Clocked out');
     await expect(feedback).toHaveText('Clocked in');
-    expect(server.requests_to('clockin.php')).toHaveLength(1);
-    expect(server.requests_to('clockout.php')).toHaveLength(1);
+    expect(server.requestsTo('clockin.php')).toHaveLength(1);
+    expect(server.requestsTo('clockout.php')).toHaveLength(1);
   });
 
   test('a new press hides the last answer until its own arrives', async ({ page, server }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     server.answer(
       'clockout.php',
       { body: { success: 0, feedback: 'Not clocked in' } },
-      { body: 'not json', delay_ms: 200 },
+      { body: 'not json', delayMs: 200 },
     );
     const feedback = page.getByRole('status');
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
@@ -132,15 +124,12 @@ test.describe('staff view', () => {
     context,
     server,
   }) => {
-    await set_up(page, server);
-    server.answer(
-      'staff.php',
-      staff_reply(server, { ...sam, current_location: 'Riverside Depot' }),
-    );
+    await setUp(page, server);
+    server.answer('staff.php', staffReply(server, { ...sam, current_location: 'Riverside Depot' }));
     await context.setGeolocation({ latitude: 51.5, longitude: -0.25 });
     await page.getByRole('button', { name: 'REFRESH LOCATION' }).click();
     await expect(page.getByText('Riverside Depot')).toBeVisible();
-    const requests = server.requests_to('staff.php');
+    const requests = server.requestsTo('staff.php');
     expect(requests).toHaveLength(2);
     expect(requests[1]?.query).toEqual({ id: 'S-1001', lat: '51.5', long: '-0.25' });
   });
@@ -148,36 +137,36 @@ test.describe('staff view', () => {
   test('a clock reply that arrives after REFRESH LOCATION leaves the new screen alone', async ({
     page,
     server,
-    console_errors,
+    consoleErrors,
   }) => {
-    await set_up(page, server);
-    server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' }, delay_ms: 600 });
+    await setUp(page, server);
+    server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' }, delayMs: 600 });
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
-    await server.wait_for('clockin.php');
+    await server.waitFor('clockin.php');
     await page.getByRole('button', { name: 'REFRESH LOCATION' }).click();
-    await server.wait_for('staff.php', 2);
+    await server.waitFor('staff.php', 2);
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
     await page.waitForTimeout(900);
     await expect(page.getByRole('status')).toHaveText('');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(console_errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('errors that escape every handler reach the console as one line each, without the session', async ({
     page,
     server,
-    console_errors,
+    consoleErrors,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('no answer from cin/staff.php?id=S-1001&lat=1.0');
       });
       void Promise.reject(new Error('session S-1001 was refused'));
     });
-    await expect.poll(() => console_errors.length).toBe(2);
-    expect(console_errors.join('\n')).not.toContain('S-1001');
-    expect(console_errors).toEqual(
+    await expect.poll(() => consoleErrors.length).toBe(2);
+    expect(consoleErrors.join('\n')).not.toContain('S-1001');
+    expect(consoleErrors).toEqual(
       expect.arrayContaining([
         'Error: session [redacted] was refused',
         'Error: no answer from cin/staff.php?id=[redacted]&lat=1.0',
@@ -190,7 +179,7 @@ test.describe('staff view', () => {
     context,
     server,
   }) => {
-    await set_up(page, server);
+    await setUp(page, server);
     let referer: string | undefined = 'not asked';
     await context.route('https://tamberlo.media/**', async (route) => {
       referer = route.request().headers().referer;
@@ -207,7 +196,7 @@ test.describe('staff view', () => {
     await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
   });
 
-  for (const [name, profiles, photo_name, texts] of [
+  for (const [name, profiles, photoName, texts] of [
     [
       'a photo that cannot load',
       [{ ...sam, image: '/photos/missing.jpg' }],
@@ -218,15 +207,15 @@ test.describe('staff view', () => {
     ['an empty profile list', [], 'Staff photo', ['Name not on record', 'Location not known']],
   ] as const) {
     test(`${name}: a neutral placeholder photo and plain words`, async ({ page, server }) => {
-      const reply = profiles.length === 0 ? { body: [] } : staff_reply(server, ...profiles);
-      await set_up(page, server, reply);
-      const placeholder = page.getByRole('img', { name: photo_name });
+      const reply = profiles.length === 0 ? { body: [] } : staffReply(server, ...profiles);
+      await setUp(page, server, reply);
+      const placeholder = page.getByRole('img', { name: photoName });
       await expect(placeholder).toBeVisible();
       await expect(page.locator('.staff-photo img')).toHaveCount(0);
       for (const text of texts) await expect(page.getByText(text)).toBeVisible();
       await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
       await shot(page, `07-staff-${name.replace(/\W+/g, '-')}`);
-      await expect_accessible(page);
+      await expectAccessible(page);
     });
   }
 });

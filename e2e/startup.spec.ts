@@ -1,7 +1,7 @@
-import { expect, expect_accessible, shot, test } from './support/fixtures';
+import { expect, expectAccessible, shot, test } from './support/fixtures';
 
 /** A name that Chromium resolves to the loopback server but treats as another machine. */
-const network_host = 'clockin.test';
+const NETWORK_HOST = 'clockin.test';
 
 const storage = test.extend({
   // Over plain http from another machine the page is not a secure context.
@@ -9,7 +9,7 @@ const storage = test.extend({
     async ({ launchOptions }, use) => {
       const args = [
         ...(launchOptions.args ?? []),
-        `--host-resolver-rules=MAP ${network_host} 127.0.0.1`,
+        `--host-resolver-rules=MAP ${NETWORK_HOST} 127.0.0.1`,
       ];
       await use({ ...launchOptions, args });
     },
@@ -22,7 +22,7 @@ storage.describe('start-up when the app cannot keep its set-up', () => {
     'a plain-http page on the network: it must be opened over https',
     async ({ page, server }) => {
       const url = new URL(server.url);
-      url.hostname = network_host;
+      url.hostname = NETWORK_HOST;
       await page.goto(url.href);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       await expect(page.getByRole('heading', { name: 'Clock In cannot start here' })).toBeVisible();
@@ -32,13 +32,13 @@ storage.describe('start-up when the app cannot keep its set-up', () => {
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await expect(page.getByRole('textbox')).toHaveCount(0);
       await shot(page, '31-start-needs-https');
-      await expect_accessible(page);
+      await expectAccessible(page);
     },
   );
 
   storage(
     'a browser that refuses storage: it says so, as for a private window',
-    async ({ page, server, console_errors }) => {
+    async ({ page, server, consoleErrors }) => {
       // As a browser does that refuses storage to the page: opening a database throws at once.
       await page.addInitScript(() => {
         Object.defineProperty(IDBFactory.prototype, 'open', {
@@ -58,10 +58,10 @@ storage.describe('start-up when the app cannot keep its set-up', () => {
       );
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await shot(page, '32-start-storage-refused');
-      await expect_accessible(page);
+      await expectAccessible(page);
       // the error report still has it
       await expect
-        .poll(() => console_errors)
+        .poll(() => consoleErrors)
         .toContainEqual(
           expect.stringContaining('Preference store unavailable: storage was refused'),
         );

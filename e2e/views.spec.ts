@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'vite';
-import { expect, expect_accessible, shot, test } from './support/fixtures';
+import { expect, expectAccessible, shot, test } from './support/fixtures';
 
-const views = test.extend<object, { views_url: string }>({
-  views_url: [
+const views = test.extend<object, { viewsUrl: string }>({
+  viewsUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
       const cache = mkdtempSync(join(tmpdir(), 'clockin-views-'));
@@ -26,19 +26,19 @@ const views = test.extend<object, { views_url: string }>({
   ],
 });
 
-views('busy indicator and feedback line together', async ({ page, views_url }) => {
+views('busy indicator and feedback line together', async ({ page, viewsUrl }) => {
   const fields = {
     processing: true,
     show_feedback: true,
     feedback: 'Clocked in',
     feedback_success: true,
   };
-  await page.goto(`${views_url}?fields=${encodeURIComponent(JSON.stringify(fields))}`);
+  await page.goto(`${viewsUrl}?fields=${encodeURIComponent(JSON.stringify(fields))}`);
   await expect(page.getByRole('status')).toHaveText('Clocked in');
   await expect(page.getByRole('status')).toHaveCSS('color', 'rgb(76, 175, 80)');
   const busy = page.getByRole('progressbar', { name: 'Working' });
   await expect(busy).toBeVisible();
   await expect(busy).toHaveCSS('height', '20px');
   await shot(page, '14-busy-and-feedback');
-  await expect_accessible(page);
+  await expectAccessible(page);
 });

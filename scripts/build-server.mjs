@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_OUT = join(root, 'dist-server');
 
 /** Writes dist-server/main.js, dist-server/admin.js and dist-server/migrations/. */
-export async function build_server() {
+export async function buildServer() {
   rmSync(SERVER_OUT, { recursive: true, force: true });
   await build({
     entryPoints: { main: join(root, 'server', 'main.ts'), admin: join(root, 'server', 'admin.ts') },
@@ -34,6 +34,6 @@ export async function build_server() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await build_server();
+  await buildServer();
   console.log(`server compiled to ${SERVER_OUT}`);
 }

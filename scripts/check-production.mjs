@@ -23,7 +23,7 @@ function check(name, ok, detail = '') {
 }
 
 /** Starts the compiled server as `npm run server` does; resolves with its address, or null. */
-function start_server() {
+function startServer() {
   const child = spawn(
     process.execPath,
     [join(root, 'scripts', 'run-compiled.mjs'), 'main', '--port', '0', '--db', db, '--demo'],
@@ -65,10 +65,10 @@ async function post(url, body) {
 }
 
 try {
-  for (const dev_only of ['tsx', 'esbuild', 'vite', 'vitest', 'typescript'])
-    check(`no ${dev_only} installed`, !existsSync(join(root, 'node_modules', dev_only)));
+  for (const devOnly of ['tsx', 'esbuild', 'vite', 'vitest', 'typescript'])
+    check(`no ${devOnly} installed`, !existsSync(join(root, 'node_modules', devOnly)));
 
-  const server = start_server();
+  const server = startServer();
   const url = await server.url;
   check('the compiled server starts and listens', url !== null, server.stderr());
   if (url !== null) {

@@ -14,12 +14,12 @@ const ENTRIES = ['main', 'admin'];
  * @param {string} entry
  * @param {string[]} args
  */
-export async function run_compiled(entry, args) {
+export async function runCompiled(entry, args) {
   const file = join(root, 'dist-server', `${entry}.js`);
   if (!existsSync(file)) {
-    let build_server;
+    let buildServer;
     try {
-      ({ build_server } = await import('./build-server.mjs'));
+      ({ buildServer } = await import('./build-server.mjs'));
     } catch {
       console.error(
         `${file} is missing, and compiling it needs the development dependencies: run "npm ci" and "npm run build" first.`,
@@ -27,7 +27,7 @@ export async function run_compiled(entry, args) {
       process.exit(1);
     }
     console.error('Compiling the server (dist-server/ is missing)...');
-    await build_server();
+    await buildServer();
   }
   process.argv = [process.argv[0] ?? 'node', file, ...args];
   await import(pathToFileURL(file).href);
@@ -39,5 +39,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`usage: node scripts/run-compiled.mjs ${ENTRIES.join('|')} [arguments...]`);
     process.exit(2);
   }
-  await run_compiled(entry, args);
+  await runCompiled(entry, args);
 }

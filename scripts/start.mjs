@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run_compiled } from './run-compiled.mjs';
+import { runCompiled } from './run-compiled.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -17,7 +17,7 @@ if (!existsSync(join(root, 'dist', '.clockin-files.json'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-await run_compiled('main', [
+await runCompiled('main', [
   '--demo',
   '--port',
   process.env.PORT || '8080',

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
-const vitest_json = join(results, 'vitest.json');
-const playwright_json = join(results, 'playwright.json');
+const vitestJson = join(results, 'vitest.json');
+const playwrightJson = join(results, 'playwright.json');
 
 /** @type {[name: string, command: string, args: string[], env?: Record<string, string>][]} */
 const stages = [
@@ -17,26 +17,26 @@ const stages = [
   [
     'unit and integration',
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitest_json}`],
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
   ],
   ['build', 'npm', ['run', '--silent', 'build']],
   [
     'browser',
     'npx',
     ['playwright', 'test', '--pass-with-no-tests'],
-    { PLAYWRIGHT_JSON_OUTPUT_NAME: playwright_json },
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson },
   ],
 ];
 
-const failed_stages = [];
+const failedStages = [];
 for (const [name, command, args, env] of stages) {
   console.log(`\n== ${name} ==`);
   const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (run.status !== 0) failed_stages.push(name);
+  if (run.status !== 0) failedStages.push(name);
 }
 
 /** @param {string} path */
-function read_json(path) {
+function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
   } catch {
@@ -46,21 +46,21 @@ function read_json(path) {
 
 let passed = 0;
 let failed = 0;
-const vitest = read_json(vitest_json);
+const vitest = readJson(vitestJson);
 if (vitest) {
   passed += vitest.numPassedTests;
   failed += vitest.numFailedTests;
 }
-const playwright = read_json(playwright_json);
+const playwright = readJson(playwrightJson);
 if (playwright) {
   passed += playwright.stats.expected + playwright.stats.flaky;
   failed += playwright.stats.unexpected;
 }
 // A check that is not a test (types, lint, build) still counts as one failure when it fails.
-for (const name of failed_stages)
+for (const name of failedStages)
   if (name === 'types' || name === 'lint' || name === 'build') failed += 1;
 
 console.log('');
-if (failed_stages.length > 0) console.log(`failed stages: ${failed_stages.join(', ')}`);
+if (failedStages.length > 0) console.log(`failed stages: ${failedStages.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed_stages.length > 0 ? 1 : 0);
+process.exit(failedStages.length > 0 ? 1 : 0);

@@ -1,20 +1,20 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 
 let server: TestServer;
 afterEach(() => server?.close());
 
-function port_of(url: string): number {
+function portOf(url: string): number {
   return Number(new URL(url).port);
 }
 
 /** A raw connection from a given loopback source address. */
-function open_socket(url: string, from = '127.0.0.1'): Promise<Socket> {
+function openSocket(url: string, from = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port: port_of(url), localAddress: from });
+    const socket = connect({ host: '127.0.0.1', port: portOf(url), localAddress: from });
     socket.once('connect', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -28,10 +28,10 @@ async function dribble(
   url: string,
   head: string,
   drip: string,
-  every_ms: number,
-  give_up_ms: number,
-): Promise<{ reply: string; closed_after_ms: number | undefined }> {
-  const socket = await open_socket(url);
+  everyMs: number,
+  giveUpMs: number,
+): Promise<{ reply: string; closedAfterMs: number | undefined }> {
+  const socket = await openSocket(url);
   const started = performance.now();
   let reply = '';
   socket.setEncoding('utf8');
@@ -43,21 +43,21 @@ async function dribble(
   let sent = 0;
   const timer = setInterval(() => {
     if (!socket.destroyed && sent < drip.length) socket.write(drip[sent++] ?? '');
-  }, every_ms);
-  const closed_after_ms = await new Promise<number | undefined>((resolve) => {
-    const give_up = setTimeout(() => resolve(undefined), give_up_ms);
+  }, everyMs);
+  const closedAfterMs = await new Promise<number | undefined>((resolve) => {
+    const giveUp = setTimeout(() => resolve(undefined), giveUpMs);
     socket.once('close', () => {
-      clearTimeout(give_up);
+      clearTimeout(giveUp);
       resolve(performance.now() - started);
     });
   });
   clearInterval(timer);
   socket.destroy();
-  return { reply, closed_after_ms };
+  return { reply, closedAfterMs };
 }
 
 /** Resolves with how long the server took to close the connection without a word, if it did. */
-function closed_unanswered(socket: Socket, within_ms: number): Promise<number | undefined> {
+function closedUnanswered(socket: Socket, withinMs: number): Promise<number | undefined> {
   const started = performance.now();
   let answered = false;
   socket.on('data', () => {
@@ -65,7 +65,7 @@ function closed_unanswered(socket: Socket, within_ms: number): Promise<number | 
   });
   socket.on('error', () => {});
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), within_ms);
+    const timer = setTimeout(() => resolve(undefined), withinMs);
     socket.once('close', () => {
       clearTimeout(timer);
       resolve(answered ? undefined : performance.now() - started);
@@ -73,8 +73,8 @@ function closed_unanswered(socket: Socket, within_ms: number): Promise<number | 
   });
 }
 
-async function login_status(url: string, from: string): Promise<number> {
-  const socket = await open_socket(url, from);
+async function loginStatus(url: string, from: string): Promise<number> {
+  const socket = await openSocket(url, from);
   const body = '{"userid":"1001"}';
   socket.write(
     `POST /cin/login.php HTTP/1.1\r\nhost: x\r\ncontent-type: text/plain\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`,
@@ -96,7 +96,7 @@ const SECURITY_HEADERS = [
 ];
 
 describe('time-outs', () => {
-  const timeouts = { headers_ms: 300, request_ms: 600, idle_ms: 2_000, keep_alive_ms: 300 };
+  const timeouts = { headersMs: 300, requestMs: 600, idleMs: 2_000, keepAliveMs: 300 };
   const cases: [string, string, string, number][] = [
     [
       'headers sent one byte at a time',
@@ -111,26 +111,26 @@ describe('time-outs', () => {
       600,
     ],
   ];
-  for (const [name, head, drip, limit_ms] of cases)
+  for (const [name, head, drip, limitMs] of cases)
     test(`${name}: cut off with a 408 once its time is up, the safety headers on it`, async () => {
-      server = await start_test_server({ staff: STAFF }, { timeouts });
+      server = await startTestServer({ staff: STAFF }, { timeouts });
       const slow = dribble(server.url, head, drip, 50, 5_000);
       // Others are answered meanwhile.
       expect((await server.post('/cin/login.php', '{"userid":"1001"}')).status).toBe(200);
-      const { reply, closed_after_ms } = await slow;
-      expect(closed_after_ms).toBeDefined();
-      expect(closed_after_ms).toBeGreaterThanOrEqual(limit_ms - 50);
-      expect(closed_after_ms).toBeLessThan(limit_ms + 500);
+      const { reply, closedAfterMs } = await slow;
+      expect(closedAfterMs).toBeDefined();
+      expect(closedAfterMs).toBeGreaterThanOrEqual(limitMs - 50);
+      expect(closedAfterMs).toBeLessThan(limitMs + 500);
       expect(reply).toMatch(/^HTTP\/1\.1 408 /);
       for (const header of SECURITY_HEADERS) expect(reply.toLowerCase()).toContain(header);
     });
 
   test('a connection that sends nothing, or nothing more after its reply, is closed', async () => {
-    server = await start_test_server({ staff: STAFF }, { timeouts });
-    const silent = await open_socket(server.url);
-    const kept = await open_socket(server.url);
+    server = await startTestServer({ staff: STAFF }, { timeouts });
+    const silent = await openSocket(server.url);
+    const kept = await openSocket(server.url);
     kept.write('POST /cin/timesheet.php?id=x HTTP/1.1\r\nhost: x\r\ncontent-length: 0\r\n\r\n');
-    const [silent_closed, kept_closed] = await Promise.all([
+    const [silentClosed, keptClosed] = await Promise.all([
       new Promise<number>((resolve) => {
         const started = performance.now();
         silent.on('error', () => {});
@@ -145,57 +145,52 @@ describe('time-outs', () => {
     ]);
     // Nothing at all: the header time-out. After a reply: the keep-alive time-out, to which Node
     // adds a second of grace.
-    expect(silent_closed).toBeLessThan(timeouts.headers_ms + 500);
-    expect(kept_closed).toBeLessThan(timeouts.keep_alive_ms + 1_500);
+    expect(silentClosed).toBeLessThan(timeouts.headersMs + 500);
+    expect(keptClosed).toBeLessThan(timeouts.keepAliveMs + 1_500);
   });
 });
 
 describe('connection caps', () => {
   test('past the cap for one address, its new connections are closed at once; others are served', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF },
-      { connection_limits: { per_address: 3, total: 100 } },
+      { connectionLimits: { perAddress: 3, total: 100 } },
     );
-    const held = await Promise.all([1, 2, 3].map(() => open_socket(server.url, '127.0.0.2')));
-    const fourth = await open_socket(server.url, '127.0.0.2');
-    const refused_after = await closed_unanswered(fourth, 1_000);
-    expect(refused_after).toBeDefined();
-    expect(refused_after).toBeLessThan(200);
-    expect(await login_status(server.url, '127.0.0.3')).toBe(200);
+    const held = await Promise.all([1, 2, 3].map(() => openSocket(server.url, '127.0.0.2')));
+    const fourth = await openSocket(server.url, '127.0.0.2');
+    const refusedAfter = await closedUnanswered(fourth, 1_000);
+    expect(refusedAfter).toBeDefined();
+    expect(refusedAfter).toBeLessThan(200);
+    expect(await loginStatus(server.url, '127.0.0.3')).toBe(200);
     // A closed connection frees its place.
     held[0]?.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await login_status(server.url, '127.0.0.2')).toBe(200);
+    expect(await loginStatus(server.url, '127.0.0.2')).toBe(200);
     for (const s of held) s.destroy();
   });
 
   test('a trusted proxy carries many phones: only the total cap counts its connections', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF },
-      { connection_limits: { per_address: 2, total: 100 }, trusted_proxies: ['127.0.0.2'] },
+      { connectionLimits: { perAddress: 2, total: 100 }, trustedProxies: ['127.0.0.2'] },
     );
-    const held = await Promise.all([1, 2, 3, 4].map(() => open_socket(server.url, '127.0.0.2')));
-    expect(await login_status(server.url, '127.0.0.2')).toBe(200);
+    const held = await Promise.all([1, 2, 3, 4].map(() => openSocket(server.url, '127.0.0.2')));
+    expect(await loginStatus(server.url, '127.0.0.2')).toBe(200);
     for (const s of held) s.destroy();
   });
 
   test('past the total cap, new connections are closed at once, from any address', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF },
-      { connection_limits: { per_address: 100, total: 4 } },
+      { connectionLimits: { perAddress: 100, total: 4 } },
     );
-    const held = await Promise.all(
-      [2, 3, 4, 5].map((n) => open_socket(server.url, `127.0.0.${n}`)),
-    );
-    const refused_after = await closed_unanswered(
-      await open_socket(server.url, '127.0.0.9'),
-      1_000,
-    );
-    expect(refused_after).toBeDefined();
-    expect(refused_after).toBeLessThan(200);
+    const held = await Promise.all([2, 3, 4, 5].map((n) => openSocket(server.url, `127.0.0.${n}`)));
+    const refusedAfter = await closedUnanswered(await openSocket(server.url, '127.0.0.9'), 1_000);
+    expect(refusedAfter).toBeDefined();
+    expect(refusedAfter).toBeLessThan(200);
     held[0]?.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await login_status(server.url, '127.0.0.9')).toBe(200);
+    expect(await loginStatus(server.url, '127.0.0.9')).toBe(200);
     for (const s of held) s.destroy();
   });
 });
@@ -211,8 +206,8 @@ describe("Node's own replies to requests it cannot read", () => {
   ];
   for (const [name, request, status] of cases)
     test(`${name}: ${status} with the safety headers`, async () => {
-      server = await start_test_server();
-      const socket = await open_socket(server.url);
+      server = await startTestServer();
+      const socket = await openSocket(server.url);
       let reply = '';
       socket.setEncoding('utf8');
       socket.on('data', (c: string) => {
@@ -229,26 +224,26 @@ describe("Node's own replies to requests it cannot read", () => {
 
 describe('rate limits under a flood of addresses', () => {
   test('a full limiter table still lets a newcomer set up', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF },
-      { login_limit: 2, limiter_keys: 20, setup_id_limit: 0 },
+      { loginLimit: 2, limiterKeys: 20, setupIdLimit: 0 },
     );
     for (let i = 0; i < 25; i++)
-      expect(await login_status(server.url, `127.0.1.${i + 1}`)).toBe(200);
-    expect(await login_status(server.url, '127.0.2.1')).toBe(200);
+      expect(await loginStatus(server.url, `127.0.1.${i + 1}`)).toBe(200);
+    expect(await loginStatus(server.url, '127.0.2.1')).toBe(200);
     // The limit itself still holds for the newcomer.
-    expect(await login_status(server.url, '127.0.2.1')).toBe(200);
-    expect(await login_status(server.url, '127.0.2.1')).toBe(429);
+    expect(await loginStatus(server.url, '127.0.2.1')).toBe(200);
+    expect(await loginStatus(server.url, '127.0.2.1')).toBe(429);
   });
 });
 
 describe('trusted proxies', () => {
   test('X-Forwarded-For counts only from a trusted proxy, and then its right-most untrusted entry', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF, sites: [HEAD_OFFICE] },
-      { login_limit: 1, trusted_proxies: ['127.0.0.1', '10.0.0.0/8'] },
+      { loginLimit: 1, trustedProxies: ['127.0.0.1', '10.0.0.0/8'] },
     );
-    const login = (from: string, forwarded: string) => fetch_from(server.url, from, forwarded);
+    const login = (from: string, forwarded: string) => fetchFrom(server.url, from, forwarded);
     // Through the proxy, each phone has its own budget.
     expect(await login('127.0.0.1', '203.0.113.5')).toBe(200);
     expect(await login('127.0.0.1', '203.0.113.6')).toBe(200);
@@ -276,14 +271,14 @@ describe('trusted proxies', () => {
   });
 
   test('without trusted proxies, forwarding headers are ignored', async () => {
-    server = await start_test_server({ staff: STAFF }, { login_limit: 1 });
-    expect(await fetch_from(server.url, '127.0.0.1', '203.0.113.5')).toBe(200);
-    expect(await fetch_from(server.url, '127.0.0.1', '203.0.113.6')).toBe(429);
+    server = await startTestServer({ staff: STAFF }, { loginLimit: 1 });
+    expect(await fetchFrom(server.url, '127.0.0.1', '203.0.113.5')).toBe(200);
+    expect(await fetchFrom(server.url, '127.0.0.1', '203.0.113.6')).toBe(429);
   });
 });
 
-async function fetch_from(url: string, from: string, forwarded: string): Promise<number> {
-  const socket = await open_socket(url, from);
+async function fetchFrom(url: string, from: string, forwarded: string): Promise<number> {
+  const socket = await openSocket(url, from);
   const body = '{"userid":"1001"}';
   socket.write(
     `POST /cin/login.php HTTP/1.1\r\nhost: x\r\nx-forwarded-for: ${forwarded}\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`,

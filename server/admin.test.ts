@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { run_admin } from './admin_commands';
-import { operating_system_user } from './db/audit_repository';
-import { start_test_server, type TestServer } from './testing/test_server';
+import { runAdmin } from './admin_commands';
+import { operatingSystemUser } from './db/audit_repository';
+import { startTestServer, type TestServer } from './testing/test_server';
 
 let dir = '';
 let server: TestServer | undefined;
@@ -18,7 +18,7 @@ afterEach(async () => {
 function admin(db: string, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = run_admin(['--db', db, ...argv], {
+  const code = runAdmin(['--db', db, ...argv], {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
@@ -31,7 +31,7 @@ function admin(db: string, ...argv: string[]) {
 type ScriptRow = readonly [name: string, argv: string[], code: number, pattern: RegExp];
 
 /** Rows named after their command lines. */
-function named_by_command(rows: readonly [string[], number, RegExp][]): ScriptRow[] {
+function namedByCommand(rows: readonly [string[], number, RegExp][]): ScriptRow[] {
   return rows.map(([argv, code, pattern]) => [argv.join(' '), argv, code, pattern]);
 }
 
@@ -39,24 +39,24 @@ function named_by_command(rows: readonly [string[], number, RegExp][]): ScriptRo
  * Commands run in order on one database, each row a test of its own, so that a row that fails
  * is reported beside the rows after it instead of hiding them.
  */
-function run_in_order(title: string, rows: readonly ScriptRow[]): void {
+function runInOrder(title: string, rows: readonly ScriptRow[]): void {
   describe(title, () => {
-    let script_dir = '';
+    let scriptDir = '';
     beforeAll(() => {
-      script_dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+      scriptDir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
     });
-    afterAll(() => rmSync(script_dir, { recursive: true, force: true }));
+    afterAll(() => rmSync(scriptDir, { recursive: true, force: true }));
     test.for(rows)('%s', ([, argv, code, pattern]) => {
-      const result = admin(join(script_dir, 'clockin.db'), ...argv);
+      const result = admin(join(scriptDir, 'clockin.db'), ...argv);
       expect(result.code).toBe(code);
       expect(code === 0 ? result.out : result.err).toMatch(pattern);
     });
   });
 }
 
-run_in_order(
+runInOrder(
   'commands and their exit statuses, good and bad',
-  named_by_command([
+  namedByCommand([
     [['staff', 'add', '2001', 'Alex Morgan'], 0, /Added staff member 2001: Alex Morgan/],
     [['staff', 'add', '2001', 'Someone Else'], 1, /already exists/],
     [
@@ -102,7 +102,7 @@ run_in_order(
 );
 
 test('reset and deactivate end the sessions of a running server; today lists its clockings', async () => {
-  server = await start_test_server({
+  server = await startTestServer({
     staff: [
       { id: '1001', name: 'Sam Taylor' },
       { id: '1002', name: 'Jo Lee' },
@@ -114,7 +114,7 @@ test('reset and deactivate end the sessions of a running server; today lists its
   await server.post(`/cin/clockin.php?id=${sam}&lat=51.5074&long=-0.1278`);
   await server.post(`/cin/clockin.php?id=${jo}&lat=51.6&long=-0.1278`);
 
-  const today = admin(server.db_file, 'today');
+  const today = admin(server.dbFile, 'today');
   expect(today.code).toBe(0);
   expect(today.out.split('\n')).toEqual([
     'Today, 2026-06-15 (Europe/London)',
@@ -124,20 +124,20 @@ test('reset and deactivate end the sessions of a running server; today lists its
   ]);
 
   // A site added while the server runs counts from the next request on.
-  expect(admin(server.db_file, 'site', 'add', 'Depot', '51.6', '-0.1278', '100').code).toBe(0);
+  expect(admin(server.dbFile, 'site', 'add', 'Depot', '51.6', '-0.1278', '100').code).toBe(0);
   const profile = await server.post(`/cin/staff.php?id=${jo}&lat=51.6&long=-0.1278`);
   expect(profile.json).toMatchObject([{ current_location: 'Depot' }]);
 
-  expect(admin(server.db_file, 'staff', 'reset', '1001').out).toBe(
+  expect(admin(server.dbFile, 'staff', 'reset', '1001').out).toBe(
     'Ended 1 session of 1001: Sam Taylor',
   );
   expect((await server.post(`/cin/timesheet.php?id=${sam}`)).status).toBe(401);
-  expect(admin(server.db_file, 'staff', 'deactivate', '1002').code).toBe(0);
+  expect(admin(server.dbFile, 'staff', 'deactivate', '1002').code).toBe(0);
   expect((await server.post(`/cin/timesheet.php?id=${jo}`)).status).toBe(401);
   expect((await server.post('/cin/login.php', '{"userid":"1002"}')).json).toMatchObject({
     success: 0,
   });
-  expect(admin(server.db_file, 'staff', 'activate', '1002').code).toBe(0);
+  expect(admin(server.dbFile, 'staff', 'activate', '1002').code).toBe(0);
   expect((await server.post('/cin/login.php', '{"userid":"1002"}')).json).toMatchObject({
     success: 1,
   });
@@ -145,7 +145,7 @@ test('reset and deactivate end the sessions of a running server; today lists its
 
 const composed = 'Caf\u00e9';
 const decomposed = 'Cafe\u0301';
-run_in_order('what a manager types: names, Staff IDs, site names, radius and options', [
+runInOrder('what a manager types: names, Staff IDs, site names, radius and options', [
   ['a tab in a name', ['staff', 'add', '3001', 'Ann\tLee'], 2, /NAME must not hold control/],
   ['a new line', ['staff', 'add', '3001', 'Ann\nLee'], 2, /control characters/],
   ['a terminal escape', ['staff', 'add', '3001', 'Ann\x1b[2J'], 2, /control characters/],
@@ -234,11 +234,11 @@ test('names stored before the rules are printed with their control characters es
   // The day's rows name the member and the site as the list does, escaped.
   const day = admin(db, 'clocking', 'list', '40\r01', '2026-06-15').out;
   expect(day).toContain('Eve\\x1b]0;owned\\x07\\tx\\ny\\u2028z');
-  const raw_controls = [...day].filter((c) => {
+  const rawControls = [...day].filter((c) => {
     const n = c.codePointAt(0) ?? 0;
     return (n < 0x20 && c !== '\t' && c !== '\n') || (n >= 0x7f && n <= 0x9f) || n === 0x2028;
   });
-  expect(raw_controls).toEqual([]);
+  expect(rawControls).toEqual([]);
   // An old record is still reached by what it holds; the answer shows it escaped.
   expect(admin(db, 'staff', 'reset', '40\r01').out).toBe(
     'Ended 0 sessions of 40\\r01: Eve\\x1b]0;owned\\x07\\tx\\ny\\u2028z',
@@ -255,7 +255,7 @@ test('every change goes to the audit with its time, user and arguments, and neve
   const run = (day: number, ...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = run_admin(['--db', db, ...argv], {
+    const code = runAdmin(['--db', db, ...argv], {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
@@ -283,7 +283,7 @@ test('every change goes to the audit with its time, user and arguments, and neve
   expect(run(16, 'site', 'remove', 'Nowhere').code).toBe(1);
   expect(run(16, 'staff', 'list').code).toBe(0);
 
-  const user = operating_system_user();
+  const user = operatingSystemUser();
   const all = run(17, 'audit');
   expect(all.code).toBe(0);
   expect(all.out.split('\n')).toEqual([
@@ -326,7 +326,7 @@ test('the database is --db, else CLOCKIN_DB; an empty --db is bad usage, and bad
   const run = (argv: string[], env: Record<string, string>) => {
     const err: string[] = [];
     const out: string[] = [];
-    const code = run_admin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
+    const code = runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
   expect(run(['staff', 'add', '2001', 'Alex Morgan'], { CLOCKIN_DB: db }).code).toBe(0);

@@ -1,4 +1,4 @@
-import { audit_repository } from './db/audit_repository';
+import { auditRepository } from './db/audit_repository';
 import type { Db } from './db/open';
 import { InputError } from './input_rules';
 import type { LocalTime } from './local_time';
@@ -7,7 +7,7 @@ import { printable } from './printable';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The instant a local date (YYYY-MM-DD) begins in the time zone given. */
-export function start_of_date(text: string, time: LocalTime): number {
+export function startOfDate(text: string, time: LocalTime): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const [year, month, day] = (match?.slice(1) ?? []).map(Number);
   const noon = Date.UTC(year ?? 0, (month ?? 0) - 1, day ?? 0, 12);
@@ -15,23 +15,23 @@ export function start_of_date(text: string, time: LocalTime): number {
     throw new InputError(`a date must be written YYYY-MM-DD, e.g. 2026-06-15, not "${text}"`);
   // Noon UTC falls on that local date, or on the day before or after it in far-off zones.
   for (const at of [noon, noon - DAY_MS / 2, noon + DAY_MS / 2])
-    if (time.date(at) === text) return time.start_of_day(at);
-  throw new InputError(`${text} does not occur in ${time.time_zone}`);
+    if (time.date(at) === text) return time.startOfDay(at);
+  throw new InputError(`${text} does not occur in ${time.timeZone}`);
 }
 
 /** An argument as a shell would need it: quoted when it holds spaces or quotes, never raw control. */
-function shown_argument(arg: string): string {
+function shownArgument(arg: string): string {
   return printable(/^[^\s"'\\]+$/.test(arg) ? arg : JSON.stringify(arg));
 }
 
 /** The audit's lines, oldest first: when, who, what, with which arguments. */
-export function audit_lines(db: Db, time: LocalTime, since: string | undefined): string[] {
-  const from = since === undefined ? 0 : start_of_date(since, time);
-  const entries = audit_repository(db).since(from);
+export function auditLines(db: Db, time: LocalTime, since: string | undefined): string[] {
+  const from = since === undefined ? 0 : startOfDate(since, time);
+  const entries = auditRepository(db).since(from);
   const lines = [
     since === undefined
-      ? `Admin changes (${time.time_zone}):`
-      : `Admin changes since ${since} (${time.time_zone}):`,
+      ? `Admin changes (${time.timeZone}):`
+      : `Admin changes since ${since} (${time.timeZone}):`,
   ];
   if (entries.length === 0) lines.push('None.');
   for (const e of entries)
@@ -40,7 +40,7 @@ export function audit_lines(db: Db, time: LocalTime, since: string | undefined):
         `${time.date(e.at)} ${time.hhmm(e.at)}`,
         printable(e.os_user),
         printable(e.action),
-        e.arguments.map(shown_argument).join(' '),
+        e.arguments.map(shownArgument).join(' '),
       ].join('\t'),
     );
   return lines;

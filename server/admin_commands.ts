@@ -1,22 +1,22 @@
-import { parse_command_line } from './admin/command_line';
+import { parseCommandLine } from './admin/command_line';
 import {
   ADMIN_COMMANDS,
   type AdminCommand,
   COMMAND_FLAGS,
   COMMAND_OPTIONS,
-  find_command,
-  owners_of,
+  findCommand,
+  ownersOf,
 } from './admin/commands';
 import type { AdminIo } from './admin/context';
 import { RefusedError, UsageError } from './admin/errors';
-import { help_text, usage_text } from './admin/usage';
-import { type Db, open_database } from './db/open';
+import { helpText, usageText } from './admin/usage';
+import { type Db, openDatabase } from './db/open';
 import { InputError } from './input_rules';
-import { local_time, machine_time_zone } from './local_time';
-import { printable, printable_line } from './printable';
-import { database_path, SettingsError } from './settings';
+import { localTime, machineTimeZone } from './local_time';
+import { printable, printableLine } from './printable';
+import { databasePath, SettingsError } from './settings';
 
-const ADMIN_USAGE = usage_text(ADMIN_COMMANDS);
+const ADMIN_USAGE = usageText(ADMIN_COMMANDS);
 
 export type { AdminIo };
 
@@ -24,13 +24,13 @@ export type { AdminIo };
  * Runs one admin command; the exit status: 0 done, 1 refused (e.g. no such ID), 2 bad usage.
  * A backup answers once the copy is written, so its status comes as a promise.
  */
-export function run_admin(argv: readonly string[], given_io: AdminIo): number | Promise<number> {
+export function runAdmin(argv: readonly string[], givenIo: AdminIo): number | Promise<number> {
   // Whatever a command prints, a control character in it is shown, never acted on by the
   // terminal: stored names may predate the rules that refuse them.
   const io: AdminIo = {
-    ...given_io,
-    out: (line) => given_io.out(printable_line(line)),
-    err: (line) => given_io.err(printable_line(line)),
+    ...givenIo,
+    out: (line) => givenIo.out(printableLine(line)),
+    err: (line) => givenIo.err(printableLine(line)),
   };
   try {
     const status = run(argv, io);
@@ -62,31 +62,29 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
     io.out(ADMIN_USAGE);
     return 2;
   }
-  const asks_help = argv.includes('--help') || argv.includes('-h');
-  const line = parse_command_line(
+  const asksHelp = argv.includes('--help') || argv.includes('-h');
+  const line = parseCommandLine(
     argv.filter((a) => a !== '--help' && a !== '-h'),
     { options: COMMAND_OPTIONS, flags: COMMAND_FLAGS },
   );
-  const help = help_text(line.words, asks_help, ADMIN_COMMANDS);
+  const help = helpText(line.words, asksHelp, ADMIN_COMMANDS);
   if (help !== undefined) {
     io.out(help);
     return 0;
   }
-  const command = find_command(line.words);
+  const command = findCommand(line.words);
   if (command === undefined)
     throw new UsageError(`unknown command "${printable(line.words.join(' '))}"`);
   const name = command.words.join(' ');
   for (const option of line.options.keys())
-    if (!owners_of(option).includes(command))
-      throw new UsageError(`${option} belongs to ${names_of(owners_of(option))}`);
-  const time = local_time_or_usage(
-    line.time_zone ?? io.env.CLOCKIN_TIME_ZONE ?? machine_time_zone(),
-  );
+    if (!ownersOf(option).includes(command))
+      throw new UsageError(`${option} belongs to ${namesOf(ownersOf(option))}`);
+  const time = localTimeOrUsage(line.timeZone ?? io.env.CLOCKIN_TIME_ZONE ?? machineTimeZone());
   const args = line.words.slice(command.words.length);
   if (args.length < command.arguments.min || args.length > command.arguments.max)
     throw new UsageError(`"${name}" takes ${command.arguments.described}`);
 
-  return with_database(database_path(line.db, io.env), (db) =>
+  return withDatabase(databasePath(line.db, io.env), (db) =>
     command.run({
       db,
       time,
@@ -103,11 +101,11 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
 }
 
 /** Opens the database for one command and closes it once the command is done, or has failed. */
-function with_database(
+function withDatabase(
   file: string,
   use: (db: Db) => number | Promise<number>,
 ): number | Promise<number> {
-  const db = open_database(file);
+  const db = openDatabase(file);
   let status: number | Promise<number>;
   try {
     status = use(db);
@@ -122,13 +120,13 @@ function with_database(
   return status.finally(() => db.close());
 }
 
-function names_of(commands: readonly AdminCommand[]): string {
+function namesOf(commands: readonly AdminCommand[]): string {
   return commands.map((c) => `"${c.words.join(' ')}"`).join(', ');
 }
 
-function local_time_or_usage(name: string) {
+function localTimeOrUsage(name: string) {
   try {
-    return local_time(name);
+    return localTime(name);
   } catch {
     throw new UsageError(`unknown time zone "${name}"`);
   }

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FILE_LIST_NAME, write_file_list } from '../build/file_list';
+import { FILE_LIST_NAME, writeFileList } from '../build/file_list';
 import { precompress } from '../build/precompress';
-import { start_test_server, type TestServer } from './testing/test_server';
+import { startTestServer, type TestServer } from './testing/test_server';
 
 interface RawReply {
   status: number;
@@ -30,7 +30,7 @@ function get(url: string, path: string, headers: Record<string, string> = {}): P
   });
 }
 
-function log_lines(server: TestServer): Array<Record<string, unknown>> {
+function logLines(server: TestServer): Array<Record<string, unknown>> {
   return server
     .log()
     .split('\n')
@@ -60,7 +60,7 @@ const picture = Buffer.concat([
 ]);
 
 /** A built app folder as the build leaves it: files, their compressed copies, the list. */
-function built_app(dir: string): void {
+function builtApp(dir: string): void {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), page);
   writeFileSync(join(dir, 'sw.js'), script);
@@ -68,7 +68,7 @@ function built_app(dir: string): void {
   writeFileSync(join(dir, 'assets', 'logo-abc123.png'), picture);
   writeFileSync(join(dir, 'assets', 'notes-abc123.txt'), 'built notes');
   precompress(dir);
-  write_file_list(dir);
+  writeFileList(dir);
 }
 
 describe('the app in the encoding the browser accepts', () => {
@@ -76,8 +76,8 @@ describe('the app in the encoding the browser accepts', () => {
   let dist: string;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'clockin-dist-'));
-    built_app(dist);
-    server = await start_test_server({}, { dist });
+    builtApp(dist);
+    server = await startTestServer({}, { dist });
   });
   afterAll(async () => {
     await server.close();
@@ -183,7 +183,7 @@ describe('only the files the build wrote', () => {
     outside = mkdtempSync(join(tmpdir(), 'clockin-outside-'));
     writeFileSync(join(outside, 'secret.txt'), 'outside secret');
     dist = mkdtempSync(join(tmpdir(), 'clockin-dist-'));
-    built_app(dist);
+    builtApp(dist);
     // After the build: a listed file swapped for a link out of the folder, a dotfile named in
     // the list by hand, links and files that no build wrote.
     rmSync(join(dist, 'assets', 'notes-abc123.txt'));
@@ -199,7 +199,7 @@ describe('only the files the build wrote', () => {
     symlinkSync('/etc/passwd', join(dist, 'passwd'));
     symlinkSync(join(outside, 'secret.txt'), join(dist, 'assets', 'linked-abc123.txt'));
     writeFileSync(join(dist, 'added-later.js'), 'added later');
-    server = await start_test_server({}, { dist });
+    server = await startTestServer({}, { dist });
   });
   afterAll(async () => {
     await server.close();
@@ -232,10 +232,10 @@ describe('only the files the build wrote', () => {
   }
 
   test('the files it leaves out are named in the log at start; the rest are served', async () => {
-    const left_out = log_lines(server)
+    const leftOut = logLines(server)
       .filter((line) => line.msg === 'app file left out')
       .map((line) => [line.file, line.reason]);
-    expect(left_out).toEqual(
+    expect(leftOut).toEqual(
       expect.arrayContaining([
         ['assets/notes-abc123.txt', 'a symbolic link out of the app folder'],
         ['.env', 'a dotfile'],
@@ -243,7 +243,7 @@ describe('only the files the build wrote', () => {
         ['../outside.txt', 'not a plain relative path'],
       ]),
     );
-    expect(left_out).toHaveLength(4);
+    expect(leftOut).toHaveLength(4);
     expect((await get(server.url, '/assets/index-abc123.js')).body.toString()).toBe(script);
   });
 });
@@ -252,9 +252,9 @@ describe('the app folder as deployments lay it', () => {
   test('a folder reached through a link (a release folder) is served', async () => {
     const root = mkdtempSync(join(tmpdir(), 'clockin-release-'));
     mkdirSync(join(root, 'release-1'));
-    built_app(join(root, 'release-1'));
+    builtApp(join(root, 'release-1'));
     symlinkSync(join(root, 'release-1'), join(root, 'current'));
-    const server = await start_test_server({}, { dist: join(root, 'current') });
+    const server = await startTestServer({}, { dist: join(root, 'current') });
     try {
       const reply = await get(server.url, '/', { 'accept-encoding': 'br' });
       expect(decoded(reply).toString()).toBe(page);
@@ -267,12 +267,12 @@ describe('the app folder as deployments lay it', () => {
   test('a folder without the build list is no built app: 503 and a line in the log', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'clockin-dist-'));
     writeFileSync(join(dist, 'index.html'), page);
-    const server = await start_test_server({}, { dist });
+    const server = await startTestServer({}, { dist });
     try {
       const reply = await get(server.url, '/', { accept: 'text/html' });
       expect(reply.status).toBe(503);
       expect(reply.body.toString()).toContain('npm run build');
-      const line = log_lines(server).find((entry) => entry.msg === 'no built app to serve');
+      const line = logLines(server).find((entry) => entry.msg === 'no built app to serve');
       expect(line?.reason).toMatch(/\.clockin-files\.json is missing/);
     } finally {
       await server.close();

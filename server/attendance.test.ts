@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { attendance, MESSAGES } from './attendance';
-import { clockings_repository } from './db/clockings_repository';
-import { open_database } from './db/open';
-import { phones_repository } from './db/phones_repository';
-import { setup_codes_repository } from './db/setup_codes_repository';
-import { sites_repository } from './db/sites_repository';
-import { staff_repository } from './db/staff_repository';
-import { write_batch } from './db/write_batch';
-import { local_time } from './local_time';
-import { phone_setup } from './phone_setup';
+import { clockingsRepository } from './db/clockings_repository';
+import { openDatabase } from './db/open';
+import { phonesRepository } from './db/phones_repository';
+import { setupCodesRepository } from './db/setup_codes_repository';
+import { sitesRepository } from './db/sites_repository';
+import { staffRepository } from './db/staff_repository';
+import { writeBatch } from './db/write_batch';
+import { localTime } from './local_time';
+import { phoneSetup } from './phone_setup';
 import { new_photo_key } from './photo';
-import { session_hash } from './session_token';
+import { sessionHash } from './session_token';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -25,31 +25,31 @@ afterEach(() => {
 test('a phone whose session ended after it was looked up is refused and nothing is recorded', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'clockin-attendance-'));
   dirs.push(dir);
-  const db = open_database(join(dir, 'test.db'));
+  const db = openDatabase(join(dir, 'test.db'));
   const now = () => Date.UTC(2026, 5, 1, 8, 0);
-  const staff = staff_repository(db);
-  const phones = phones_repository(db);
-  const clockings = clockings_repository(db);
-  const sites = sites_repository(db);
+  const staff = staffRepository(db);
+  const phones = phonesRepository(db);
+  const clockings = clockingsRepository(db);
+  const sites = sitesRepository(db);
   staff.add(
     { staff_id: '1001', name: 'Sam Taylor', photo_url: null, photo_key: new_photo_key() },
     0,
   );
   sites.add({ name: 'Head Office', latitude: 51.5074, longitude: -0.1278, radius_m: 200 }, 0);
-  const writes = write_batch(db);
-  const service = attendance({ sites, phones, clockings, writes, now, time: local_time('UTC') });
-  const setup = phone_setup({
+  const writes = writeBatch(db);
+  const service = attendance({ sites, phones, clockings, writes, now, time: localTime('UTC') });
+  const setup = phoneSetup({
     staff,
     phones,
-    codes: setup_codes_repository(db),
+    codes: setupCodesRepository(db),
     writes,
     now,
     mode: 'staff-id',
-    second_phone: 'replace',
-    id_limit: 0,
+    secondPhone: 'replace',
+    idLimit: 0,
   });
   const { reply: first } = await setup.login('1001');
-  const who = service.owner(session_hash(first.session ?? ''));
+  const who = service.owner(sessionHash(first.session ?? ''));
   expect(who).toBeDefined();
   if (who === undefined) return;
   const at = { latitude: 51.5074, longitude: -0.1278 };
@@ -58,12 +58,12 @@ test('a phone whose session ended after it was looked up is refused and nothing 
   expect(second.success).toBe(1);
   expect(await service.clock(who, 'in', at)).toEqual({
     success: 0,
-    feedback: MESSAGES.ended_session,
+    feedback: MESSAGES.endedSession,
   });
   const row = db.prepare('SELECT count(*) AS n FROM clockings').get() as { n: number };
   expect(row.n).toBe(0);
 
-  const current = service.owner(session_hash(second.session ?? ''));
+  const current = service.owner(sessionHash(second.session ?? ''));
   expect(current).toBeDefined();
   if (current !== undefined) expect((await service.clock(current, 'in', at)).success).toBe(1);
   db.close();

@@ -2,8 +2,8 @@ import type { ClockingKind, ClockingsRepository } from './db/clockings_repositor
 import type { PhonesRepository, SessionOwner } from './db/phones_repository';
 import type { SitesRepository } from './db/sites_repository';
 import type { WriteBatch } from './db/write_batch';
-import { distance_text, type Placement, type Position, place } from './geo';
-import { iso_time } from './iso_time';
+import { distanceText, type Placement, type Position, place } from './geo';
+import { isoTime } from './iso_time';
 import type { LocalTime } from './local_time';
 
 /**
@@ -49,66 +49,65 @@ export interface TimesheetEntry {
 }
 
 export const MESSAGES = {
-  ended_session:
+  endedSession:
     'This phone is no longer set up: your Staff ID was set up on another phone or reset. Please ask your manager.',
-  no_sites: 'No work sites are set up yet, so clocking is not possible. Please tell your manager.',
-  not_clocked_in: 'You are not clocked in, so you cannot clock out. Clock in first.',
+  noSites: 'No work sites are set up yet, so clocking is not possible. Please tell your manager.',
+  notClockedIn: 'You are not clocked in, so you cannot clock out. Clock in first.',
 } as const;
 
 export function attendance(deps: AttendanceDeps) {
   const { sites, phones, clockings, writes, now, time } = deps;
-  const iso = iso_time(time.time_zone);
+  const iso = isoTime(time.timeZone);
 
   function owner(hash: Buffer): SessionOwner | undefined {
     return phones.owner(hash);
   }
 
   /** The accepted clock-in that is still open at an instant, if any. */
-  function open_clock_in(staff_ref: number, at: number): { at: number; site: string } | undefined {
-    const last = clockings.last_accepted(staff_ref);
+  function openClockIn(staffRef: number, at: number): { at: number; site: string } | undefined {
+    const last = clockings.lastAccepted(staffRef);
     if (last === undefined || last.kind !== 'in' || at - last.at > MAX_SHIFT_MS) return undefined;
     // An accepted clocking is always made inside a site, and sites are never deleted.
     return { at: last.at, site: last.site ?? '' };
   }
 
   /** The same open clock-in that the double clock-in rule sees, as the replies carry it. */
-  function clocked_in(staff_ref: number, at: number): ClockedIn {
-    const open = open_clock_in(staff_ref, at);
+  function clocked_in(staffRef: number, at: number): ClockedIn {
+    const open = openClockIn(staffRef, at);
     return open === undefined ? null : { since: iso(open.at), site: open.site };
   }
 
   /** Where a position stands among the sites, worded for the staff member. */
-  function location_text(where: Placement): string {
+  function locationText(where: Placement): string {
     if (where.kind === 'inside') return where.site.name;
-    if (where.kind === 'outside')
-      return `${distance_text(where.distance_m)} from ${where.site.name}`;
+    if (where.kind === 'outside') return `${distanceText(where.distanceM)} from ${where.site.name}`;
     return 'No sites set up';
   }
 
-  function since_text(at: number, today_start: number): string {
-    return at < today_start ? `${time.hhmm(at)} yesterday` : time.hhmm(at);
+  function sinceText(at: number, todayStart: number): string {
+    return at < todayStart ? `${time.hhmm(at)} yesterday` : time.hhmm(at);
   }
 
   /** Decides and records one clocking; runs inside a write transaction. */
   function decide(who: SessionOwner, kind: ClockingKind, position: Position): ClockReply {
     const at = now();
-    const opened = open_clock_in(who.staff.id, at);
+    const opened = openClockIn(who.staff.id, at);
     let reply: ClockReply;
-    const where = place(position, sites.current_cached());
+    const where = place(position, sites.currentCached());
     if (kind === 'in' && opened !== undefined) {
       reply = {
         success: 0,
-        feedback: `You are already clocked in (since ${since_text(opened.at, time.start_of_day(at))}). Clock out first.`,
+        feedback: `You are already clocked in (since ${sinceText(opened.at, time.startOfDay(at))}). Clock out first.`,
       };
     } else if (kind === 'out' && opened === undefined) {
-      reply = { success: 0, feedback: MESSAGES.not_clocked_in };
+      reply = { success: 0, feedback: MESSAGES.notClockedIn };
     } else if (where.kind === 'none') {
-      reply = { success: 0, feedback: MESSAGES.no_sites };
+      reply = { success: 0, feedback: MESSAGES.noSites };
     } else if (where.kind === 'outside') {
       const verb = kind === 'in' ? 'clock in' : 'clock out';
       reply = {
         success: 0,
-        feedback: `You are ${distance_text(where.distance_m)} from ${where.site.name}. Please ${verb} when you are there.`,
+        feedback: `You are ${distanceText(where.distanceM)} from ${where.site.name}. Please ${verb} when you are there.`,
       };
     } else {
       const done = kind === 'in' ? 'Clocked in' : 'Clocked out';
@@ -129,7 +128,7 @@ export function attendance(deps: AttendanceDeps) {
     return {
       ...reply,
       clocked_in: clocked_in(who.staff.id, at),
-      current_location: location_text(where),
+      current_location: locationText(where),
     };
   }
 
@@ -142,7 +141,7 @@ export function attendance(deps: AttendanceDeps) {
       return {
         name: who.staff.name,
         image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
-        current_location: location_text(place(position, sites.current_cached())),
+        current_location: locationText(place(position, sites.currentCached())),
         clocked_in: clocked_in(who.staff.id, now()),
       };
     },
@@ -152,19 +151,19 @@ export function attendance(deps: AttendanceDeps) {
       // Checked again inside the write: a set-up on another phone, a reset or a deactivation
       // committed since the session was looked up ends this phone's clocking here.
       return writes.run(() =>
-        phones.is_working(who.phone_id)
+        phones.isWorking(who.phone_id)
           ? decide(who, kind, position)
-          : { success: 0, feedback: MESSAGES.ended_session },
+          : { success: 0, feedback: MESSAGES.endedSession },
       );
     },
 
     /** Today's entries, oldest first; a shift that began yesterday and ended today included. */
     timesheet(who: SessionOwner): TimesheetEntry[] {
       const at = now();
-      const today = time.start_of_day(at);
+      const today = time.startOfDay(at);
       const entries: { from: number; to?: number }[] = [];
       let open: { from: number; to?: number } | undefined;
-      for (const c of clockings.accepted_since(who.staff.id, today - MAX_SHIFT_MS)) {
+      for (const c of clockings.acceptedSince(who.staff.id, today - MAX_SHIFT_MS)) {
         if (c.kind === 'in') {
           open = { from: c.at };
           entries.push(open);

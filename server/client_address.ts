@@ -6,17 +6,17 @@ import { isIPv4, isIPv6 } from 'node:net';
  * household, phone or server is usually handed, so an attacker cannot step through its own
  * block to get a fresh budget with every address.
  */
-export function address_key(address: string): string {
+export function addressKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
   if (mapped !== undefined && isIPv4(mapped)) return mapped;
   if (!isIPv6(address)) return address;
-  const groups = ipv6_groups(address);
+  const groups = ipv6Groups(address);
   if (groups === undefined) return address;
   return `${groups.slice(0, 4).join(':')}::/64`;
 }
 
 /** The eight 16-bit groups of an IPv6 address, as lower-case hex without leading zeros. */
-function ipv6_groups(address: string): string[] | undefined {
+function ipv6Groups(address: string): string[] | undefined {
   let text = address.replace(/%.*$/, '').toLowerCase();
   // An IPv4 tail ("::1.2.3.4") is two groups.
   const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);

@@ -10,7 +10,7 @@ interface ClientError extends Error {
  * large, a request that took too long to arrive), carrying the same security headers as every
  * other reply. They never echo what was sent.
  */
-export function client_error_handler(headers: Readonly<Record<string, string>>) {
+export function clientErrorHandler(headers: Readonly<Record<string, string>>) {
   const fixed = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');

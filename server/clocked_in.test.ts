@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { open_database } from './db/open';
-import { sites_repository } from './db/sites_repository';
+import { openDatabase } from './db/open';
+import { sitesRepository } from './db/sites_repository';
 import { EARTH_RADIUS_M } from './geo';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 const HOUR = 3600_000;
@@ -22,7 +22,7 @@ async function clock(kind: 'in' | 'out', session: string, where = AT_OFFICE) {
   return (await server.post(`/cin/clock${kind}.php?id=${session}&${where}`)).json;
 }
 
-async function profile_status(session: string, where = AT_OFFICE): Promise<unknown> {
+async function profileStatus(session: string, where = AT_OFFICE): Promise<unknown> {
   const reply = await server.post(`/cin/staff.php?id=${session}&${where}`);
   expect(reply.status).toBe(200);
   return (reply.json as Record<string, unknown>[])[0]?.clocked_in;
@@ -30,11 +30,11 @@ async function profile_status(session: string, where = AT_OFFICE): Promise<unkno
 
 describe('clocked-in status in the replies', () => {
   test('the profile and every clock reply say where things stand after the verdict', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     // 07:52:30 London summer time; each step comes ten minutes after the last.
     server.clock.now = Date.UTC(2026, 5, 15, 6, 52, 30);
-    expect(await profile_status(session)).toBeNull();
+    expect(await profileStatus(session)).toBeNull();
 
     const since = { since: '2026-06-15T08:02:30+01:00', site: 'Head Office' };
     const steps: [string, 'in' | 'out', string, object][] = [
@@ -52,26 +52,26 @@ describe('clocked-in status in the replies', () => {
         current_location: where === FAR ? '1.2 km from Head Office' : 'Head Office',
       });
       if (name === 'accepted in') {
-        expect(await profile_status(session, FAR)).toEqual(since);
+        expect(await profileStatus(session, FAR)).toEqual(since);
         // The time carries the offset: it names exactly the instant of the clocking.
         expect(Date.parse(since.since)).toBe(server.clock.now);
       }
       server.clock.now += 10 * 60_000;
     }
-    expect(await profile_status(session)).toBeNull();
+    expect(await profileStatus(session)).toBeNull();
   });
 
   test('a clock-in open over 24 h shows as clocked out, as the double clock-in rule sees it', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     expect(await clock('in', session)).toMatchObject({ success: 1 });
     server.clock.now += 24 * HOUR;
-    expect(await profile_status(session)).toEqual({
+    expect(await profileStatus(session)).toEqual({
       since: '2026-06-15T09:00:00+01:00',
       site: 'Head Office',
     });
     server.clock.now += 1;
-    expect(await profile_status(session)).toBeNull();
+    expect(await profileStatus(session)).toBeNull();
     expect(await clock('out', session)).toMatchObject({ success: 0, clocked_in: null });
     expect(await clock('in', session)).toMatchObject({
       success: 1,
@@ -80,16 +80,16 @@ describe('clocked-in status in the replies', () => {
   });
 
   test("the time is in the server's time zone, and a removed site keeps its name", async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF, sites: [HEAD_OFFICE] },
-      { time_zone: 'Asia/Kolkata' },
+      { timeZone: 'Asia/Kolkata' },
     );
     const session = await server.login('1001');
     await clock('in', session);
-    const db = open_database(server.db_file);
-    sites_repository(db).remove('Head Office', server.clock.now);
+    const db = openDatabase(server.dbFile);
+    sitesRepository(db).remove('Head Office', server.clock.now);
     db.close();
-    expect(await profile_status(session)).toEqual({
+    expect(await profileStatus(session)).toEqual({
       since: '2026-06-15T13:30:00+05:30',
       site: 'Head Office',
     });

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
 import { EARTH_RADIUS_M } from './geo';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },
@@ -32,7 +32,7 @@ interface Row {
   latitude: number;
 }
 function recorded(): Row[] {
-  const db = new Database(server.db_file, { readonly: true });
+  const db = new Database(server.dbFile, { readonly: true });
   const rows = db
     .prepare(
       `SELECT c.kind, c.accepted, sites.name AS site, c.message, c.latitude
@@ -45,7 +45,7 @@ function recorded(): Row[] {
 
 describe('staff profile', () => {
   test('names the site the phone is in, or how far the nearest site is', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE, DEPOT] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE, DEPOT] });
     const session = await server.login('1001');
     const profile = async (where: string) =>
       (await server.post(`/cin/staff.php?id=${session}&${where}`)).json as Record<string, string>[];
@@ -64,18 +64,18 @@ describe('staff profile', () => {
   });
 
   test('the photo: the stored address, else a generated SVG at an address without the session', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const jo = await server.login('1002');
-    const jo_profile = (await server.post(`/cin/staff.php?id=${jo}&${AT_OFFICE}`)).json as {
+    const joProfile = (await server.post(`/cin/staff.php?id=${jo}&${AT_OFFICE}`)).json as {
       image: string;
     }[];
-    expect(jo_profile[0]?.image).toBe('https://photos.example.com/jo.jpg');
+    expect(joProfile[0]?.image).toBe('https://photos.example.com/jo.jpg');
 
     const sam = await server.login('1001');
-    const sam_profile = (await server.post(`/cin/staff.php?id=${sam}&${AT_OFFICE}`)).json as {
+    const samProfile = (await server.post(`/cin/staff.php?id=${sam}&${AT_OFFICE}`)).json as {
       image: string;
     }[];
-    const image = sam_profile[0]?.image ?? '';
+    const image = samProfile[0]?.image ?? '';
     expect(image).toMatch(new RegExp(`^${server.url}/cin/photo/[A-Za-z0-9_-]+\\.svg$`));
     expect(image).not.toContain(sam);
     const photo = await fetch(image);
@@ -86,7 +86,7 @@ describe('staff profile', () => {
   });
 
   test('no sites yet is said plainly', async () => {
-    server = await start_test_server({ staff: STAFF });
+    server = await startTestServer({ staff: STAFF });
     const session = await server.login('1001');
     const reply = (await server.post(`/cin/staff.php?id=${session}&${AT_OFFICE}`)).json as Record<
       string,
@@ -98,7 +98,7 @@ describe('staff profile', () => {
 
 describe('clocking', () => {
   test('in and out at a site are accepted with the site and the time; both are recorded', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE, DEPOT] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE, DEPOT] });
     const session = await server.login('1001');
     // 09:02 London summer time.
     server.clock.now = Date.UTC(2026, 5, 15, 8, 2, 30);
@@ -136,10 +136,10 @@ describe('clocking', () => {
   });
 
   test('refusals say why, and are recorded too', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     const cases: [string, 'in' | 'out', string, string][] = [
-      ['out before any in', 'out', AT_OFFICE, MESSAGES.not_clocked_in],
+      ['out before any in', 'out', AT_OFFICE, MESSAGES.notClockedIn],
       [
         'in from 1.2 km away',
         'in',
@@ -185,11 +185,11 @@ describe('clocking', () => {
   });
 
   test('with no sites every clocking is refused, and recorded without a site', async () => {
-    server = await start_test_server({ staff: STAFF });
+    server = await startTestServer({ staff: STAFF });
     const session = await server.login('1001');
     expect((await clock('in', session)).json).toEqual({
       success: 0,
-      feedback: MESSAGES.no_sites,
+      feedback: MESSAGES.noSites,
       clocked_in: null,
       current_location: 'No sites set up',
     });
@@ -197,7 +197,7 @@ describe('clocking', () => {
   });
 
   test('a clock-in left open over a day no longer blocks the next one', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     expect((await clock('in', session)).json).toMatchObject({ success: 1 });
     server.clock.now += 23 * 3600_000;
@@ -210,11 +210,11 @@ describe('clocking', () => {
   });
 
   test('an unknown, missing or empty session gets 200 with a refusal the staff member can act on', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     for (const query of [`id=nope&${AT_OFFICE}`, `id=&${AT_OFFICE}`, AT_OFFICE]) {
       const reply = await server.post(`/cin/clockin.php?${query}`);
       expect(reply.status, query).toBe(200);
-      expect(reply.json, query).toEqual({ success: 0, feedback: MESSAGES.ended_session });
+      expect(reply.json, query).toEqual({ success: 0, feedback: MESSAGES.endedSession });
     }
     expect(recorded()).toEqual([]);
   });
@@ -222,7 +222,7 @@ describe('clocking', () => {
 
 describe('timesheet', () => {
   test("today's entries in order, an open one without 'to'; yesterday's left out", async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     const other = await server.login('1002');
     const at = async (utc: [number, number], kind: 'in' | 'out', who = session) => {
@@ -251,9 +251,9 @@ describe('timesheet', () => {
   });
 
   test('the time zone is a setting', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF, sites: [HEAD_OFFICE] },
-      { time_zone: 'Asia/Kolkata' },
+      { timeZone: 'Asia/Kolkata' },
     );
     const session = await server.login('1001');
     expect((await clock('in', session)).json).toMatchObject({
@@ -265,7 +265,7 @@ describe('timesheet', () => {
   });
 
   test('a session that does not work gets 401, on staff too', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     for (const path of [
       '/cin/timesheet.php?id=nope',
       '/cin/timesheet.php',

@@ -1,14 +1,14 @@
 import type { Server } from 'node:net';
-import { address_key } from './client_address';
+import { addressKey } from './client_address';
 
 export interface ConnectionLimits {
   /** Open connections at most, from everyone together. */
   total: number;
   /** Open connections at most from one client address (an IPv6 client: from its /64). */
-  per_address: number;
+  perAddress: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { total: 4096, per_address: 256 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { total: 4096, perAddress: 256 };
 
 /**
  * Caps the open connections. A connection past a cap is closed the moment it arrives, before a
@@ -16,7 +16,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { total: 4096, per_ad
  * else keeps being answered. A trusted reverse proxy carries many clients over its connections
  * and counts only towards the total.
  */
-export function limit_connections(
+export function limitConnections(
   server: Server,
   limits: ConnectionLimits,
   exempt: (address: string) => boolean,
@@ -31,9 +31,9 @@ export function limit_connections(
       return;
     }
     if (exempt(address)) return;
-    const key = address_key(address);
+    const key = addressKey(address);
     const count = open.get(key) ?? 0;
-    if (count >= limits.per_address) {
+    if (count >= limits.perAddress) {
       socket.destroy();
       return;
     }

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { LOAD_ENV, seed_load_staff, set_up_load_phones } from './testing/load_fixture';
-import { type RunningServer, spawn_server } from './testing/spawn_server';
+import { LOAD_ENV, seedLoadStaff, setUpLoadPhones } from './testing/load_fixture';
+import { type RunningServer, spawnServer } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-crash-'));
-const db_file = join(dir, 'clockin.db');
+const dbFile = join(dir, 'clockin.db');
 const running: RunningServer[] = [];
 afterAll(async () => {
   for (const s of running) await s.stop();
@@ -17,11 +17,11 @@ afterAll(async () => {
 const STAFF = 40;
 
 test('every clocking acknowledged before a kill -9 is in the database after a restart', async () => {
-  seed_load_staff(db_file, 'c', STAFF);
+  seedLoadStaff(dbFile, 'c', STAFF);
 
-  const first = await spawn_server(['--db', db_file, '--log-level', 'silent'], LOAD_ENV);
+  const first = await spawnServer(['--db', dbFile, '--log-level', 'silent'], LOAD_ENV);
   running.push(first);
-  const sessions = await set_up_load_phones(first.url, 'c', STAFF);
+  const sessions = await setUpLoadPhones(first.url, 'c', STAFF);
 
   // Each staff member clocks in and out in turn, one request at a time, until the server dies.
   const acknowledged = new Array<number>(STAFF).fill(0);
@@ -51,9 +51,9 @@ test('every clocking acknowledged before a kill -9 is in the database after a re
   const total = acknowledged.reduce((a, b) => a + b, 0);
   expect(total).toBeGreaterThan(STAFF * 4);
 
-  const second = await spawn_server(['--db', db_file, '--log-level', 'silent'], LOAD_ENV);
+  const second = await spawnServer(['--db', dbFile, '--log-level', 'silent'], LOAD_ENV);
   running.push(second);
-  const db = new Database(db_file, { readonly: true });
+  const db = new Database(dbFile, { readonly: true });
   const counts = new Map(
     (
       db

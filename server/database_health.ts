@@ -1,16 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseUnavailable } from './db/unavailable';
-import { path_of, send_error } from './routes/replies';
+import { pathOf, sendError } from './routes/replies';
 
 export const UNAVAILABLE_MESSAGE = 'Service unavailable';
 
 /** The 503 for a request the database could not take, in its endpoint's reply shape. */
-export function send_unavailable(
+export function sendUnavailable(
   request: FastifyRequest,
   reply: FastifyReply,
   error: DatabaseUnavailable,
 ) {
-  request.log.error({ reason: error.reason, url: path_of(request.url) }, 'database unavailable');
-  if (error.retry_after_s !== undefined) reply.header('retry-after', String(error.retry_after_s));
-  return send_error(reply, 503, path_of(request.url), UNAVAILABLE_MESSAGE);
+  request.log.error({ reason: error.reason, url: pathOf(request.url) }, 'database unavailable');
+  if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
+  return sendError(reply, 503, pathOf(request.url), UNAVAILABLE_MESSAGE);
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { admin_at } from './admin/testing';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { adminAt } from './admin/testing';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -105,9 +105,9 @@ const ZONES: Record<string, Change[]> = {
 
 for (const [zone, changes] of Object.entries(ZONES))
   test(`timesheet and today over every clock change of ${zone}`, async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: [{ id: '1001', name: 'Sam Taylor' }], sites: [HEAD_OFFICE] },
-      { time_zone: zone, session_limit: 0 },
+      { timeZone: zone, sessionLimit: 0 },
     );
     const s = server;
     const session = await s.login('1001');
@@ -128,7 +128,7 @@ for (const [zone, changes] of Object.entries(ZONES))
       s.clock.now = at + 8 * 60 * MINUTE;
       const sheet = await s.post(`/cin/timesheet.php?id=${session}`);
       expect(sheet.json, `timesheet ${zone} ${change.at}`).toEqual(change.timesheet);
-      const today = await admin_at(s.db_file, s.clock.now, zone, 'today', '--json');
+      const today = await adminAt(s.dbFile, s.clock.now, zone, 'today', '--json');
       const day = (JSON.parse(today.out) as { staff: { days: Record<string, unknown>[] }[] })
         .staff[0]?.days[0];
       expect(

@@ -1,7 +1,7 @@
-import { clockings_repository } from './db/clockings_repository';
+import { clockingsRepository } from './db/clockings_repository';
 import type { Db } from './db/open';
-import { sites_repository } from './db/sites_repository';
-import { staff_repository } from './db/staff_repository';
+import { sitesRepository } from './db/sites_repository';
+import { staffRepository } from './db/staff_repository';
 import { new_photo_key } from './photo';
 
 export const DEMO_STAFF_ID = '1001';
@@ -14,10 +14,10 @@ export const DEMO_SITE_RADIUS_M = 20_050_000;
  * Seeds the demo staff member and site, but only into a database that holds no staff, no sites
  * and no clockings: real data is never mixed with demo data. True when it seeded.
  */
-export function seed_demo(db: Db, now: number): boolean {
-  const staff = staff_repository(db);
-  const sites = sites_repository(db);
-  const clockings = clockings_repository(db);
+export function seedDemo(db: Db, now: number): boolean {
+  const staff = staffRepository(db);
+  const sites = sitesRepository(db);
+  const clockings = clockingsRepository(db);
   return db
     .transaction(() => {
       if (staff.count() > 0 || sites.count() > 0 || clockings.count() > 0) return false;
@@ -48,7 +48,7 @@ export interface DemoData {
  * The demo staff member and the demo site, if still there. Both were seeded in one transaction
  * with one time stamp, which tells them from a real member who happens to share the Staff ID.
  */
-export function find_demo(db: Db): DemoData {
+export function findDemo(db: Db): DemoData {
   const site = db
     .prepare<[string, number], { id: number; created_at: number }>(
       `SELECT id, created_at FROM sites
@@ -60,14 +60,14 @@ export function find_demo(db: Db): DemoData {
       'SELECT id, created_at FROM staff WHERE staff_id = ? AND name = ? AND photo_url IS NULL',
     )
     .get(DEMO_STAFF_ID, DEMO_STAFF_NAME);
-  const seeded_at = db
+  const seededAt = db
     .prepare<[string, number], number>(
       'SELECT min(created_at) FROM sites WHERE name = ? AND radius_m = ?',
     )
     .pluck()
     .get(DEMO_SITE_NAME, DEMO_SITE_RADIUS_M);
   return {
-    staff_ref: member !== undefined && member.created_at === seeded_at ? member.id : undefined,
+    staff_ref: member !== undefined && member.created_at === seededAt ? member.id : undefined,
     site_ref: site?.id,
   };
 }
@@ -77,10 +77,10 @@ export function find_demo(db: Db): DemoData {
  * the demo site; a demo site that real staff clocked at is marked removed instead, so their
  * clockings keep it. Says what it did.
  */
-export function remove_demo(db: Db, now: number): { staff: boolean; site: boolean } {
+export function removeDemo(db: Db, now: number): { staff: boolean; site: boolean } {
   return db
     .transaction(() => {
-      const demo = find_demo(db);
+      const demo = findDemo(db);
       if (demo.staff_ref !== undefined) {
         db.prepare('DELETE FROM clockings WHERE staff_ref = ?').run(demo.staff_ref);
         db.prepare('DELETE FROM phones WHERE staff_ref = ?').run(demo.staff_ref);
@@ -102,8 +102,8 @@ export function remove_demo(db: Db, now: number): { staff: boolean; site: boolea
 }
 
 /** A warning for the server's start while the whole-earth demo site admits real staff. */
-export function demo_warning(db: Db): string | undefined {
-  const demo = find_demo(db);
+export function demoWarning(db: Db): string | undefined {
+  const demo = findDemo(db);
   if (demo.site_ref === undefined) return undefined;
   const others = db
     .prepare<[number], number>('SELECT count(*) FROM staff WHERE id IS NOT ?')

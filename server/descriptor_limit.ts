@@ -9,7 +9,7 @@ const RESERVED = 64;
  * The process's limit on open files (ulimit -n; Node raises it to the hard limit at start), or
  * undefined where the system does not say.
  */
-export function open_file_limit(): number | undefined {
+export function openFileLimit(): number | undefined {
   try {
     const limits = readFileSync('/proc/self/limits', 'utf8');
     const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
@@ -25,10 +25,10 @@ export function open_file_limit(): number | undefined {
  * connection would fail to be accepted rather than be refused cleanly. A connection that is
  * sending one of the app's files holds a second descriptor for the file.
  */
-export function within_descriptor_limit(
+export function withinDescriptorLimit(
   limits: ConnectionLimits,
   warn: (message: string) => void,
-  limit = open_file_limit(),
+  limit = openFileLimit(),
 ): ConnectionLimits {
   if (limit === undefined || !Number.isFinite(limit)) return limits;
   const room = Math.max(1, Math.floor((limit - RESERVED) / 2));
@@ -36,5 +36,5 @@ export function within_descriptor_limit(
   warn(
     `--max-connections ${limits.total} lowered to ${room}: this process may open only ${limit} files (ulimit -n); raise that limit to allow more`,
   );
-  return { total: room, per_address: Math.min(limits.per_address, room) };
+  return { total: room, perAddress: Math.min(limits.perAddress, room) };
 }

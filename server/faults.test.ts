@@ -13,12 +13,12 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
-import { write_file_list } from '../build/file_list';
-import { build_app } from './app';
-import { open_database } from './db/open';
-import { log_sink } from './testing/log_sink';
-import { temporary_folder } from './testing/temporary_folder';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { writeFileList } from '../build/file_list';
+import { buildApp } from './app';
+import { openDatabase } from './db/open';
+import { logSink } from './testing/log_sink';
+import { temporaryFolder } from './testing/temporary_folder';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 const AT = `lat=${HEAD_OFFICE.latitude}&long=${HEAD_OFFICE.longitude}`;
@@ -29,7 +29,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-function accepted_clockings(file: string): number {
+function acceptedClockings(file: string): number {
   const db = new Database(file, { readonly: true });
   const n = db.prepare('SELECT count(*) AS n FROM clockings WHERE accepted = 1').get() as {
     n: number;
@@ -60,12 +60,12 @@ describe('the database file deleted or replaced under the running server', () =>
   ];
   for (const [name, change, reason] of cases)
     test(`${name}: 503 "Service unavailable", the reason logged, never a success`, async () => {
-      server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+      server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
       const session = await server.login('1001');
       expect((await server.post(`/cin/clockin.php?id=${session}&${AT}`)).json).toMatchObject({
         success: 1,
       });
-      change(server.db_file, server.dir);
+      change(server.dbFile, server.dir);
       const out = await server.post(`/cin/clockout.php?id=${session}&${AT}`);
       expect(out.status).toBe(503);
       expect(out.json).toEqual({ success: 0, feedback: 'Service unavailable' });
@@ -81,7 +81,7 @@ describe('the database file deleted or replaced under the running server', () =>
 });
 
 /** Another process holding the database's write lock until told to let go. */
-async function hold_write_lock(file: string): Promise<{ release: () => Promise<void> }> {
+async function holdWriteLock(file: string): Promise<{ release: () => Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -108,20 +108,20 @@ async function hold_write_lock(file: string): Promise<{ release: () => Promise<v
 }
 
 describe('a write lock held by another process', () => {
-  function app_folder(): string {
-    const dist = temporary_folder('clockin-dist-');
+  function appFolder(): string {
+    const dist = temporaryFolder('clockin-dist-');
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Clock In</title>');
-    write_file_list(dist);
+    writeFileList(dist);
     return dist;
   }
 
   test('the app and reads are served meanwhile; the clocking is recorded once the lock goes', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF, sites: [HEAD_OFFICE] },
-      { dist: app_folder(), write_retry_ms: 3_000 },
+      { dist: appFolder(), writeRetryMs: 3_000 },
     );
     const session = await server.login('1001');
-    const lock = await hold_write_lock(server.db_file);
+    const lock = await holdWriteLock(server.dbFile);
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const clocking = server.post(`/cin/clockin.php?id=${session}&${AT}`);
@@ -145,16 +145,13 @@ describe('a write lock held by another process', () => {
     delay.disable();
     expect(reply.json).toMatchObject({ success: 1 });
     expect(delay.max / 1e6).toBeLessThan(100);
-    expect(accepted_clockings(server.db_file)).toBe(1);
+    expect(acceptedClockings(server.dbFile)).toBe(1);
   });
 
   test('held too long: 503 with Retry-After and nothing recorded; the retry is recorded once', async () => {
-    server = await start_test_server(
-      { staff: STAFF, sites: [HEAD_OFFICE] },
-      { write_retry_ms: 300 },
-    );
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { writeRetryMs: 300 });
     const session = await server.login('1001');
-    const lock = await hold_write_lock(server.db_file);
+    const lock = await holdWriteLock(server.dbFile);
     const started = performance.now();
     const refused = await server.post(`/cin/clockin.php?id=${session}&${AT}`);
     expect(performance.now() - started).toBeLessThan(1_000);
@@ -163,11 +160,11 @@ describe('a write lock held by another process', () => {
     expect(refused.json).toEqual({ success: 0, feedback: 'Service unavailable' });
     expect(server.log()).toContain('locked by another process');
     await lock.release();
-    expect(accepted_clockings(server.db_file)).toBe(0);
+    expect(acceptedClockings(server.dbFile)).toBe(0);
     expect((await server.post(`/cin/clockin.php?id=${session}&${AT}`)).json).toMatchObject({
       success: 1,
     });
-    expect(accepted_clockings(server.db_file)).toBe(1);
+    expect(acceptedClockings(server.dbFile)).toBe(1);
   });
 });
 
@@ -175,8 +172,8 @@ describe('refusing to start', () => {
   // Root may write any file: as root the server is started without the capabilities that let
   // it pass file modes by, so it meets them as their owner would. (Starting it as another user
   // would need the runtime and the tree to be readable by that user, which a home folder is not.)
-  const as_root = process.getuid?.() === 0;
-  const without_override = [
+  const asRoot = process.getuid?.() === 0;
+  const withoutOverride = [
     '--bounding-set',
     '-dac_override,-dac_read_search',
     '--inh-caps',
@@ -196,29 +193,29 @@ describe('refusing to start', () => {
       'silent',
       ...args,
     ];
-    const [command = '', ...rest] = as_root ? ['setpriv', ...without_override, ...node] : node;
+    const [command = '', ...rest] = asRoot ? ['setpriv', ...withoutOverride, ...node] : node;
     return spawnSync(command, rest, { encoding: 'utf8', timeout: 20_000 });
   }
 
   function place(): string {
-    const dir = temporary_folder('clockin-refuse-');
+    const dir = temporaryFolder('clockin-refuse-');
     chmodSync(dir, 0o755);
     return dir;
   }
 
   test('a read-only database, or a folder it cannot write in: status 1, the file named', () => {
     const ro = place();
-    const ro_db = join(ro, 'clockin.db');
-    open_database(ro_db).close();
-    chmodSync(ro_db, 0o400);
+    const roDb = join(ro, 'clockin.db');
+    openDatabase(roDb).close();
+    chmodSync(roDb, 0o400);
 
-    const locked_folder = place();
-    chmodSync(locked_folder, 0o555);
-    const new_db = join(locked_folder, 'clockin.db');
+    const lockedFolder = place();
+    chmodSync(lockedFolder, 0o555);
+    const newDb = join(lockedFolder, 'clockin.db');
 
     for (const [db, message] of [
-      [ro_db, `the database file ${ro_db} is read-only`],
-      [new_db, `cannot write the database ${new_db}: its folder ${locked_folder} is not writable`],
+      [roDb, `the database file ${roDb} is read-only`],
+      [newDb, `cannot write the database ${newDb}: its folder ${lockedFolder} is not writable`],
     ] as const) {
       const run = start(['--db', db]);
       expect(run.status, run.stderr).toBe(1);
@@ -251,11 +248,11 @@ describe('file modes', () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
 
   test('a new data folder is 0700 and the database with its journal files 0600, whatever the umask', async () => {
-    const dir = temporary_folder('clockin-modes-');
+    const dir = temporaryFolder('clockin-modes-');
     const db = join(dir, 'data', 'inner', 'clockin.db');
     const before = process.umask(0);
     try {
-      const app = await build_app({ db, demo: true, setup: 'staff-id' });
+      const app = await buildApp({ db, demo: true, setup: 'staff-id' });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
       const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -274,7 +271,7 @@ describe('file modes', () => {
   });
 
   test('existing database files readable by others are narrowed to 0600, and the log says so', async () => {
-    const dir = temporary_folder('clockin-modes-');
+    const dir = temporaryFolder('clockin-modes-');
     const db = join(dir, 'clockin.db');
     const seed = new Database(db);
     seed.pragma('journal_mode = WAL');
@@ -282,8 +279,8 @@ describe('file modes', () => {
     // Left open, so its journal files stay.
     for (const f of [db, `${db}-wal`, `${db}-shm`]) chmodSync(f, 0o644);
     chmodSync(dir, 0o755);
-    const log = log_sink();
-    const app = await build_app({
+    const log = logSink();
+    const app = await buildApp({
       db,
       log: log.stream,
     });

@@ -1,16 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { distance_m, distance_text, EARTH_RADIUS_M, place, type Site } from './geo';
+import { distanceM, distanceText, EARTH_RADIUS_M, place, type Site } from './geo';
 
 /** The point d metres due north of a position (along its meridian, so exact on the sphere). */
-function north_of(p: { latitude: number; longitude: number }, d: number) {
+function northOf(p: { latitude: number; longitude: number }, d: number) {
   return { latitude: p.latitude + (d / EARTH_RADIUS_M) * (180 / Math.PI), longitude: p.longitude };
 }
 
-function site(name: string, latitude: number, longitude: number, radius_m: number, id = 1): Site {
-  return { id, name, latitude, longitude, radius_m };
+function site(name: string, latitude: number, longitude: number, radiusM: number, id = 1): Site {
+  return { id, name, latitude, longitude, radius_m: radiusM };
 }
 
-describe('distance_m', () => {
+describe('distanceM', () => {
   for (const [name, a, b, expected, tolerance] of [
     ['London to Paris', [51.5074, -0.1278], [48.8566, 2.3522], 343_900, 500],
     ['across the antimeridian at the equator', [0, 179.9999], [0, -179.9999], 22.24, 0.01],
@@ -26,10 +26,7 @@ describe('distance_m', () => {
     ],
   ] as const) {
     test(name, () => {
-      const d = distance_m(
-        { latitude: a[0], longitude: a[1] },
-        { latitude: b[0], longitude: b[1] },
-      );
+      const d = distanceM({ latitude: a[0], longitude: a[1] }, { latitude: b[0], longitude: b[1] });
       expect(Math.abs(d - expected)).toBeLessThan(tolerance);
     });
   }
@@ -39,10 +36,10 @@ describe('place', () => {
   const office = site('Head Office', 51.5074, -0.1278, 150);
 
   test('just inside and just outside the radius', () => {
-    expect(place(north_of(office, 149.5), [office])).toMatchObject({ kind: 'inside' });
-    const out = place(north_of(office, 150.5), [office]);
+    expect(place(northOf(office, 149.5), [office])).toMatchObject({ kind: 'inside' });
+    const out = place(northOf(office, 150.5), [office]);
     expect(out.kind).toBe('outside');
-    expect(out.kind === 'outside' && out.distance_m).toBeCloseTo(0.5, 3);
+    expect(out.kind === 'outside' && out.distanceM).toBeCloseTo(0.5, 3);
   });
 
   test('a site straddling the antimeridian takes positions on both sides', () => {
@@ -62,21 +59,21 @@ describe('place', () => {
   test('inside several sites, the smallest is named; outside all, the nearest edge', () => {
     const world = site('Anywhere', 0, 0, 20_050_000, 2);
     const far = site('Far', 51.6, -0.1278, 100, 3);
-    const at_office = north_of(office, 10);
-    expect(place(at_office, [world, office, far])).toMatchObject({ kind: 'inside', site: office });
+    const atOffice = northOf(office, 10);
+    expect(place(atOffice, [world, office, far])).toMatchObject({ kind: 'inside', site: office });
     // 1 km past the office's edge. The campus's centre is 5 km off, but its edge only 500 m.
-    const p = north_of(office, 1150);
-    const c = north_of(p, 5000);
+    const p = northOf(office, 1150);
+    const c = northOf(p, 5000);
     const campus = site('Campus', c.latitude, c.longitude, 4500, 4);
     expect(place(p, [office, far])).toMatchObject({ kind: 'outside', site: office });
     const outside = place(p, [office, far, campus]);
     expect(outside).toMatchObject({ kind: 'outside', site: campus });
-    expect(outside.kind === 'outside' && outside.distance_m).toBeCloseTo(500, 0);
+    expect(outside.kind === 'outside' && outside.distanceM).toBeCloseTo(500, 0);
     expect(place(p, [])).toEqual({ kind: 'none' });
   });
 });
 
-test('distance_text', () => {
+test('distanceText', () => {
   const cases: [number, string][] = [
     [0.2, '1 m'],
     [349.6, '350 m'],
@@ -87,5 +84,5 @@ test('distance_text', () => {
     [12_345, '12 km'],
     [1_204_400, '1,204 km'],
   ];
-  for (const [metres, text] of cases) expect(distance_text(metres), String(metres)).toBe(text);
+  for (const [metres, text] of cases) expect(distanceText(metres), String(metres)).toBe(text);
 });

@@ -19,7 +19,7 @@ const RAD = Math.PI / 180;
  * pair on either side of the antimeridian comes out short, as it should; near the poles the
  * cos(lat) factor shrinks the longitude term to nothing.
  */
-export function distance_m(a: Position, b: Position): number {
+export function distanceM(a: Position, b: Position): number {
   const dLat = (b.latitude - a.latitude) * RAD;
   const dLon = (b.longitude - a.longitude) * RAD;
   const h =
@@ -31,8 +31,8 @@ export function distance_m(a: Position, b: Position): number {
 
 export type Placement =
   | { kind: 'none' }
-  | { kind: 'inside'; site: Site; distance_m: number }
-  | { kind: 'outside'; site: Site; distance_m: number };
+  | { kind: 'inside'; site: Site; distanceM: number }
+  | { kind: 'outside'; site: Site; distanceM: number };
 
 /**
  * Where a position stands among the sites. Inside several: the smallest site wins, so a real site
@@ -40,21 +40,21 @@ export type Placement =
  * nearest, with the distance to that edge (what the staff member still has to walk).
  */
 export function place(position: Position, sites: readonly Site[]): Placement {
-  let inside: { site: Site; distance_m: number } | undefined;
-  let nearest: { site: Site; distance_m: number } | undefined;
+  let inside: { site: Site; distanceM: number } | undefined;
+  let nearest: { site: Site; distanceM: number } | undefined;
   for (const site of sites) {
-    const d = distance_m(position, site);
+    const d = distanceM(position, site);
     if (d <= site.radius_m) {
       if (
         inside === undefined ||
         site.radius_m < inside.site.radius_m ||
-        (site.radius_m === inside.site.radius_m && d < inside.distance_m)
+        (site.radius_m === inside.site.radius_m && d < inside.distanceM)
       )
-        inside = { site, distance_m: d };
+        inside = { site, distanceM: d };
     } else {
-      const to_edge = d - site.radius_m;
-      if (nearest === undefined || to_edge < nearest.distance_m)
-        nearest = { site, distance_m: to_edge };
+      const toEdge = d - site.radius_m;
+      if (nearest === undefined || toEdge < nearest.distanceM)
+        nearest = { site, distanceM: toEdge };
     }
   }
   if (inside) return { kind: 'inside', ...inside };
@@ -63,7 +63,7 @@ export function place(position: Position, sites: readonly Site[]): Placement {
 }
 
 /** "350 m", "1.2 km", "12 km", "1,204 km": whole metres below a kilometre, then kilometres. */
-export function distance_text(metres: number): string {
+export function distanceText(metres: number): string {
   const m = Math.max(1, Math.round(metres));
   if (m < 1000) return `${m} m`;
   const km = m / 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { content_security_policy } from '../build/csp';
-import { app_csp } from './headers';
+import { contentSecurityPolicy } from '../build/csp';
+import { appCsp } from './headers';
 
 function directives(policy: string): Map<string, string> {
   return new Map(
@@ -11,8 +11,8 @@ function directives(policy: string): Map<string, string> {
 describe("the app's policy header beside the page's meta tag", () => {
   for (const base of ['', 'https://attendance.example.com/cin/', 'http://127.0.0.1:8080/cin/']) {
     test(`built for ${base || 'the folder beside the page'}: the same directives, plus frame-ancestors`, () => {
-      const page = directives(content_security_policy(base));
-      const header = directives(app_csp(base));
+      const page = directives(contentSecurityPolicy(base));
+      const header = directives(appCsp(base));
       const server = base === '' ? "'self'" : new URL(base).origin;
       expect([...header.keys()]).toEqual([...page.keys(), 'frame-ancestors']);
       for (const [name, directive] of page)

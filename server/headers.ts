@@ -1,6 +1,6 @@
 /** Security headers, by kind of reply. */
 
-import { csp_directives } from '../build/csp';
+import { cspDirectives } from '../build/csp';
 
 /**
  * For the app's files: the page's own policy, plus frame-ancestors, which only a header can
@@ -8,8 +8,8 @@ import { csp_directives } from '../build/csp';
  * attendance server the app was built for. It is also the service worker's policy, and the worker
  * fetches the app's own files to keep them: connect-src allows 'self' too.
  */
-export function app_csp(base_url: string): string {
-  return [...csp_directives(base_url, ["'self'"]), "frame-ancestors 'none'"].join('; ');
+export function appCsp(base_url: string): string {
+  return [...cspDirectives(base_url, ["'self'"]), "frame-ancestors 'none'"].join('; ');
 }
 
 /** For JSON replies and generated photos: nothing in them may load or run anything. */

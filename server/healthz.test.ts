@@ -2,16 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { build_app } from './app';
-import { open_database } from './db/open';
-import { log_sink } from './testing/log_sink';
-import { start_test_server } from './testing/test_server';
+import { buildApp } from './app';
+import { openDatabase } from './db/open';
+import { logSink } from './testing/log_sink';
+import { startTestServer } from './testing/test_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-healthz-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 test('healthz: 200 with a tiny body, no session needed, no request line at the default level', async () => {
-  const server = await start_test_server({ staff: [{ id: '1001', name: 'Sam Taylor' }] });
+  const server = await startTestServer({ staff: [{ id: '1001', name: 'Sam Taylor' }] });
   try {
     for (const method of ['GET', 'HEAD']) {
       const res = await fetch(`${server.url}/healthz`, { method });
@@ -29,9 +29,9 @@ test('healthz: 200 with a tiny body, no session needed, no request line at the d
 });
 
 test('healthz: 503 once the store no longer answers, with a warning in the log', async () => {
-  const db = open_database(join(dir, 'clockin.db'));
-  const log = log_sink();
-  const app = await build_app({
+  const db = openDatabase(join(dir, 'clockin.db'));
+  const log = logSink();
+  const app = await buildApp({
     db,
     log: log.stream,
   });

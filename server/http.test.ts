@@ -6,12 +6,12 @@ import { connect as net_connect } from 'node:net';
 import { join } from 'node:path';
 import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
-import { write_file_list } from '../build/file_list';
-import { build_app } from './app';
-import { open_database } from './db/open';
-import { log_sink } from './testing/log_sink';
-import { temporary_folder } from './testing/temporary_folder';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { writeFileList } from '../build/file_list';
+import { buildApp } from './app';
+import { openDatabase } from './db/open';
+import { logSink } from './testing/log_sink';
+import { temporaryFolder } from './testing/temporary_folder';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
 const AT = `lat=${HEAD_OFFICE.latitude}&long=${HEAD_OFFICE.longitude}`;
@@ -49,7 +49,7 @@ function raw(
 
 describe('malformed input', () => {
   test('bad or missing positions are a 400 with a short message, and nothing is recorded', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     const queries = [
       'lat=51.5',
@@ -85,7 +85,7 @@ describe('malformed input', () => {
   });
 
   test('odd requests get a 4xx, never a 5xx, and the server keeps answering', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     const cases: [string, string, Record<string, string>, string | undefined, number][] = [
       ['GET', '/cin/staff.php', {}, undefined, 405],
@@ -127,7 +127,7 @@ describe('malformed input', () => {
 
 describe('headers', () => {
   test('every endpoint reply is no-store JSON with the safety headers', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     for (const path of [
       '/cin/login.php',
@@ -152,13 +152,13 @@ describe('headers', () => {
   });
 
   test('the app: its pages with the CSP, the service worker and page revalidated, hashed assets kept', async () => {
-    const dir = temporary_folder('clockin-dist-');
+    const dir = temporaryFolder('clockin-dist-');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clock In</title>');
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
-    write_file_list(dir);
-    server = await start_test_server({}, { dist: dir });
+    writeFileList(dir);
+    server = await startTestServer({}, { dist: dir });
     const get = (path: string, accept = '*/*') => fetch(server.url + path, { headers: { accept } });
 
     const page = await get('/', 'text/html');
@@ -265,7 +265,7 @@ describe('CORS', () => {
 
   for (const [name, request, status, answer] of rows)
     test(`${name}: ${status}, ${answer.origin === null ? 'no CORS answer' : 'the CORS answer'}`, async () => {
-      server = await start_test_server({ staff: STAFF }, { allowed_origins: [APP] });
+      server = await startTestServer({ staff: STAFF }, { allowedOrigins: [APP] });
       const { path, ...init } = request;
       const reply = await fetch(server.url + path, init);
       expect(reply.status).toBe(status);
@@ -281,7 +281,7 @@ describe('CORS', () => {
     });
 
   test('with no origin allowed, a preflight is answered without a CORS answer', async () => {
-    server = await start_test_server({ staff: STAFF });
+    server = await startTestServer({ staff: STAFF });
     const reply = await fetch(`${server.url}/cin/staff.php`, {
       method: 'OPTIONS',
       headers: { origin: APP, ...preflight },
@@ -292,7 +292,7 @@ describe('CORS', () => {
   });
 
   test('a page on an allowed origin can read the 429 and the 503', async () => {
-    server = await start_test_server({ staff: STAFF }, { allowed_origins: [APP], login_limit: 1 });
+    server = await startTestServer({ staff: STAFF }, { allowedOrigins: [APP], loginLimit: 1 });
     const login = () =>
       fetch(`${server.url}/cin/login.php`, {
         method: 'POST',
@@ -303,7 +303,7 @@ describe('CORS', () => {
     const limited = await login();
     expect(limited.status).toBe(429);
     expect(limited.headers.get('access-control-allow-origin')).toBe(APP);
-    for (const f of [server.db_file, `${server.db_file}-wal`, `${server.db_file}-shm`])
+    for (const f of [server.dbFile, `${server.dbFile}-wal`, `${server.dbFile}-shm`])
       rmSync(f, { force: true });
     const lost = await fetch(`${server.url}/cin/staff.php?id=x`, {
       method: 'POST',
@@ -316,7 +316,7 @@ describe('CORS', () => {
 
 describe('rate limits', () => {
   test('set-up is limited per address, with a 429 the app shows as a message', async () => {
-    server = await start_test_server({ staff: STAFF }, { login_limit: 3 });
+    server = await startTestServer({ staff: STAFF }, { loginLimit: 3 });
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++)
       statuses.push((await server.post('/cin/login.php', '{"userid":"9"}')).status);
@@ -334,9 +334,9 @@ describe('rate limits', () => {
   });
 
   test('the other endpoints are limited per session, so colleagues on one address are not', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: [...STAFF, { id: '1002', name: 'Jo Lee' }], sites: [HEAD_OFFICE] },
-      { session_limit: 4 },
+      { sessionLimit: 4 },
     );
     const sam = await server.login('1001');
     const jo = await server.login('1002');
@@ -353,7 +353,7 @@ describe('rate limits', () => {
   });
 
   test('made-up sessions are limited per address and leave real phones their own budget', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { session_limit: 4 });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { sessionLimit: 4 });
     const sam = await server.login('1001');
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++)
@@ -364,7 +364,7 @@ describe('rate limits', () => {
 });
 
 test('the log shows every request, and never a session', async () => {
-  server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { session_limit: 3 });
+  server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { sessionLimit: 3 });
   const session = await server.login('1001');
   const paths = [
     `/cin/staff.php?id=${session}&${AT}`,
@@ -396,17 +396,17 @@ test('the log shows every request, and never a session', async () => {
 });
 
 describe('HTTPS', () => {
-  let has_openssl = true;
+  let hasOpenssl = true;
   try {
     execFileSync('openssl', ['version']);
   } catch {
-    has_openssl = false;
+    hasOpenssl = false;
   }
 
-  test.skipIf(!has_openssl)(
+  test.skipIf(!hasOpenssl)(
     "serves over TLS with HSTS, on Node's own replies too; a handshake never begun is cut off",
     async () => {
-      const dir = temporary_folder('clockin-tls-');
+      const dir = temporaryFolder('clockin-tls-');
       const key = join(dir, 'key.pem');
       const cert = join(dir, 'cert.pem');
       execFileSync(
@@ -433,11 +433,11 @@ describe('HTTPS', () => {
         { stdio: 'ignore' },
       );
       const ca = readFileSync(cert);
-      server = await start_test_server(
+      server = await startTestServer(
         { staff: STAFF },
         {
           tls: { cert: ca, key: readFileSync(key) },
-          timeouts: { headers_ms: 500, request_ms: 1_000 },
+          timeouts: { headersMs: 500, requestMs: 1_000 },
         },
       );
       expect(server.url).toMatch(/^https:/);
@@ -501,9 +501,9 @@ describe('HTTPS', () => {
 });
 
 test('a failure inside the server is a plain 500: no details in the reply, the session not in the log', async () => {
-  const db = open_database(join(temporary_folder('clockin-500-'), 'c.db'));
-  const log = log_sink();
-  const app = await build_app({
+  const db = openDatabase(join(temporaryFolder('clockin-500-'), 'c.db'));
+  const log = logSink();
+  const app = await buildApp({
     db,
     log: log.stream,
   });

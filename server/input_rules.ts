@@ -15,7 +15,7 @@ const CONTROL = /[\p{Cc}\u2028\u2029]/u;
  * A Staff ID as typed, in the form it is stored and looked up in: compatibility forms folded
  * (a full-width "Ｘ１" is "X1"), surrounding space trimmed. Letter case is ignored by the lookup.
  */
-export function read_staff_id(typed: string): string {
+export function readStaffId(typed: string): string {
   return typed.normalize('NFKC').trim();
 }
 
@@ -23,14 +23,14 @@ export function read_staff_id(typed: string): string {
  * The forms to look a typed Staff ID up by: its plain form first, then as typed but trimmed, for
  * IDs stored before they were folded to plain forms.
  */
-export function staff_id_lookups(typed: string): string[] {
-  const plain = read_staff_id(typed);
+export function staffIdLookups(typed: string): string[] {
+  const plain = readStaffId(typed);
   const trimmed = typed.trim();
   return plain === trimmed ? [plain] : [plain, trimmed];
 }
 
-export function checked_staff_id(typed: string): string {
-  const id = read_staff_id(typed);
+export function checkedStaffId(typed: string): string {
+  const id = readStaffId(typed);
   if (id.length === 0) throw new InputError('ID must not be empty');
   if (CONTROL.test(id))
     throw new InputError('ID must not hold control characters (tabs, new lines, escapes)');
@@ -40,7 +40,7 @@ export function checked_staff_id(typed: string): string {
 }
 
 /** A person's or a site's name: composed (NFC), surrounding space trimmed. */
-export function checked_name(typed: string, what = 'NAME'): string {
+export function checkedName(typed: string, what = 'NAME'): string {
   const name = typed.normalize('NFC').trim();
   if (name.length === 0) throw new InputError(`${what} must not be empty`);
   if (CONTROL.test(name))
@@ -55,6 +55,6 @@ export function checked_name(typed: string, what = 'NAME'): string {
  * composed ("Café", "Cafe\u0301", "CAFÉ"). Upper then lower case folds a little more than lower
  * case alone: "ß" and "SS" meet as "ss".
  */
-export function site_name_key(name: string): string {
+export function siteNameKey(name: string): string {
   return name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
 }

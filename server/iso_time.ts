@@ -3,9 +3,9 @@
  * e.g. "2026-06-15T09:02:30+01:00": the wall time a manager reads, and still
  * one exact instant for a phone in any other zone.
  */
-export function iso_time(time_zone: string): (at_ms: number) => string {
+export function isoTime(timeZone: string): (atMs: number) => string {
   const format = new Intl.DateTimeFormat('en-US', {
-    timeZone: time_zone,
+    timeZone,
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
@@ -15,9 +15,9 @@ export function iso_time(time_zone: string): (at_ms: number) => string {
     hourCycle: 'h23',
     timeZoneName: 'longOffset',
   });
-  return (at_ms) => {
+  return (atMs) => {
     const part: Record<string, string> = {};
-    for (const p of format.formatToParts(at_ms)) part[p.type] = p.value;
+    for (const p of format.formatToParts(atMs)) part[p.type] = p.value;
     // "GMT+05:30", or a bare "GMT" where the offset is zero.
     const offset = (part.timeZoneName ?? 'GMT').slice(3) || '+00:00';
     return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}${offset}`;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { local_time } from './local_time';
+import { localTime } from './local_time';
 
 test('clock times and the start of the day follow the time zone, daylight saving included', () => {
   const cases: [string, string, string, string][] = [
@@ -20,10 +20,10 @@ test('clock times and the start of the day follow the time zone, daylight saving
     ['Asia/Kathmandu', '1986-01-01T06:00:00Z', '11:45', '1985-12-31T18:30:00.000Z'],
   ];
   for (const [zone, at, hhmm, start] of cases) {
-    const t = local_time(zone);
+    const t = localTime(zone);
     const ms = Date.parse(at);
     expect(t.hhmm(ms), `${zone} ${at}`).toBe(hhmm);
-    expect(new Date(t.start_of_day(ms)).toISOString(), `${zone} ${at}`).toBe(start);
+    expect(new Date(t.startOfDay(ms)).toISOString(), `${zone} ${at}`).toBe(start);
   }
 });
 
@@ -56,13 +56,13 @@ test('a wall time maps to the instants the clocks show it: none in a gap, two in
   ];
   for (const [zone, date, hour, minute, instants] of cases)
     expect(
-      local_time(zone)
-        .instants_at(date, hour, minute)
+      localTime(zone)
+        .instantsAt(date, hour, minute)
         .map((ms) => new Date(ms).toISOString()),
       `${zone} ${date} ${hour}:${minute}`,
     ).toEqual(instants);
 });
 
 test('an unknown time zone is refused', () => {
-  expect(() => local_time('Mars/Olympus_Mons')).toThrow(RangeError);
+  expect(() => localTime('Mars/Olympus_Mons')).toThrow(RangeError);
 });

@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
 import { SETUP_MESSAGES } from './phone_setup';
-import { session_hash } from './session_token';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { sessionHash } from './session_token';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },
@@ -18,7 +18,7 @@ afterEach(() => server?.close());
 
 describe('set-up', () => {
   test('a known, active Staff ID gets a new session; unknown and inactive ones a plain refusal', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const ok = await server.post('/cin/login.php', '{"userid":"1001"}');
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -30,12 +30,12 @@ describe('set-up', () => {
 
     for (const userid of ['9999', '2002', '', '1'.repeat(500)]) {
       const refused = await server.post('/cin/login.php', JSON.stringify({ userid }));
-      expect(refused.json, userid).toEqual({ success: 0, message: SETUP_MESSAGES.unknown_staff });
+      expect(refused.json, userid).toEqual({ success: 0, message: SETUP_MESSAGES.unknownStaff });
     }
   });
 
   test('the ID is matched as a person would type it: spaces around it, letter case and full-width forms ignored', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     // Full-width forms, as some phone keyboards type them, are the same ID.
     for (const userid of [' 1001 ', 'a7', 'A7\t', '\uff21\uff17', '\uff11\uff10\uff10\uff11'])
       expect(
@@ -47,48 +47,45 @@ describe('set-up', () => {
   });
 
   test('only a hash of the session is stored', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
-    const db = new Database(server.db_file, { readonly: true });
+    const db = new Database(server.dbFile, { readonly: true });
     const rows = db.prepare('SELECT session_hash FROM phones').all() as { session_hash: Buffer }[];
     db.close();
     expect(rows).toHaveLength(1);
-    expect(rows[0]?.session_hash.equals(session_hash(session))).toBe(true);
+    expect(rows[0]?.session_hash.equals(sessionHash(session))).toBe(true);
     // The main file and its write-ahead log both: recent writes live in the log.
-    const raw = Buffer.concat([
-      readFileSync(server.db_file),
-      readFileSync(`${server.db_file}-wal`),
-    ]);
-    expect(raw.includes(session_hash(session))).toBe(true);
+    const raw = Buffer.concat([readFileSync(server.dbFile), readFileSync(`${server.dbFile}-wal`)]);
+    expect(raw.includes(sessionHash(session))).toBe(true);
     expect(raw.includes(Buffer.from(session))).toBe(false);
   });
 
   test('a second phone replaces the first by default: the first session stops working', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const first = await server.login('1001');
     const second = await server.login('1001');
     expect((await server.post(`/cin/staff.php?id=${first}${AT_OFFICE}`)).status).toBe(401);
     expect((await server.post(`/cin/timesheet.php?id=${first}`)).status).toBe(401);
     expect((await server.post(`/cin/clockin.php?id=${first}${AT_OFFICE}`)).json).toEqual({
       success: 0,
-      feedback: MESSAGES.ended_session,
+      feedback: MESSAGES.endedSession,
     });
     expect((await server.post(`/cin/staff.php?id=${second}${AT_OFFICE}`)).status).toBe(200);
   });
 
   test('with the refuse policy a second phone is turned away and the first keeps working', async () => {
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF, sites: [HEAD_OFFICE] },
-      { second_phone: 'refuse' },
+      { secondPhone: 'refuse' },
     );
     const first = await server.login('1001');
     const again = await server.post('/cin/login.php', '{"userid":"1001"}');
-    expect(again.json).toEqual({ success: 0, message: SETUP_MESSAGES.second_phone });
+    expect(again.json).toEqual({ success: 0, message: SETUP_MESSAGES.secondPhone });
     expect((await server.post(`/cin/staff.php?id=${first}${AT_OFFICE}`)).status).toBe(200);
   });
 
   test('two phones setting up at the same moment leave exactly one working session', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup_id_limit: 0 });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setupIdLimit: 0 });
     const sessions = await Promise.all(Array.from({ length: 8 }, () => server.login('1001')));
     const statuses = await Promise.all(
       sessions.map(async (s) => (await server.post(`/cin/timesheet.php?id=${s}`)).status),
@@ -97,7 +94,7 @@ describe('set-up', () => {
   });
 
   test('a body that is not the set-up object is a 400 in the shape the app reads', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     for (const body of [
       '',
       'userid=1001',
@@ -118,11 +115,11 @@ describe('set-up', () => {
     expect(huge.status).toBe(413);
     expect(huge.json).toMatchObject({ success: 0, message: 'Request too large.' });
     // Another content type, or none, is read just the same.
-    const as_json = await fetch(`${server.url}/cin/login.php`, {
+    const asJson = await fetch(`${server.url}/cin/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"userid":"1001"}',
     });
-    expect(await as_json.json()).toMatchObject({ success: 1 });
+    expect(await asJson.json()).toMatchObject({ success: 1 });
   });
 });

@@ -3,21 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { open_database } from './db/open';
-import { staff_repository } from './db/staff_repository';
+import { openDatabase } from './db/open';
+import { staffRepository } from './db/staff_repository';
 import { DEMO_STAFF_ID } from './demo';
-import { within_descriptor_limit } from './descriptor_limit';
+import { withinDescriptorLimit } from './descriptor_limit';
 import { SETUP_MESSAGES } from './phone_setup';
 import { new_photo_key } from './photo';
-import { read_server_settings, SettingsError } from './settings';
-import { spawn_server } from './testing/spawn_server';
+import { readServerSettings, SettingsError } from './settings';
+import { spawnServer } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 test('the process: one listening line, demo data that works anywhere on earth, a clean stop', async () => {
   const db = join(dir, 'demo', 'clockin.db');
-  const server = await spawn_server(['--db', db, '--demo']);
+  const server = await spawnServer(['--db', db, '--demo']);
   try {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.stdout()).toMatch(/set up by Staff ID alone.*for trying the system out/);
@@ -66,33 +66,33 @@ test('settings mistakes stop the process with status 2 and say which setting', (
 });
 
 test('settings: flags over environment over defaults, each checked', () => {
-  const s = read_server_settings([], {});
+  const s = readServerSettings([], {});
   expect(s).toMatchObject({
     port: 8080,
     host: '127.0.0.1',
-    login_limit: 20,
-    session_limit: 60,
-    second_phone: 'replace',
-    allowed_origins: [],
+    loginLimit: 20,
+    sessionLimit: 60,
+    secondPhone: 'replace',
+    allowedOrigins: [],
     setup: 'code',
-    setup_id_limit: 5,
+    setupIdLimit: 5,
   });
   // A demo is for trying the system out: set-up by Staff ID, unless the setting says otherwise.
-  const setup_cases: [string[], Record<string, string>, string][] = [
+  const setupCases: [string[], Record<string, string>, string][] = [
     [['--demo'], {}, 'staff-id'],
     [['--demo', '--setup', 'code'], {}, 'code'],
     [['--demo'], { CLOCKIN_SETUP: 'code' }, 'code'],
     [[], { CLOCKIN_SETUP: 'staff-id' }, 'staff-id'],
     [['--setup', 'code'], { CLOCKIN_SETUP: 'staff-id' }, 'code'],
   ];
-  for (const [argv, env, setup] of setup_cases)
-    expect(read_server_settings(argv, env).setup, `${argv.join(' ')} ${JSON.stringify(env)}`).toBe(
+  for (const [argv, env, setup] of setupCases)
+    expect(readServerSettings(argv, env).setup, `${argv.join(' ')} ${JSON.stringify(env)}`).toBe(
       setup,
     );
-  expect(read_server_settings([], { CLOCKIN_SETUP_ID_LIMIT: '0' }).setup_id_limit).toBe(0);
+  expect(readServerSettings([], { CLOCKIN_SETUP_ID_LIMIT: '0' }).setupIdLimit).toBe(0);
   expect(s.db).toMatch(/data[/\\]clockin\.db$/);
   expect(
-    read_server_settings(['--port', '9000', '--db', 'x.db'], {
+    readServerSettings(['--port', '9000', '--db', 'x.db'], {
       PORT: '7000',
       CLOCKIN_DB: 'y.db',
       CLOCKIN_LOGIN_LIMIT: '0',
@@ -102,9 +102,9 @@ test('settings: flags over environment over defaults, each checked', () => {
   ).toMatchObject({
     port: 9000,
     db: expect.stringMatching(/x\.db$/),
-    login_limit: 0,
-    allowed_origins: ['https://a.example.com', 'http://localhost:5173'],
-    time_zone: 'Asia/Tokyo',
+    loginLimit: 0,
+    allowedOrigins: ['https://a.example.com', 'http://localhost:5173'],
+    timeZone: 'Asia/Tokyo',
   });
   const bad: [string[], Record<string, string>, RegExp][] = [
     [['--port', '70000'], {}, /port/],
@@ -127,48 +127,48 @@ test('settings: flags over environment over defaults, each checked', () => {
     [[], { CLOCKIN_SETUP_ID_LIMIT: 'many' }, /set-up limit per Staff ID/],
   ];
   for (const [argv, env, message] of bad) {
-    expect(() => read_server_settings(argv, env), argv.join(' ')).toThrow(SettingsError);
-    expect(() => read_server_settings(argv, env), argv.join(' ')).toThrow(message);
+    expect(() => readServerSettings(argv, env), argv.join(' ')).toThrow(SettingsError);
+    expect(() => readServerSettings(argv, env), argv.join(' ')).toThrow(message);
   }
 });
 
 test('without --demo a phone is set up only with a code: the Staff ID alone is refused', async () => {
   const db = join(dir, 'real', 'clockin.db');
-  const seed = open_database(db);
-  staff_repository(seed).add(
+  const seed = openDatabase(db);
+  staffRepository(seed).add(
     { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: new_photo_key() },
     0,
   );
   seed.close();
-  const server = await spawn_server(['--db', db]);
+  const server = await spawnServer(['--db', db]);
   try {
     expect(server.stdout()).not.toContain('Staff ID alone');
     const login = await fetch(`${server.url}/cin/login.php`, {
       method: 'POST',
       body: JSON.stringify({ userid: '2001' }),
     });
-    expect(await login.json()).toEqual({ success: 0, message: SETUP_MESSAGES.ask_for_code });
+    expect(await login.json()).toEqual({ success: 0, message: SETUP_MESSAGES.askForCode });
   } finally {
     await server.stop();
   }
 });
 
 test('settings: time-outs, connection caps and trusted proxies, with defaults and checks', () => {
-  expect(read_server_settings([], {})).toMatchObject({
-    timeouts: { headers_ms: 5000, request_ms: 10000, idle_ms: 10000, keep_alive_ms: 5000 },
-    connection_limits: { total: 4096, per_address: 256 },
-    trusted_proxies: [],
+  expect(readServerSettings([], {})).toMatchObject({
+    timeouts: { headersMs: 5000, requestMs: 10000, idleMs: 10000, keepAliveMs: 5000 },
+    connectionLimits: { total: 4096, perAddress: 256 },
+    trustedProxies: [],
   });
   expect(
-    read_server_settings(['--headers-timeout', '2.5', '--trust-proxy', '10.0.0.1, fd00::/8'], {
+    readServerSettings(['--headers-timeout', '2.5', '--trust-proxy', '10.0.0.1, fd00::/8'], {
       CLOCKIN_REQUEST_TIMEOUT: '30',
       CLOCKIN_MAX_CONNECTIONS: '500',
       CLOCKIN_TRUST_PROXY: '192.0.2.1',
     }),
   ).toMatchObject({
-    timeouts: { headers_ms: 2500, request_ms: 30000 },
-    connection_limits: { total: 500, per_address: 256 },
-    trusted_proxies: ['10.0.0.1', 'fd00::/8'],
+    timeouts: { headersMs: 2500, requestMs: 30000 },
+    connectionLimits: { total: 500, perAddress: 256 },
+    trustedProxies: ['10.0.0.1', 'fd00::/8'],
   });
   const bad: [string[], RegExp][] = [
     [['--headers-timeout', '0'], /headers timeout/],
@@ -179,16 +179,16 @@ test('settings: time-outs, connection caps and trusted proxies, with defaults an
     [['--trust-proxy', '10.0.0.0/33'], /prefix length/],
   ];
   for (const [argv, message] of bad)
-    expect(() => read_server_settings(argv, {}), argv.join(' ')).toThrow(message);
+    expect(() => readServerSettings(argv, {}), argv.join(' ')).toThrow(message);
 });
 
 test('connection caps are lowered to what the file-descriptor limit can hold, with a warning', () => {
   const warnings: string[] = [];
   const warn = (m: string) => warnings.push(m);
-  const limits = { total: 4096, per_address: 256 };
-  expect(within_descriptor_limit(limits, warn, 20_000)).toEqual(limits);
-  expect(within_descriptor_limit(limits, warn, undefined)).toEqual(limits);
+  const limits = { total: 4096, perAddress: 256 };
+  expect(withinDescriptorLimit(limits, warn, 20_000)).toEqual(limits);
+  expect(withinDescriptorLimit(limits, warn, undefined)).toEqual(limits);
   expect(warnings).toEqual([]);
-  expect(within_descriptor_limit(limits, warn, 1024)).toEqual({ total: 480, per_address: 256 });
+  expect(withinDescriptorLimit(limits, warn, 1024)).toEqual({ total: 480, perAddress: 256 });
   expect(warnings[0]).toMatch(/--max-connections 4096 lowered to 480.*1024 files \(ulimit -n\)/);
 });

@@ -1,6 +1,6 @@
-import { build_app } from './app';
-import { within_descriptor_limit } from './descriptor_limit';
-import { read_server_settings, SERVER_USAGE, SettingsError } from './settings';
+import { buildApp } from './app';
+import { withinDescriptorLimit } from './descriptor_limit';
+import { readServerSettings, SERVER_USAGE, SettingsError } from './settings';
 
 const STAFF_ID_SETUP_NOTICE =
   'Phones are set up by Staff ID alone: anyone who knows a Staff ID can set up a phone as that ' +
@@ -14,9 +14,9 @@ async function main(): Promise<void> {
     console.log(SERVER_USAGE);
     return;
   }
-  let settings: ReturnType<typeof read_server_settings>;
+  let settings: ReturnType<typeof readServerSettings>;
   try {
-    settings = read_server_settings(argv, process.env);
+    settings = readServerSettings(argv, process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`Clock In server: ${error.message}\n\n${SERVER_USAGE}`);
@@ -24,27 +24,27 @@ async function main(): Promise<void> {
     return;
   }
 
-  const app = await build_app({
+  const app = await buildApp({
     db: settings.db,
     demo: settings.demo,
-    time_zone: settings.time_zone,
-    login_limit: settings.login_limit,
-    session_limit: settings.session_limit,
-    allowed_origins: settings.allowed_origins,
-    second_phone: settings.second_phone,
+    timeZone: settings.timeZone,
+    loginLimit: settings.loginLimit,
+    sessionLimit: settings.sessionLimit,
+    allowedOrigins: settings.allowedOrigins,
+    secondPhone: settings.secondPhone,
     setup: settings.setup,
-    setup_id_limit: settings.setup_id_limit,
+    setupIdLimit: settings.setupIdLimit,
     dist: settings.dist,
     // The log goes to stderr, so stdout carries only the line below, which scripts wait for.
     log: process.stderr,
-    log_level: settings.log_level,
+    logLevel: settings.logLevel,
     warn: (line) => console.error(line),
     ...(settings.tls ? { tls: settings.tls } : {}),
     timeouts: settings.timeouts,
-    connection_limits: within_descriptor_limit(settings.connection_limits, (message) =>
+    connectionLimits: withinDescriptorLimit(settings.connectionLimits, (message) =>
       console.error(`Clock In server: ${message}`),
     ),
-    trusted_proxies: settings.trusted_proxies,
+    trustedProxies: settings.trustedProxies,
   });
 
   let closing = false;

@@ -2,9 +2,9 @@ import type { PhonesRepository, SetUpWith } from './db/phones_repository';
 import type { SetupCodesRepository } from './db/setup_codes_repository';
 import type { StaffRepository, StaffRow } from './db/staff_repository';
 import type { WriteBatch } from './db/write_batch';
-import { staff_id_lookups } from './input_rules';
-import { new_session, session_hash } from './session_token';
-import { read_setup_code, setup_code_hash } from './setup_code';
+import { staffIdLookups } from './input_rules';
+import { newSession, sessionHash } from './session_token';
+import { readSetupCode, setupCodeHash } from './setup_code';
 
 /**
  * How a phone may be set up: `code` only with a set-up code from the manager; `staff-id` also by
@@ -25,9 +25,9 @@ export interface PhoneSetupDeps {
   writes: WriteBatch;
   now: () => number;
   mode: SetupMode;
-  second_phone: SecondPhonePolicy;
+  secondPhone: SecondPhonePolicy;
   /** Set-ups by Staff ID alone per Staff ID and hour; 0 turns the limit off. */
-  id_limit: number;
+  idLimit: number;
 }
 
 export interface LoginReply {
@@ -39,17 +39,17 @@ export interface LoginReply {
 /** A reply, and for a set-up refused by the per-Staff-ID limit the seconds until it may work. */
 export interface SetupOutcome {
   reply: LoginReply;
-  retry_after_s?: number;
+  retryAfterS?: number;
 }
 
 export const SETUP_MESSAGES = {
-  unknown_staff: 'Staff ID not recognised. Check it and try again, or ask your manager.',
-  second_phone:
+  unknownStaff: 'Staff ID not recognised. Check it and try again, or ask your manager.',
+  secondPhone:
     'This Staff ID is already set up on another phone. Ask your manager to reset it, then try again.',
-  ask_for_code: 'Ask your manager for a set-up code.',
-  bad_code:
+  askForCode: 'Ask your manager for a set-up code.',
+  badCode:
     'This set-up code does not work: it may be mistyped, used already or expired. Check it, or ask your manager for a new one.',
-  too_many_for_id:
+  tooManyForId:
     'This Staff ID has been set up too many times in the last hour. Please wait, or ask your manager for a set-up code.',
 } as const;
 
@@ -61,55 +61,55 @@ function welcome(member: StaffRow, session: string): LoginReply {
   };
 }
 
-export function phone_setup(deps: PhoneSetupDeps) {
+export function phoneSetup(deps: PhoneSetupDeps) {
   const { staff, phones, codes, writes, now } = deps;
 
   /** Ends the member's other phones and starts this one's session, in the caller's write. */
-  function start_session(member: StaffRow, session: string, how: SetUpWith, at: number): void {
-    phones.end_all(member.id, 'replaced', at);
-    phones.add(member.id, session_hash(session), at, how);
+  function startSession(member: StaffRow, session: string, how: SetUpWith, at: number): void {
+    phones.endAll(member.id, 'replaced', at);
+    phones.add(member.id, sessionHash(session), at, how);
   }
 
-  async function with_code(code: string): Promise<LoginReply | undefined> {
-    const hash = await setup_code_hash(code);
-    const session = new_session();
+  async function withCode(code: string): Promise<LoginReply | undefined> {
+    const hash = await setupCodeHash(code);
+    const session = newSession();
     // Found and used in one write, so a code sets up one phone even when two try it at once.
     const member = await writes.run(() => {
       const at = now();
       const found = codes.usable(hash, at);
       if (found === undefined || !codes.use(found.id, at)) return undefined;
-      const owner = staff.find_by_ref(found.staff_ref);
+      const owner = staff.findByRef(found.staff_ref);
       if (owner === undefined) return undefined;
       // A new code is the manager's word that this is the person's phone now, whatever the
       // second-phone policy says about set-ups by Staff ID.
-      start_session(owner, session, 'code', at);
+      startSession(owner, session, 'code', at);
       return owner;
     });
     return member === undefined ? undefined : welcome(member, session);
   }
 
-  async function with_staff_id(typed: string): Promise<SetupOutcome> {
-    const member = staff.find_any(staff_id_lookups(typed));
+  async function withStaffId(typed: string): Promise<SetupOutcome> {
+    const member = staff.findAny(staffIdLookups(typed));
     if (member === undefined || member.active !== 1)
-      return { reply: { success: 0, message: SETUP_MESSAGES.unknown_staff } };
-    const session = new_session();
+      return { reply: { success: 0, message: SETUP_MESSAGES.unknownStaff } };
+    const session = newSession();
     // Checked and written in one transaction, so two phones setting up at once cannot both win.
     const outcome = await writes.run((): SetupOutcome | 'done' => {
       const at = now();
-      if (deps.id_limit > 0) {
-        const recent = phones.set_ups_since(member.id, 'staff_id', at - SETUP_ID_WINDOW_MS);
-        if (recent.count >= deps.id_limit)
+      if (deps.idLimit > 0) {
+        const recent = phones.setUpsSince(member.id, 'staff_id', at - SETUP_ID_WINDOW_MS);
+        if (recent.count >= deps.idLimit)
           return {
-            reply: { success: 0, message: SETUP_MESSAGES.too_many_for_id },
-            retry_after_s: Math.max(
+            reply: { success: 0, message: SETUP_MESSAGES.tooManyForId },
+            retryAfterS: Math.max(
               1,
               Math.ceil(((recent.oldest ?? at) + SETUP_ID_WINDOW_MS - at) / 1000),
             ),
           };
       }
-      if (phones.has_open(member.id) && deps.second_phone === 'refuse')
-        return { reply: { success: 0, message: SETUP_MESSAGES.second_phone } };
-      start_session(member, session, 'staff_id', at);
+      if (phones.hasOpen(member.id) && deps.secondPhone === 'refuse')
+        return { reply: { success: 0, message: SETUP_MESSAGES.secondPhone } };
+      startSession(member, session, 'staff_id', at);
       return 'done';
     });
     return outcome === 'done' ? { reply: welcome(member, session) } : outcome;
@@ -118,9 +118,9 @@ export function phone_setup(deps: PhoneSetupDeps) {
   return {
     /** Set-up with what the person typed in the Staff ID field: a set-up code or a Staff ID. */
     async login(typed: string): Promise<SetupOutcome> {
-      const read = read_setup_code(typed);
+      const read = readSetupCode(typed);
       if (read.code !== undefined) {
-        const reply = await with_code(read.code);
+        const reply = await withCode(read.code);
         if (reply !== undefined) return { reply };
       }
       if (deps.mode === 'code')
@@ -128,12 +128,12 @@ export function phone_setup(deps: PhoneSetupDeps) {
           reply: {
             success: 0,
             // The same answer for every Staff ID, known or not, so it tells nobody which exist.
-            message: read.attempt ? SETUP_MESSAGES.bad_code : SETUP_MESSAGES.ask_for_code,
+            message: read.attempt ? SETUP_MESSAGES.badCode : SETUP_MESSAGES.askForCode,
           },
         };
-      return with_staff_id(typed);
+      return withStaffId(typed);
     },
   };
 }
 
-export type PhoneSetup = ReturnType<typeof phone_setup>;
+export type PhoneSetup = ReturnType<typeof phoneSetup>;

@@ -18,22 +18,22 @@ export function initials(name: string): string {
     .trim()
     .split(/\s+/u)
     .filter((w) => w.length > 0);
-  const first_letter = (word: string) => Array.from(word)[0] ?? '';
+  const firstLetter = (word: string) => Array.from(word)[0] ?? '';
   const first = words[0];
   if (first === undefined) return '?';
   const last = words.length > 1 ? words[words.length - 1] : undefined;
-  return (first_letter(first) + (last ? first_letter(last) : '')).toLocaleUpperCase('en-US');
+  return (firstLetter(first) + (last ? firstLetter(last) : '')).toLocaleUpperCase('en-US');
 }
 
-function xml_escape(text: string): string {
+function xmlEscape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A square SVG with the staff member's initials on a colour chosen from the name. */
-export function generated_photo(name: string): string {
+export function generatedPhoto(name: string): string {
   const pick = createHash('sha256').update(name).digest()[0] ?? 0;
   const colour = COLOURS[pick % COLOURS.length] ?? '#37474F';
-  const text = xml_escape(initials(name));
+  const text = xmlEscape(initials(name));
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">' +
     `<rect width="256" height="256" fill="${colour}"/>` +

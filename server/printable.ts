@@ -22,6 +22,6 @@ export function printable(text: string): string {
 }
 
 /** A whole line of output: its own tabs and new lines kept, every other control character shown. */
-export function printable_line(line: string): string {
+export function printableLine(line: string): string {
   return line.replace(CONTROL_BUT_LAYOUT, escaped);
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { parse_query, redact_url } from './query_string';
+import { parseQuery, redactUrl } from './query_string';
 
 const S = 'F5pEq9Z4iGWqWHlt6g6DyXt3HMiZ-YnR0PR2j1LXGgU';
 
@@ -15,23 +15,23 @@ test('every spelling the query parser reads as "id" is redacted', () => {
     `/cin/timesheet.php?a=1#&id=${S}`,
   ];
   for (const url of urls) {
-    const redacted = redact_url(url);
+    const redacted = redactUrl(url);
     expect(redacted, url).not.toContain(S);
     expect(redacted, url).toContain('[redacted]');
   }
 });
 
 test('the parser and the redaction agree on what "id" is', () => {
-  expect(parse_query(`%69d=${S}&lat=1.5`)).toEqual({ id: S, lat: '1.5' });
+  expect(parseQuery(`%69d=${S}&lat=1.5`)).toEqual({ id: S, lat: '1.5' });
   // A leading "?" is part of the key for both, not dropped by one of them.
-  expect(parse_query(`?id=${S}`).id).toBeUndefined();
-  expect(redact_url(`/x??id=${S}`)).toContain(S);
-  expect(parse_query('id=a&id=b').id).toEqual(['a', 'b']);
+  expect(parseQuery(`?id=${S}`).id).toBeUndefined();
+  expect(redactUrl(`/x??id=${S}`)).toContain(S);
+  expect(parseQuery('id=a&id=b').id).toEqual(['a', 'b']);
 });
 
 test('other parameters and addresses without a query are left alone', () => {
-  expect(redact_url('/cin/staff.php?id=abc&lat=51.5&long=-0.12')).toBe(
+  expect(redactUrl('/cin/staff.php?id=abc&lat=51.5&long=-0.12')).toBe(
     '/cin/staff.php?id=[redacted]&lat=51.5&long=-0.12',
   );
-  expect(redact_url('/assets/app.js')).toBe('/assets/app.js');
+  expect(redactUrl('/assets/app.js')).toBe('/assets/app.js');
 });

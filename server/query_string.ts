@@ -5,7 +5,7 @@ const REDACTED = '[redacted]';
  * escaped) is replaced, since "id" carries the session. The keys are decoded the way the
  * server's query parser decodes them, so nothing the server reads as "id" slips through.
  */
-export function redact_url(url: string): string {
+export function redactUrl(url: string): string {
   // The router starts the query at the first '?' or '#', whichever comes first; after that a
   // '#' is just more query.
   const q = url.search(/[?#]/);
@@ -15,9 +15,9 @@ export function redact_url(url: string): string {
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=');
-      const raw_key = eq < 0 ? part : part.slice(0, eq);
-      const key = decode(raw_key);
-      if (key === 'id' || key === undefined) return `${raw_key}=${REDACTED}`;
+      const rawKey = eq < 0 ? part : part.slice(0, eq);
+      const key = decode(rawKey);
+      if (key === 'id' || key === undefined) return `${rawKey}=${REDACTED}`;
       return part;
     });
   return `${url.slice(0, q + 1)}${parts.join('&')}`;
@@ -34,11 +34,11 @@ function decode(text: string): string | undefined {
 }
 
 /**
- * Parses a query string with the very decoding redact_url applies, so the two cannot disagree on
+ * Parses a query string with the very decoding redactUrl applies, so the two cannot disagree on
  * which parameter is "id". A repeated key gives an array; a key whose escapes are broken is
- * dropped (redact_url hides its value anyway).
+ * dropped (redactUrl hides its value anyway).
  */
-export function parse_query(query: string): Record<string, string | string[]> {
+export function parseQuery(query: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = Object.create(null);
   if (query.length === 0) return out;
   for (const part of query.split('&')) {

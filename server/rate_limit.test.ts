@@ -1,10 +1,10 @@
 import { expect, test } from 'vitest';
-import { address_key } from './client_address';
-import { DEFAULT_MAX_KEYS, rate_limiter } from './rate_limit';
+import { addressKey } from './client_address';
+import { DEFAULT_MAX_KEYS, rateLimiter } from './rate_limit';
 
 test('counts per key within a minute, and forgets every key when the next minute starts', () => {
   const clock = { now: 60_000 * 1000 };
-  const limiter = rate_limiter({ per_minute: 3, now: () => clock.now });
+  const limiter = rateLimiter({ perMinute: 3, now: () => clock.now });
   expect([1, 2, 3, 4].map(() => limiter.allow('a'))).toEqual([true, true, true, false]);
   expect(limiter.allow('b')).toBe(true);
   clock.now += 60_000;
@@ -14,7 +14,7 @@ test('counts per key within a minute, and forgets every key when the next minute
 
 test('a full table makes room by dropping its oldest key: newcomers are always let in', () => {
   // The table as the server has it, filled as a flood from as many addresses would.
-  const limiter = rate_limiter({ per_minute: 2, now: () => 0 });
+  const limiter = rateLimiter({ perMinute: 2, now: () => 0 });
   expect(limiter.allow('k0')).toBe(true);
   expect(limiter.allow('k0')).toBe(true);
   expect(limiter.allow('k0')).toBe(false);
@@ -29,7 +29,7 @@ test('a full table makes room by dropping its oldest key: newcomers are always l
 });
 
 test('a limit of 0 turns limiting off', () => {
-  const limiter = rate_limiter({ per_minute: 0, now: () => 0 });
+  const limiter = rateLimiter({ perMinute: 0, now: () => 0 });
   for (let i = 0; i < 1000; i++) expect(limiter.allow('a')).toBe(true);
 });
 
@@ -46,7 +46,7 @@ test('client addresses: IPv4 one by one, IPv4-in-IPv6 as IPv4, IPv6 by its /64',
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
   ];
-  for (const [address, key] of cases) expect(address_key(address), address).toBe(key);
-  expect(address_key('2001:db8:1:2::a')).toBe(address_key('2001:db8:1:2:ffff::b'));
-  expect(address_key('2001:db8:1:2::a')).not.toBe(address_key('2001:db8:1:3::a'));
+  for (const [address, key] of cases) expect(addressKey(address), address).toBe(key);
+  expect(addressKey('2001:db8:1:2::a')).toBe(addressKey('2001:db8:1:2:ffff::b'));
+  expect(addressKey('2001:db8:1:2::a')).not.toBe(addressKey('2001:db8:1:3::a'));
 });

@@ -12,20 +12,20 @@ export interface RateLimiter {
 }
 
 export interface RateLimitOptions {
-  per_minute: number;
+  perMinute: number;
   now: () => number;
-  max_keys?: number;
+  maxKeys?: number;
 }
 
 const WINDOW_MS = 60_000;
 export const DEFAULT_MAX_KEYS = 100_000;
 
-export function rate_limiter({
-  per_minute,
+export function rateLimiter({
+  perMinute,
   now,
-  max_keys = DEFAULT_MAX_KEYS,
+  maxKeys = DEFAULT_MAX_KEYS,
 }: RateLimitOptions): RateLimiter {
-  if (per_minute <= 0) return { allow: () => true, size: () => 0 };
+  if (perMinute <= 0) return { allow: () => true, size: () => 0 };
   let window = -1;
   // A Map iterates in insertion order, so its first key is the one seen longest ago.
   let counts = new Map<string, number>();
@@ -38,14 +38,14 @@ export function rate_limiter({
       }
       const seen = counts.get(key);
       if (seen === undefined) {
-        if (counts.size >= max_keys) {
+        if (counts.size >= maxKeys) {
           const oldest = counts.keys().next();
           if (oldest.done !== true) counts.delete(oldest.value);
         }
         counts.set(key, 1);
         return true;
       }
-      if (seen >= per_minute) return false;
+      if (seen >= perMinute) return false;
       counts.set(key, seen + 1);
       return true;
     },

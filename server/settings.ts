@@ -3,17 +3,17 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
-import { local_time, machine_time_zone } from './local_time';
+import { localTime, machineTimeZone } from './local_time';
 import { SETUP_MODES, type SecondPhonePolicy, type SetupMode } from './phone_setup';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
-import { proxy_list, trusted_proxies } from './trusted_proxies';
+import { proxyList, trustedProxies } from './trusted_proxies';
 
 /** The project folder: data/ and dist/ default to places inside it, wherever we are started from. */
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DB = resolve(PROJECT_ROOT, 'data', 'clockin.db');
 
 /** The limits a server has when neither an option nor the environment sets them. */
-export const DEFAULTS = { login_limit: 20, session_limit: 60, setup_id_limit: 5 } as const;
+export const DEFAULTS = { loginLimit: 20, sessionLimit: 60, setupIdLimit: 5 } as const;
 
 /** What the log may be set to; request lines are written at info only. */
 export const LOG_LEVELS = ['info', 'warn', 'error', 'silent'] as const;
@@ -26,19 +26,19 @@ export interface ServerSettings {
   host: string;
   db: string;
   demo: boolean;
-  time_zone: string;
-  login_limit: number;
-  session_limit: number;
-  allowed_origins: string[];
-  second_phone: SecondPhonePolicy;
+  timeZone: string;
+  loginLimit: number;
+  sessionLimit: number;
+  allowedOrigins: string[];
+  secondPhone: SecondPhonePolicy;
   setup: SetupMode;
-  setup_id_limit: number;
+  setupIdLimit: number;
   dist: string;
-  log_level: LogLevel;
+  logLevel: LogLevel;
   tls?: { cert: Buffer; key: Buffer };
   timeouts: Timeouts;
-  connection_limits: ConnectionLimits;
-  trusted_proxies: string[];
+  connectionLimits: ConnectionLimits;
+  trustedProxies: string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -63,20 +63,20 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
                         default 5; 0 off)
   --dist DIR            the built app (env CLOCKIN_DIST; default dist/)
   --log-level L         info (default), warn, error or silent (env CLOCKIN_LOG_LEVEL)
-  --headers-timeout S   seconds a request's headers may take to arrive (env CLOCKIN_HEADERS_TIMEOUT; default ${DEFAULT_TIMEOUTS.headers_ms / 1000})
+  --headers-timeout S   seconds a request's headers may take to arrive (env CLOCKIN_HEADERS_TIMEOUT; default ${DEFAULT_TIMEOUTS.headersMs / 1000})
   --request-timeout S   seconds a whole request, body included, may take to arrive
-                        (env CLOCKIN_REQUEST_TIMEOUT; default ${DEFAULT_TIMEOUTS.request_ms / 1000})
+                        (env CLOCKIN_REQUEST_TIMEOUT; default ${DEFAULT_TIMEOUTS.requestMs / 1000})
   --idle-timeout S      seconds a connection with a request or reply under way may stand still
-                        (env CLOCKIN_IDLE_TIMEOUT; default ${DEFAULT_TIMEOUTS.idle_ms / 1000})
-  --keep-alive-timeout S  seconds an idle kept-alive connection stays open (env CLOCKIN_KEEP_ALIVE_TIMEOUT; default ${DEFAULT_TIMEOUTS.keep_alive_ms / 1000})
+                        (env CLOCKIN_IDLE_TIMEOUT; default ${DEFAULT_TIMEOUTS.idleMs / 1000})
+  --keep-alive-timeout S  seconds an idle kept-alive connection stays open (env CLOCKIN_KEEP_ALIVE_TIMEOUT; default ${DEFAULT_TIMEOUTS.keepAliveMs / 1000})
   --max-connections N   open connections at most (env CLOCKIN_MAX_CONNECTIONS; default ${DEFAULT_CONNECTION_LIMITS.total})
   --max-connections-per-address N  open connections at most from one client address
-                        (env CLOCKIN_MAX_CONNECTIONS_PER_ADDRESS; default ${DEFAULT_CONNECTION_LIMITS.per_address})
+                        (env CLOCKIN_MAX_CONNECTIONS_PER_ADDRESS; default ${DEFAULT_CONNECTION_LIMITS.perAddress})
   --trust-proxy LIST    comma-separated addresses or CIDR ranges of reverse proxies whose
                         X-Forwarded-For names the client (env CLOCKIN_TRUST_PROXY; default none)`;
 
 /** Reads and checks the server's settings; every mistake is a SettingsError naming the setting. */
-export function read_server_settings(argv: readonly string[], env: Env): ServerSettings {
+export function readServerSettings(argv: readonly string[], env: Env): ServerSettings {
   const options = {
     port: { type: 'string' },
     host: { type: 'string' },
@@ -108,65 +108,65 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
-  const text = (key: string, env_key?: string): string | undefined => {
+  const text = (key: string, envKey?: string): string | undefined => {
     const v = values[key];
     if (typeof v === 'string') return v;
-    return env_key === undefined ? undefined : env[env_key] || undefined;
+    return envKey === undefined ? undefined : env[envKey] || undefined;
   };
 
-  const port = whole_number(text('port', 'PORT') ?? '8080', 'port', 65535);
+  const port = wholeNumber(text('port', 'PORT') ?? '8080', 'port', 65535);
   const cert = text('tls-cert', 'CLOCKIN_TLS_CERT');
   const key = text('tls-key', 'CLOCKIN_TLS_KEY');
   if ((cert === undefined) !== (key === undefined))
     throw new SettingsError('--tls-cert and --tls-key go together: give both or neither');
-  const second_phone = text('second-phone', 'CLOCKIN_SECOND_PHONE') ?? 'replace';
-  if (second_phone !== 'replace' && second_phone !== 'refuse')
-    throw new SettingsError(`--second-phone must be "replace" or "refuse", not "${second_phone}"`);
+  const secondPhone = text('second-phone', 'CLOCKIN_SECOND_PHONE') ?? 'replace';
+  if (secondPhone !== 'replace' && secondPhone !== 'refuse')
+    throw new SettingsError(`--second-phone must be "replace" or "refuse", not "${secondPhone}"`);
   // A demo is for trying the system out: phones set up by the demo Staff ID, unless told otherwise.
   const setup = text('setup', 'CLOCKIN_SETUP') ?? (values.demo === true ? 'staff-id' : 'code');
-  if (!is_setup_mode(setup))
+  if (!isSetupMode(setup))
     throw new SettingsError(`--setup must be "code" or "staff-id", not "${setup}"`);
-  const log_level = text('log-level', 'CLOCKIN_LOG_LEVEL') ?? 'info';
-  if (!is_log_level(log_level))
-    throw new SettingsError(`--log-level must be info, warn, error or silent, not "${log_level}"`);
+  const logLevel = text('log-level', 'CLOCKIN_LOG_LEVEL') ?? 'info';
+  if (!isLogLevel(logLevel))
+    throw new SettingsError(`--log-level must be info, warn, error or silent, not "${logLevel}"`);
 
   const settings: ServerSettings = {
     port,
     host: text('host', 'CLOCKIN_HOST') ?? '127.0.0.1',
-    db: database_path(one_database(values.db), env),
+    db: databasePath(oneDatabase(values.db), env),
     demo: values.demo === true,
-    time_zone: time_zone(text('time-zone', 'CLOCKIN_TIME_ZONE')),
-    login_limit: whole_number(
-      text('login-limit', 'CLOCKIN_LOGIN_LIMIT') ?? String(DEFAULTS.login_limit),
+    timeZone: timeZone(text('time-zone', 'CLOCKIN_TIME_ZONE')),
+    loginLimit: wholeNumber(
+      text('login-limit', 'CLOCKIN_LOGIN_LIMIT') ?? String(DEFAULTS.loginLimit),
       'login limit',
     ),
-    session_limit: whole_number(
-      text('session-limit', 'CLOCKIN_SESSION_LIMIT') ?? String(DEFAULTS.session_limit),
+    sessionLimit: wholeNumber(
+      text('session-limit', 'CLOCKIN_SESSION_LIMIT') ?? String(DEFAULTS.sessionLimit),
       'session limit',
     ),
-    allowed_origins: origins(text('allow-origin', 'CLOCKIN_ALLOWED_ORIGINS')),
-    second_phone,
+    allowedOrigins: origins(text('allow-origin', 'CLOCKIN_ALLOWED_ORIGINS')),
+    secondPhone,
     setup,
-    setup_id_limit: whole_number(
-      text('setup-id-limit', 'CLOCKIN_SETUP_ID_LIMIT') ?? String(DEFAULTS.setup_id_limit),
+    setupIdLimit: wholeNumber(
+      text('setup-id-limit', 'CLOCKIN_SETUP_ID_LIMIT') ?? String(DEFAULTS.setupIdLimit),
       'set-up limit per Staff ID',
     ),
     dist: resolve(text('dist', 'CLOCKIN_DIST') ?? resolve(PROJECT_ROOT, 'dist')),
-    log_level,
-    timeouts: read_timeouts(text),
-    connection_limits: {
-      total: at_least_one(
+    logLevel,
+    timeouts: readTimeouts(text),
+    connectionLimits: {
+      total: atLeastOne(
         text('max-connections', 'CLOCKIN_MAX_CONNECTIONS'),
         'max connections',
         DEFAULT_CONNECTION_LIMITS.total,
       ),
-      per_address: at_least_one(
+      perAddress: atLeastOne(
         text('max-connections-per-address', 'CLOCKIN_MAX_CONNECTIONS_PER_ADDRESS'),
         'max connections per address',
-        DEFAULT_CONNECTION_LIMITS.per_address,
+        DEFAULT_CONNECTION_LIMITS.perAddress,
       ),
     },
-    trusted_proxies: proxies(text('trust-proxy', 'CLOCKIN_TRUST_PROXY')),
+    trustedProxies: proxies(text('trust-proxy', 'CLOCKIN_TRUST_PROXY')),
   };
   if (cert !== undefined && key !== undefined)
     settings.tls = { cert: read(cert, 'certificate'), key: read(key, 'key') };
@@ -174,92 +174,92 @@ export function read_server_settings(argv: readonly string[], env: Env): ServerS
 }
 
 /** The --db value given, else CLOCKIN_DB, else data/clockin.db in the project; as the admin command reads it. */
-export function database_path(given: string | undefined, env: Env): string {
+export function databasePath(given: string | undefined, env: Env): string {
   if (given === '') throw new SettingsError('--db needs a file');
   return resolve(given ?? (env.CLOCKIN_DB || DEFAULT_DB));
 }
 
-function one_database(given: string | boolean | string[] | undefined): string | undefined {
+function oneDatabase(given: string | boolean | string[] | undefined): string | undefined {
   if (!Array.isArray(given)) return undefined;
   if (given.length > 1)
     throw new SettingsError('--db is given more than once: give one database file');
   return given[0];
 }
 
-function is_log_level(text: string): text is LogLevel {
+function isLogLevel(text: string): text is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(text);
 }
 
-function is_setup_mode(text: string): text is SetupMode {
+function isSetupMode(text: string): text is SetupMode {
   return (SETUP_MODES as readonly string[]).includes(text);
 }
 
-function whole_number(text: string, name: string, max = 1_000_000): number {
+function wholeNumber(text: string, name: string, max = 1_000_000): number {
   if (!/^\d+$/.test(text) || Number(text) > max)
     throw new SettingsError(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
   return Number(text);
 }
 
-type TextSetting = (key: string, env_key?: string) => string | undefined;
+type TextSetting = (key: string, envKey?: string) => string | undefined;
 
-function read_timeouts(text: TextSetting): Timeouts {
+function readTimeouts(text: TextSetting): Timeouts {
   const t: Timeouts = {
-    headers_ms: seconds(
+    headersMs: seconds(
       text('headers-timeout', 'CLOCKIN_HEADERS_TIMEOUT'),
       'headers timeout',
-      DEFAULT_TIMEOUTS.headers_ms,
+      DEFAULT_TIMEOUTS.headersMs,
     ),
-    request_ms: seconds(
+    requestMs: seconds(
       text('request-timeout', 'CLOCKIN_REQUEST_TIMEOUT'),
       'request timeout',
-      DEFAULT_TIMEOUTS.request_ms,
+      DEFAULT_TIMEOUTS.requestMs,
     ),
-    idle_ms: seconds(
+    idleMs: seconds(
       text('idle-timeout', 'CLOCKIN_IDLE_TIMEOUT'),
       'idle timeout',
-      DEFAULT_TIMEOUTS.idle_ms,
+      DEFAULT_TIMEOUTS.idleMs,
     ),
-    keep_alive_ms: seconds(
+    keepAliveMs: seconds(
       text('keep-alive-timeout', 'CLOCKIN_KEEP_ALIVE_TIMEOUT'),
       'keep-alive timeout',
-      DEFAULT_TIMEOUTS.keep_alive_ms,
+      DEFAULT_TIMEOUTS.keepAliveMs,
     ),
   };
-  if (t.headers_ms > t.request_ms)
+  if (t.headersMs > t.requestMs)
     throw new SettingsError('the headers timeout cannot be longer than the request timeout');
   return t;
 }
 
 /** Seconds, fractions allowed, from 0.1 to an hour; in milliseconds. */
-function seconds(text: string | undefined, name: string, default_ms: number): number {
-  if (text === undefined) return default_ms;
+function seconds(text: string | undefined, name: string, defaultMs: number): number {
+  if (text === undefined) return defaultMs;
   const value = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || value < 0.1 || value > 3600)
     throw new SettingsError(`${name} must be a number of seconds from 0.1 to 3600, not "${text}"`);
   return Math.round(value * 1000);
 }
 
-function at_least_one(text: string | undefined, name: string, default_value: number): number {
-  if (text === undefined) return default_value;
+function atLeastOne(text: string | undefined, name: string, defaultValue: number): number {
+  if (text === undefined) return defaultValue;
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 1_000_000)
     throw new SettingsError(`${name} must be a whole number from 1 to 1000000, not "${text}"`);
   return Number(text);
 }
 
 function proxies(text: string | undefined): string[] {
-  const entries = proxy_list(text);
+  const entries = proxyList(text);
   try {
-    trusted_proxies(entries);
+    trustedProxies(entries);
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
   return entries;
 }
 
-function time_zone(name: string | undefined): string {
-  if (name === undefined) return machine_time_zone();
+function timeZone(name: string | undefined): string {
+  if (name === undefined) return machineTimeZone();
   try {
-    return local_time(name).time_zone;
+    return localTime(name).timeZone;
   } catch {
     throw new SettingsError(`unknown time zone "${name}" (expected a name such as Europe/London)`);
   }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
-import { run_admin } from './admin_commands';
+import { runAdmin } from './admin_commands';
 import { SETUP_MESSAGES } from './phone_setup';
-import { CODE_ALPHABET, new_setup_code, read_setup_code } from './setup_code';
-import { HEAD_OFFICE, start_test_server, type TestServer } from './testing/test_server';
+import { CODE_ALPHABET, newSetupCode, readSetupCode } from './setup_code';
+import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },
@@ -21,7 +21,7 @@ afterEach(async () => {
 function admin(on: TestServer, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = run_admin(['--db', on.db_file, ...argv], {
+  const code = runAdmin(['--db', on.dbFile, ...argv], {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
@@ -31,14 +31,14 @@ function admin(on: TestServer, ...argv: string[]) {
 }
 
 /** A new set-up code for a Staff ID, as the manager reads it off the terminal. */
-function issue(on: TestServer, staff_id: string, ...options: string[]): string {
-  const result = admin(on, 'staff', 'code', staff_id, ...options);
+function issue(on: TestServer, staffId: string, ...options: string[]): string {
+  const result = admin(on, 'staff', 'code', staffId, ...options);
   const code = /^Set-up code for \S+: (\S+)$/m.exec(result.out)?.[1];
   if (result.code !== 0 || code === undefined) throw new Error(`no code: ${result.err}`);
   return code;
 }
 
-async function set_up(on: TestServer, typed: string) {
+async function setUp(on: TestServer, typed: string) {
   const reply = await on.post('/cin/login.php', JSON.stringify({ userid: typed }));
   return reply.json as { success: number; message: string; session?: string };
 }
@@ -48,7 +48,7 @@ async function works(on: TestServer, session: string | undefined): Promise<boole
 }
 
 test('a code: 11 symbols without look-alikes in groups, random; read whatever way it is typed', () => {
-  const codes = Array.from({ length: 300 }, new_setup_code);
+  const codes = Array.from({ length: 300 }, newSetupCode);
   for (const code of codes)
     expect(code).toMatch(/^[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{3}$/);
   expect(new Set(codes).size).toBe(codes.length);
@@ -68,12 +68,12 @@ test('a code: 11 symbols without look-alikes in groups, random; read whatever wa
     ['K7QM-94XP-RTWX', { attempt: false }],
     ['K7QM/94XP/RTW', { attempt: false }],
   ];
-  for (const [typed, read] of cases) expect(read_setup_code(typed), typed).toEqual(read);
+  for (const [typed, read] of cases) expect(readSetupCode(typed), typed).toEqual(read);
 });
 
 describe('set-up with a code (the default)', () => {
   test('staff add prints a code that sets up that member once; a bare Staff ID is refused', async () => {
-    server = await start_test_server({ sites: [HEAD_OFFICE] }, { setup: 'code' });
+    server = await startTestServer({ sites: [HEAD_OFFICE] }, { setup: 'code' });
     const added = admin(server, 'staff', 'add', '2001', 'Alex Morgan');
     expect(added.code).toBe(0);
     expect(added.out).toMatch(
@@ -82,16 +82,16 @@ describe('set-up with a code (the default)', () => {
     const code = /: (\S+-\S+-\S+)/.exec(added.out)?.[1] ?? '';
 
     for (const typed of ['2001', ' 2001 ', '9999', ''])
-      expect(await set_up(server, typed), typed).toEqual({
+      expect(await setUp(server, typed), typed).toEqual({
         success: 0,
-        message: SETUP_MESSAGES.ask_for_code,
+        message: SETUP_MESSAGES.askForCode,
       });
-    expect(await set_up(server, 'ABCD-EFGH-JKM')).toEqual({
+    expect(await setUp(server, 'ABCD-EFGH-JKM')).toEqual({
       success: 0,
-      message: SETUP_MESSAGES.bad_code,
+      message: SETUP_MESSAGES.badCode,
     });
 
-    const first = await set_up(server, code);
+    const first = await setUp(server, code);
     expect(first).toMatchObject({ success: 1, message: expect.stringContaining('Alex Morgan') });
     expect(await works(server, first.session)).toBe(true);
     expect(admin(server, 'staff', 'list').out).toBe(
@@ -100,19 +100,19 @@ describe('set-up with a code (the default)', () => {
     // Used once, even by phones trying it at the same moment.
     const on = server;
     const again = issue(on, '2001');
-    const racing = await Promise.all(Array.from({ length: 6 }, () => set_up(on, again)));
+    const racing = await Promise.all(Array.from({ length: 6 }, () => setUp(on, again)));
     expect(racing.filter((r) => r.success === 1)).toHaveLength(1);
     const winner = racing.find((r) => r.success === 1);
     expect(await works(server, winner?.session)).toBe(true);
     expect(await works(server, first.session)).toBe(false);
     // The same code again, in any spelling, sets up nothing and ends nothing.
-    expect(await set_up(server, again)).toEqual({ success: 0, message: SETUP_MESSAGES.bad_code });
-    expect(await set_up(server, code.toLowerCase())).toMatchObject({ success: 0 });
+    expect(await setUp(server, again)).toEqual({ success: 0, message: SETUP_MESSAGES.badCode });
+    expect(await setUp(server, code.toLowerCase())).toMatchObject({ success: 0 });
     expect(await works(server, winner?.session)).toBe(true);
   });
 
   test('case, spaces and dashes do not matter', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
     const spellings: ((code: string) => string)[] = [
       (c) => c,
       (c) => c.toLowerCase(),
@@ -122,71 +122,71 @@ describe('set-up with a code (the default)', () => {
     ];
     for (const spell of spellings) {
       const typed = spell(issue(server, '1001'));
-      expect(await set_up(server, typed), typed).toMatchObject({ success: 1 });
+      expect(await setUp(server, typed), typed).toMatchObject({ success: 1 });
     }
   });
 
   test('a code expires after 72 hours, or after --code-hours (fractions allowed)', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
     const start = server.clock.now;
-    const default_code = issue(server, '1001');
-    const half_hour = issue(server, '1002', '--code-hours', '0.5');
+    const defaultCode = issue(server, '1001');
+    const halfHour = issue(server, '1002', '--code-hours', '0.5');
     server.clock.now = start + HOUR / 2 - 1;
-    expect(await set_up(server, half_hour)).toMatchObject({ success: 1 });
+    expect(await setUp(server, halfHour)).toMatchObject({ success: 1 });
     const late = issue(server, '1002', '--code-hours', '0.5');
     server.clock.now += HOUR / 2;
-    expect(await set_up(server, late)).toEqual({ success: 0, message: SETUP_MESSAGES.bad_code });
+    expect(await setUp(server, late)).toEqual({ success: 0, message: SETUP_MESSAGES.badCode });
 
     server.clock.now = start + 72 * HOUR;
-    expect(await set_up(server, default_code)).toMatchObject({ success: 0 });
+    expect(await setUp(server, defaultCode)).toMatchObject({ success: 0 });
     for (const hours of ['0', '-1', 'abc', '721', '1e2'])
       expect(admin(server, 'staff', 'code', '1001', '--code-hours', hours).code, hours).toBe(2);
   });
 
   test('a new code withdraws the unused one; a phone set up with it replaces the earlier phone', async () => {
     // Even where a second phone set up by Staff ID would be refused: a code is the manager's word.
-    server = await start_test_server(
+    server = await startTestServer(
       { staff: STAFF, sites: [HEAD_OFFICE] },
-      { setup: 'code', second_phone: 'refuse' },
+      { setup: 'code', secondPhone: 'refuse' },
     );
-    const old_code = issue(server, '1001');
-    const new_code = issue(server, '1001');
-    expect(await set_up(server, old_code)).toEqual({
+    const oldCode = issue(server, '1001');
+    const newCode = issue(server, '1001');
+    expect(await setUp(server, oldCode)).toEqual({
       success: 0,
-      message: SETUP_MESSAGES.bad_code,
+      message: SETUP_MESSAGES.badCode,
     });
-    const first = await set_up(server, new_code);
+    const first = await setUp(server, newCode);
     expect(await works(server, first.session)).toBe(true);
 
-    const second = await set_up(server, issue(server, '1001'));
+    const second = await setUp(server, issue(server, '1001'));
     expect(second).toMatchObject({ success: 1 });
     expect(await works(server, first.session)).toBe(false);
     expect(await works(server, second.session)).toBe(true);
     // Another member's phone is untouched.
-    const jo = await set_up(server, issue(server, '1002'));
+    const jo = await setUp(server, issue(server, '1002'));
     expect(await works(server, jo.session)).toBe(true);
     expect(await works(server, second.session)).toBe(true);
   });
 
   test('a deactivated member has no code; one given before works again only once activated', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
     const code = issue(server, '1001');
     expect(admin(server, 'staff', 'deactivate', '1001').code).toBe(0);
     expect(admin(server, 'staff', 'code', '1001')).toMatchObject({
       code: 1,
       err: expect.stringContaining('deactivated'),
     });
-    expect(await set_up(server, code)).toMatchObject({ success: 0 });
+    expect(await setUp(server, code)).toMatchObject({ success: 0 });
     expect(admin(server, 'staff', 'activate', '1001').code).toBe(0);
-    expect(await set_up(server, code)).toMatchObject({ success: 1 });
+    expect(await setUp(server, code)).toMatchObject({ success: 1 });
   });
 
   test('only a hash of a code is stored, in no spelling readable from the files', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
     const code = issue(server, '1001');
     const raw = Buffer.concat([
-      readFileSync(server.db_file),
-      readFileSync(`${server.db_file}-wal`),
+      readFileSync(server.dbFile),
+      readFileSync(`${server.dbFile}-wal`),
     ]).toString('latin1');
     expect(raw).toContain('1001');
     for (const spelling of [code, code.replaceAll('-', ''), code.toLowerCase()])
@@ -198,36 +198,36 @@ describe('set-up by Staff ID alone', () => {
   test('accepted in staff-id mode, where a code works too', async () => {
     // An ID stored in full-width form before IDs were folded is still found as it was typed.
     const staff = [...STAFF, { id: '\uff37\uff19', name: 'Wen Li' }];
-    server = await start_test_server({ staff, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
-    expect(await set_up(server, '1001')).toMatchObject({ success: 1 });
-    expect(await set_up(server, ' \uff37\uff19 ')).toMatchObject({ success: 1 });
-    expect(await set_up(server, issue(server, '1002'))).toMatchObject({
+    server = await startTestServer({ staff, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
+    expect(await setUp(server, '1001')).toMatchObject({ success: 1 });
+    expect(await setUp(server, ' \uff37\uff19 ')).toMatchObject({ success: 1 });
+    expect(await setUp(server, issue(server, '1002'))).toMatchObject({
       success: 1,
       message: expect.stringContaining('Jo Lee'),
     });
     // A Staff ID shaped like a code is still a Staff ID here.
-    expect(await set_up(server, 'ABCD-EFGH-JKM')).toEqual({
+    expect(await setUp(server, 'ABCD-EFGH-JKM')).toEqual({
       success: 0,
-      message: SETUP_MESSAGES.unknown_staff,
+      message: SETUP_MESSAGES.unknownStaff,
     });
   });
 
   test('at most 5 an hour per Staff ID, then a 429 until the oldest is an hour old', async () => {
-    server = await start_test_server({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
     const start = server.clock.now;
     for (let i = 0; i < 5; i++) {
       server.clock.now = start + i * 60_000;
-      expect(await set_up(server, '1001'), `set-up ${i + 1}`).toMatchObject({ success: 1 });
+      expect(await setUp(server, '1001'), `set-up ${i + 1}`).toMatchObject({ success: 1 });
     }
     const limited = await server.post('/cin/login.php', '{"userid":"1001"}');
     expect(limited.status).toBe(429);
-    expect(limited.json).toEqual({ success: 0, message: SETUP_MESSAGES.too_many_for_id });
+    expect(limited.json).toEqual({ success: 0, message: SETUP_MESSAGES.tooManyForId });
     // The first of the five leaves the hour 56 minutes from now.
     expect(limited.headers.get('retry-after')).toBe(String(56 * 60));
     // Other Staff IDs, and a code for this one, are not held back.
-    expect(await set_up(server, '1002')).toMatchObject({ success: 1 });
-    expect(await set_up(server, issue(server, '1001'))).toMatchObject({ success: 1 });
+    expect(await setUp(server, '1002')).toMatchObject({ success: 1 });
+    expect(await setUp(server, issue(server, '1001'))).toMatchObject({ success: 1 });
     server.clock.now = start + HOUR;
-    expect(await set_up(server, '1001')).toMatchObject({ success: 1 });
+    expect(await setUp(server, '1001')).toMatchObject({ success: 1 });
   });
 });

@@ -11,7 +11,7 @@ export const CODE_LENGTH = 11;
 const GROUPS = [4, 4, 3];
 
 /** A new code from the system's cryptographic source, grouped for reading: "K7QM-94XP-RTW". */
-export function new_setup_code(): string {
+export function newSetupCode(): string {
   let symbols = '';
   for (let i = 0; i < CODE_LENGTH; i++) symbols += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   const groups: string[] = [];
@@ -29,7 +29,7 @@ export function new_setup_code(): string {
  * shaped like a code, eleven letters and digits, even with a symbol no code holds; `code` is set
  * only when every symbol is one a code can hold.
  */
-export function read_setup_code(typed: string): { attempt: boolean; code?: string } {
+export function readSetupCode(typed: string): { attempt: boolean; code?: string } {
   const squeezed = typed
     .normalize('NFKC')
     .replace(/[\s\p{Pd}]/gu, '')
@@ -47,13 +47,13 @@ const SCRYPT = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const SALT = 'clock-in set-up code';
 const KEY_LENGTH = 32;
 
-/** What the database keeps of a code (as read_setup_code gives it); for the admin command. */
-export function setup_code_hash_sync(code: string): Buffer {
+/** What the database keeps of a code (as readSetupCode gives it); for the admin command. */
+export function setupCodeHashSync(code: string): Buffer {
   return scryptSync(code, SALT, KEY_LENGTH, SCRYPT);
 }
 
 /** The same hash, computed off the event loop, for the server. */
-export function setup_code_hash(code: string): Promise<Buffer> {
+export function setupCodeHash(code: string): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(code, SALT, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
   );

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { LOAD_ENV, seed_load_staff, set_up_load_phones } from './testing/load_fixture';
-import { spawn_server } from './testing/spawn_server';
+import { LOAD_ENV, seedLoadStaff, setUpLoadPhones } from './testing/load_fixture';
+import { spawnServer } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-shutdown-'));
-const db_file = join(dir, 'clockin.db');
+const dbFile = join(dir, 'clockin.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const STAFF = 40;
@@ -16,10 +16,10 @@ const STAFF = 40;
 type Outcome = 'acknowledged' | 'refused while closing' | 'no connection' | 'cut';
 
 test('SIGTERM under load: replies in flight finish, no acknowledged clocking is lost, exit 0', async () => {
-  seed_load_staff(db_file, 's', STAFF);
+  seedLoadStaff(dbFile, 's', STAFF);
 
-  const server = await spawn_server(['--db', db_file, '--log-level', 'silent'], LOAD_ENV);
-  const sessions = await set_up_load_phones(server.url, 's', STAFF);
+  const server = await spawnServer(['--db', dbFile, '--log-level', 'silent'], LOAD_ENV);
+  const sessions = await setUpLoadPhones(server.url, 's', STAFF);
 
   async function clock(kind: string, session: string): Promise<Outcome> {
     let res: Response;
@@ -73,29 +73,29 @@ test('SIGTERM under load: replies in flight finish, no acknowledged clocking is 
     }
   });
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const before_stop = seen.acknowledged;
+  const beforeStop = seen.acknowledged;
   stopping = true;
-  const sent_at = Date.now();
+  const sentAt = Date.now();
   server.child.kill('SIGTERM');
   // Idle keep-alive connections must not hold the process up: it has 5 s, then it is killed.
-  const in_time = await Promise.race([
+  const inTime = await Promise.race([
     server.exited.then(() => true),
     new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
   ]);
-  const took_ms = Date.now() - sent_at;
-  if (!in_time) server.child.kill('SIGKILL');
+  const tookMs = Date.now() - sentAt;
+  if (!inTime) server.child.kill('SIGKILL');
   await Promise.all([server.exited, ...loops]);
 
-  expect(in_time, 'exited within 5 s of SIGTERM').toBe(true);
+  expect(inTime, 'exited within 5 s of SIGTERM').toBe(true);
   expect(server.child.exitCode).toBe(0);
   expect(seen.cut).toBe(0);
-  expect(before_stop).toBeGreaterThan(STAFF * 2);
+  expect(beforeStop).toBeGreaterThan(STAFF * 2);
   // The requests in flight at the signal were answered, not dropped.
-  expect(seen.acknowledged - before_stop).toBeGreaterThan(0);
+  expect(seen.acknowledged - beforeStop).toBeGreaterThan(0);
   // The store was closed, not abandoned: closing the last connection folds the log into the file.
-  expect(existsSync(`${db_file}-wal`)).toBe(false);
+  expect(existsSync(`${dbFile}-wal`)).toBe(false);
 
-  const db = new Database(db_file, { readonly: true });
+  const db = new Database(dbFile, { readonly: true });
   const counts = new Map(
     (
       db
@@ -114,7 +114,7 @@ test('SIGTERM under load: replies in flight finish, no acknowledged clocking is 
     expect(stored, `s${i}`).toBeLessThanOrEqual((acknowledged[i] ?? 0) + (unanswered[i] ?? 0));
   }
   console.log(
-    `SIGTERM: exit after ${took_ms} ms; answered after the signal: ${seen.acknowledged - before_stop};`,
+    `SIGTERM: exit after ${tookMs} ms; answered after the signal: ${seen.acknowledged - beforeStop};`,
     JSON.stringify(seen),
   );
 });

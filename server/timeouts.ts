@@ -7,34 +7,34 @@ import type { Server } from 'node:http';
  */
 export interface Timeouts {
   /** From the start of a request until its headers are in. */
-  headers_ms: number;
+  headersMs: number;
   /** From the start of a request until its body is in too. */
-  request_ms: number;
+  requestMs: number;
   /** A connection with a request or reply under way on which nothing moves for this long. */
-  idle_ms: number;
+  idleMs: number;
   /** A kept-alive connection waiting for its next request. */
-  keep_alive_ms: number;
+  keepAliveMs: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
-  headers_ms: 5_000,
-  request_ms: 10_000,
-  idle_ms: 10_000,
-  keep_alive_ms: 5_000,
+  headersMs: 5_000,
+  requestMs: 10_000,
+  idleMs: 10_000,
+  keepAliveMs: 5_000,
 };
 
 /** Node checks the header and request time-outs on a timer; this is how often it looks. */
-export function checking_interval_ms(t: Timeouts): number {
-  return Math.max(25, Math.min(1_000, Math.floor(Math.min(t.headers_ms, t.request_ms) / 5)));
+export function checkingIntervalMs(t: Timeouts): number {
+  return Math.max(25, Math.min(1_000, Math.floor(Math.min(t.headersMs, t.requestMs) / 5)));
 }
 
 /**
  * The time-outs Fastify has no option for. Node reads the checking interval when the server
  * starts listening, so setting it here, before listen, takes effect.
  */
-export function apply_server_timeouts(server: Server, t: Timeouts): void {
+export function applyServerTimeouts(server: Server, t: Timeouts): void {
   Object.assign(server, {
-    headersTimeout: t.headers_ms,
-    connectionsCheckingInterval: checking_interval_ms(t),
+    headersTimeout: t.headersMs,
+    connectionsCheckingInterval: checkingIntervalMs(t),
   });
 }

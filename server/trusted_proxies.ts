@@ -11,7 +11,7 @@ export interface TrustedProxies {
 }
 
 /** Checks each entry; a mistake throws an Error saying which entry and why. */
-export function trusted_proxies(entries: readonly string[]): TrustedProxies {
+export function trustedProxies(entries: readonly string[]): TrustedProxies {
   const list = new BlockList();
   for (const entry of entries) {
     const [address = '', bits, ...extra] = entry.split('/');
@@ -40,7 +40,7 @@ export function trusted_proxies(entries: readonly string[]): TrustedProxies {
 }
 
 /** A comma-separated list, as the setting is written. */
-export function proxy_list(text: string | undefined): string[] {
+export function proxyList(text: string | undefined): string[] {
   if (text === undefined) return [];
   return text
     .split(',')

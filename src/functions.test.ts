@@ -13,7 +13,7 @@ describe('Functions.openBrowser', () => {
     'fails with "Could not launch" and the address when can_open answers %s',
     async (answer) => {
       const f = make_fixture();
-      f.browser.can_open_answer = answer;
+      f.browser.canOpenAnswer = answer;
       f.errors.start(() => new Functions(f.context).openBrowser());
       await f.errors.settled();
       expect(f.browser.shown).toEqual([]);

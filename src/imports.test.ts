@@ -9,7 +9,7 @@ const source = dirname(fileURLToPath(import.meta.url));
  * The app's own modules (tests and test support left out) and the modules each one imports when
  * it runs; `import type` is erased by the compiler and left out.
  */
-function import_graph(): Map<string, string[]> {
+function importGraph(): Map<string, string[]> {
   const files = readdirSync(source, { recursive: true, encoding: 'utf8' }).filter(
     (file) =>
       /\.tsx?$/.test(file) && !/\.(test|d)\.ts$/.test(file) && !file.startsWith('test-support'),
@@ -43,7 +43,7 @@ function reachable(graph: Map<string, string[]>, start: string): Set<string> {
 }
 
 describe("the app's imports", () => {
-  const graph = import_graph();
+  const graph = importGraph();
 
   test('no module imports itself through others', () => {
     const circles = [...graph.keys()].filter((file) => reachable(graph, file).has(file));

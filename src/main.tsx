@@ -4,13 +4,13 @@ import './clockins/clockins.css';
 import './views/endings.css';
 import { Clockins } from './clockins/Clockins';
 import { MyApp } from './home/MyApp';
-import { web_platform } from './platform/web';
-import { register_service_worker } from './platform/web/service_worker';
+import { webPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/service_worker';
 import type { ScreenContext } from './ScreenContext';
-import { session_key } from './session';
+import { SESSION_KEY } from './session';
 import { ErrorReport } from './toolkit/ErrorReport';
 import { Shell } from './toolkit/Shell';
-import { report_uncaught_errors } from './toolkit/uncaught_errors';
+import { reportUncaughtErrors } from './toolkit/uncaught_errors';
 
 /** The compiled-in base address, or the "cin/" folder beside the page when none was given. */
 function base_url(): string {
@@ -23,9 +23,9 @@ function base_url(): string {
 export function main(): void {
   const host = document.getElementById('app');
   if (host === null) return;
-  const platform = web_platform([session_key]);
+  const platform = webPlatform([SESSION_KEY]);
   const errors = new ErrorReport(platform.console);
-  report_uncaught_errors(window, errors);
+  reportUncaughtErrors(window, errors);
   const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
@@ -35,7 +35,7 @@ export function main(): void {
   };
   new Shell(host).replace(context.home());
   // The development server builds no worker.
-  if (import.meta.env.PROD) register_service_worker(window, (error) => errors.report(error));
+  if (import.meta.env.PROD) registerServiceWorker(window, (error) => errors.report(error));
 }
 
 main();

@@ -2,12 +2,12 @@ import type { PreferenceStore, PreferenceStoreOpener } from './platform/Preferen
 import type { ErrorReport } from './toolkit/ErrorReport';
 
 /** The preference key of the stored session, the one value the app keeps across restarts. */
-export const session_key = 'session';
+export const SESSION_KEY = 'session';
 
 /** Opens the preference store and returns the stored session, or "" when none is stored. */
 export async function read_session(preferences: PreferenceStoreOpener): Promise<string> {
   const store = await preferences.open();
-  return store.get_text(session_key) ?? '';
+  return store.get_text(SESSION_KEY) ?? '';
 }
 
 /**
@@ -19,11 +19,11 @@ export function write_session(
   text: string | undefined,
   errors: ErrorReport,
 ): void {
-  errors.start(() => store.put_text(session_key, text));
+  errors.start(() => store.put_text(SESSION_KEY, text));
 }
 
 /** Removes the stored session and resolves once the store has done so. */
-export async function forget_session(preferences: PreferenceStoreOpener): Promise<void> {
+export async function forgetSession(preferences: PreferenceStoreOpener): Promise<void> {
   const store = await preferences.open();
-  await store.put_text(session_key, undefined);
+  await store.put_text(SESSION_KEY, undefined);
 }

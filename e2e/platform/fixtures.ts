@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
 import { createServer, type Plugin } from 'vite';
-import { wire_endpoint } from './wire';
+import { wireEndpoint } from './wire';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -14,7 +14,7 @@ export const INSECURE_HOST = 'insecure.test';
  * Each worker serves the platform harness from a Vite dev server of its own on a
  * free loopback port. Its cache lives in a temporary folder, not in node_modules.
  */
-export const test = base.extend<object, { harness_url: string }>({
+export const test = base.extend<object, { harnessUrl: string }>({
   // "insecure.test" reaches the same loopback server, but as a plain-http page on
   // another machine would: not a secure context.
   launchOptions: [
@@ -27,7 +27,7 @@ export const test = base.extend<object, { harness_url: string }>({
     },
     { scope: 'worker' },
   ],
-  harness_url: [
+  harnessUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
       const cache = mkdtempSync(join(tmpdir(), 'clockin-harness-'));
@@ -47,7 +47,7 @@ export const test = base.extend<object, { harness_url: string }>({
           allowedHosts: [INSECURE_HOST],
         },
         optimizeDeps: { noDiscovery: true, include: [] },
-        plugins: [without_dev_client(), wire_endpoint()],
+        plugins: [withoutDevClient(), wireEndpoint()],
       });
       await server.listen();
       const local = server.resolvedUrls?.local[0];
@@ -64,7 +64,7 @@ export const test = base.extend<object, { harness_url: string }>({
  * The harness pages need no live reload; without Vite's client on them, the
  * console carries only what the platform writes.
  */
-function without_dev_client(): Plugin {
+function withoutDevClient(): Plugin {
   return {
     name: 'harness-without-dev-client',
     transformIndexHtml: {

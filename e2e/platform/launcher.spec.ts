@@ -4,11 +4,11 @@ test.describe('browser launcher and console in Chromium', () => {
   test('show_page opens the page in a new tab with no way back to the app', async ({
     page,
     context,
-    harness_url,
+    harnessUrl,
   }) => {
-    await page.goto(harness_url);
+    await page.goto(harnessUrl);
     await page.waitForFunction(() => window.harness !== undefined);
-    const target = `${harness_url}index.html?opened=1`;
+    const target = `${harnessUrl}index.html?opened=1`;
     const opened = context.waitForEvent('page');
     const answers = await page.evaluate(async (address) => {
       const browser = window.harness.platform.browser;
@@ -26,17 +26,17 @@ test.describe('browser launcher and console in Chromium', () => {
 
   test('console lines pass through as given, the developer log at debug level', async ({
     page,
-    harness_url,
+    harnessUrl,
   }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(`${message.type()} ${message.text()}`));
-    await page.goto(harness_url);
+    await page.goto(harnessUrl);
     await page.waitForFunction(() => window.harness !== undefined);
     await page.evaluate(() => {
       const platform = window.harness.platform;
       platform.console.log('Latitude:5.0 Longitude:-0.25');
       platform.console.error('Error: %s 100% {"a":1}');
-      platform.developer_log.log('Welcome');
+      platform.developerLog.log('Welcome');
     });
     await expect
       .poll(() => lines)

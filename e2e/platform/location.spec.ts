@@ -4,20 +4,20 @@ import { expect, test } from './fixtures';
 const DOOR = { latitude: 51.5014, longitude: -0.1419 };
 const CAR_PARK = { latitude: 51.5033, longitude: -0.1196 };
 const CANTEEN = { latitude: 51.4995, longitude: -0.1248 };
-const HIGH = { accuracy: 'high', interval_ms: 1000, distance_filter_m: 0 } as const;
+const HIGH = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 } as const;
 
-async function open_harness(page: Page, url: string): Promise<void> {
+async function openHarness(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.harness !== undefined);
 }
 
-async function browser_permission(page: Page): Promise<string> {
+async function browserPermission(page: Page): Promise<string> {
   return page.evaluate(
     async () => (await navigator.permissions.query({ name: 'geolocation' })).state,
   );
 }
 
-async function granted_at(context: BrowserContext, position: typeof DOOR): Promise<void> {
+async function grantedAt(context: BrowserContext, position: typeof DOOR): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(position);
 }
@@ -25,11 +25,11 @@ async function granted_at(context: BrowserContext, position: typeof DOOR): Promi
 test.describe('location service in Chromium', () => {
   test('not granted: askable at first, refused at once when asked, and not askable after', async ({
     page,
-    harness_url,
+    harnessUrl,
   }) => {
-    await open_harness(page, harness_url);
+    await openHarness(page, harnessUrl);
     // What Chromium does without a grant: "prompt" first, a refusal on the first request.
-    expect(await browser_permission(page)).toBe('prompt');
+    expect(await browserPermission(page)).toBe('prompt');
     const outcome = await page.evaluate(async () => {
       const location = window.harness.platform.location;
       const on = await location.is_service_on();
@@ -43,7 +43,7 @@ test.describe('location service in Chromium', () => {
       );
       return { on, before, asked, after, reading };
     });
-    expect(await browser_permission(page)).toBe('denied');
+    expect(await browserPermission(page)).toBe('denied');
     expect(outcome).toEqual({
       on: true,
       before: 'denied',
@@ -56,13 +56,13 @@ test.describe('location service in Chromium', () => {
   test('granted: each reading is fresh and follows the device', async ({
     page,
     context,
-    harness_url,
+    harnessUrl,
   }) => {
-    await granted_at(context, DOOR);
-    await open_harness(page, harness_url);
-    expect(await browser_permission(page)).toBe('granted');
+    await grantedAt(context, DOOR);
+    await openHarness(page, harnessUrl);
+    expect(await browserPermission(page)).toBe('granted');
     const first = await page.evaluate(async () => {
-      const location = window.harness.counted_location(30_000);
+      const location = window.harness.countedLocation(30_000);
       return {
         state: await location.permission_state(),
         asked: await location.ask_permission(),
@@ -90,18 +90,16 @@ test.describe('location service in Chromium', () => {
   test('granted: a fresh reading is taken while the shared watch runs, and the watch resumes', async ({
     page,
     context,
-    harness_url,
+    harnessUrl,
   }) => {
-    await granted_at(context, DOOR);
-    await open_harness(page, harness_url);
+    await grantedAt(context, DOOR);
+    await openHarness(page, harnessUrl);
     // What Chromium does: beside a running watch, a request that refuses cached fixes
     // waits for the next report, which a device at rest (or the emulation) never sends.
-    expect(await page.evaluate(() => window.harness.raw_reading_beside_watch(1_500))).toBe(
-      'error 3',
-    );
+    expect(await page.evaluate(() => window.harness.rawReadingBesideWatch(1_500))).toBe('error 3');
 
     await page.evaluate(() => {
-      window.harness.counted_location(1_500);
+      window.harness.countedLocation(1_500);
       window.harness.subscribe('watching');
     });
     await expect.poll(() => page.evaluate(() => window.harness.readings.watching?.length)).toBe(1);
@@ -118,14 +116,14 @@ test.describe('location service in Chromium', () => {
   test('granted: all subscribers share one watch, started by the first and cleared after the last', async ({
     page,
     context,
-    harness_url,
+    harnessUrl,
   }) => {
-    await granted_at(context, DOOR);
-    await open_harness(page, harness_url);
+    await grantedAt(context, DOOR);
+    await openHarness(page, harnessUrl);
     expect(
       await page.evaluate(async (settings) => {
         const harness = window.harness;
-        const configured = await harness.counted_location(30_000).configure(settings);
+        const configured = await harness.countedLocation(30_000).configure(settings);
         harness.subscribe('first');
         harness.subscribe('second');
         return configured;
@@ -144,10 +142,10 @@ test.describe('location service in Chromium', () => {
     expect(await last('first')).toEqual(CAR_PARK);
 
     await page.evaluate(() => window.harness.cancel('first'));
-    const first_count = await count('first');
+    const firstCount = await count('first');
     await context.setGeolocation(CANTEEN);
     await expect.poll(() => last('second')).toEqual(CANTEEN);
-    expect(await count('first')).toBe(first_count);
+    expect(await count('first')).toBe(firstCount);
     expect((await calls()).cleared).toBe(0);
 
     await page.evaluate(() => window.harness.cancel('second'));
@@ -159,24 +157,24 @@ test.describe('location service in Chromium', () => {
   test('granted without a position: Chromium never answers, so the request times out', async ({
     page,
     context,
-    harness_url,
+    harnessUrl,
   }) => {
     await context.grantPermissions(['geolocation']);
-    await open_harness(page, harness_url);
-    expect(await page.evaluate(() => window.harness.raw_request(3_000))).toBe('no answer');
+    await openHarness(page, harnessUrl);
+    expect(await page.evaluate(() => window.harness.rawRequest(3_000))).toBe('no answer');
     const outcome = await page.evaluate(async () => {
-      const location = window.harness.counted_location(1_000);
+      const location = window.harness.countedLocation(1_000);
       const asked = await location.ask_permission();
       const started = performance.now();
       const reading = await location.current_reading().then(
         () => 'reading',
         (error: unknown) => (error instanceof Error ? error.message : String(error)),
       );
-      return { asked, reading, waited_ms: performance.now() - started };
+      return { asked, reading, waitedMs: performance.now() - started };
     });
     expect(outcome.asked).toBe('granted');
     expect(outcome.reading).toMatch(/^Position unavailable: timed out/);
-    expect(outcome.waited_ms).toBeGreaterThanOrEqual(900);
-    expect(outcome.waited_ms).toBeLessThan(5_000);
+    expect(outcome.waitedMs).toBeGreaterThanOrEqual(900);
+    expect(outcome.waitedMs).toBeLessThan(5_000);
   });
 });

@@ -6,30 +6,30 @@ const SESSION = 'Sess-ä€-7f3a9c';
 /** The session's UTF-8 bytes in hex, as the raw storage dump writes bytes. */
 const SESSION_HEX = Buffer.from(SESSION, 'utf8').toString('hex');
 
-async function open_harness(page: Page, url: string): Promise<void> {
+async function openHarness(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.harness !== undefined);
 }
 
 /** Everything in localStorage and IndexedDB, written out as text. */
-async function raw_text(page: Page): Promise<string> {
-  return JSON.stringify(await page.evaluate(() => window.harness.raw_storage()));
+async function rawText(page: Page): Promise<string> {
+  return JSON.stringify(await page.evaluate(() => window.harness.rawStorage()));
 }
 
 test.describe('encrypted preference store in Chromium', () => {
   test('a written session survives a reload, and storage holds only ciphertext', async ({
     page,
-    harness_url,
+    harnessUrl,
   }) => {
-    await open_harness(page, harness_url);
-    expect(await page.evaluate(() => window.harness.open_store())).toEqual({ session: undefined });
+    await openHarness(page, harnessUrl);
+    expect(await page.evaluate(() => window.harness.openStore())).toEqual({ session: undefined });
     await page.evaluate((session) => window.harness.store?.put_text('session', session), SESSION);
 
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    expect(await page.evaluate(() => window.harness.open_store())).toEqual({ session: SESSION });
+    expect(await page.evaluate(() => window.harness.openStore())).toEqual({ session: SESSION });
 
-    const raw = await page.evaluate(() => window.harness.raw_storage());
+    const raw = await page.evaluate(() => window.harness.rawStorage());
     expect(raw.local).toEqual({});
     const sealed = raw.indexed.find((record) => record.store === 'values');
     expect(sealed?.key).toBe('"session"');
@@ -41,7 +41,7 @@ test.describe('encrypted preference store in Chromium', () => {
     expect(await page.evaluate(() => document.cookie)).toBe('');
 
     // The key is stored as a key object that script may use but cannot read out.
-    expect(await page.evaluate(() => window.harness.sealing_key())).toEqual({
+    expect(await page.evaluate(() => window.harness.sealingKey())).toEqual({
       extractable: false,
       usages: expect.arrayContaining(['encrypt', 'decrypt']),
       exported: 'InvalidAccessError',
@@ -50,12 +50,12 @@ test.describe('encrypted preference store in Chromium', () => {
 
   test('each write seals with a fresh nonce; quick writes end with the last; absent removes', async ({
     page,
-    harness_url,
+    harnessUrl,
   }) => {
-    await open_harness(page, harness_url);
-    await page.evaluate(() => window.harness.open_store());
+    await openHarness(page, harnessUrl);
+    await page.evaluate(() => window.harness.openStore());
     const nonce = async () =>
-      (await page.evaluate(() => window.harness.raw_storage())).indexed.find(
+      (await page.evaluate(() => window.harness.rawStorage())).indexed.find(
         (record) => record.store === 'values',
       )?.value;
     await page.evaluate(() => window.harness.store?.put_text('session', 'same'));
@@ -76,19 +76,19 @@ test.describe('encrypted preference store in Chromium', () => {
     });
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    expect(await page.evaluate(() => window.harness.open_store())).toEqual({ session: 'last' });
+    expect(await page.evaluate(() => window.harness.openStore())).toEqual({ session: 'last' });
 
     // A write made without waiting is seen by the next open, as start-up after set-up does it.
     expect(
       await page.evaluate(async () => {
         void window.harness.store?.put_text('session', undefined);
-        return window.harness.open_store();
+        return window.harness.openStore();
       }),
     ).toEqual({ session: undefined });
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    expect(await page.evaluate(() => window.harness.open_store())).toEqual({ session: undefined });
-    const values = (await page.evaluate(() => window.harness.raw_storage())).indexed.filter(
+    expect(await page.evaluate(() => window.harness.openStore())).toEqual({ session: undefined });
+    const values = (await page.evaluate(() => window.harness.rawStorage())).indexed.filter(
       (record) => record.store === 'values',
     );
     expect(values).toEqual([]);
@@ -96,32 +96,32 @@ test.describe('encrypted preference store in Chromium', () => {
 
   test('a clear-text session left in localStorage is read, then moved into the sealed store', async ({
     page,
-    harness_url,
+    harnessUrl,
   }) => {
-    await open_harness(page, harness_url);
+    await openHarness(page, harnessUrl);
     await page.evaluate((session) => localStorage.setItem('session', session), SESSION);
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
 
-    expect(await page.evaluate(() => window.harness.open_store())).toEqual({ session: SESSION });
+    expect(await page.evaluate(() => window.harness.openStore())).toEqual({ session: SESSION });
     expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
-    expect(await raw_text(page)).not.toContain(SESSION_HEX);
+    expect(await rawText(page)).not.toContain(SESSION_HEX);
 
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
-    expect(await page.evaluate(() => window.harness.open_store())).toEqual({ session: SESSION });
-    const text = await raw_text(page);
+    expect(await page.evaluate(() => window.harness.openStore())).toEqual({ session: SESSION });
+    const text = await rawText(page);
     expect(text).not.toContain(SESSION);
     expect(text).not.toContain(SESSION_HEX);
   });
 
   test('a tampered value reads as absent and is dropped, so the device can be set up again', async ({
     page,
-    harness_url,
+    harnessUrl,
   }) => {
-    await open_harness(page, harness_url);
+    await openHarness(page, harnessUrl);
     await page.evaluate(async (session) => {
-      await window.harness.open_store();
+      await window.harness.openStore();
       await window.harness.store?.put_text('session', session);
       await window.harness.store?.put_text('other', 'kept');
     }, SESSION);
@@ -131,19 +131,19 @@ test.describe('encrypted preference store in Chromium', () => {
 
     expect(
       await page.evaluate(async () => {
-        await window.harness.open_store();
+        await window.harness.openStore();
         const store = window.harness.store;
         return [store?.get_text('session') ?? 'absent', store?.get_text('other')];
       }),
     ).toEqual(['absent', 'kept']);
-    const names = (await page.evaluate(() => window.harness.raw_storage())).indexed
+    const names = (await page.evaluate(() => window.harness.rawStorage())).indexed
       .filter((record) => record.store === 'values')
       .map((record) => record.key);
     expect(names).toEqual(['"other"']);
   });
 
-  test('where the browser refuses storage, open rejects', async ({ page, harness_url }) => {
-    await open_harness(page, harness_url);
+  test('where the browser refuses storage, open rejects', async ({ page, harnessUrl }) => {
+    await openHarness(page, harnessUrl);
     // A sandboxed frame has an opaque origin: Chromium refuses it IndexedDB.
     const outcome = await page.evaluate(
       (url) =>
@@ -154,7 +154,7 @@ test.describe('encrypted preference store in Chromium', () => {
           frame.src = url;
           document.body.append(frame);
         }),
-      `${harness_url}refused.html`,
+      `${harnessUrl}refused.html`,
     );
     expect(outcome).toEqual({
       opened: false,
@@ -165,14 +165,14 @@ test.describe('encrypted preference store in Chromium', () => {
 
   test('on a page that is not a secure context, open rejects and nothing is stored', async ({
     page,
-    harness_url,
+    harnessUrl,
   }) => {
-    const insecure = new URL(harness_url);
+    const insecure = new URL(harnessUrl);
     insecure.hostname = INSECURE_HOST;
-    await open_harness(page, insecure.href);
+    await openHarness(page, insecure.href);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     const outcome = await page.evaluate(() =>
-      window.harness.open_store().then(
+      window.harness.openStore().then(
         () => 'opened',
         (error: unknown) => (error instanceof Error ? error.message : String(error)),
       ),

@@ -6,7 +6,7 @@ export interface WireRequest {
   method: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
-  body_hex: string;
+  bodyHex: string;
 }
 
 /**
@@ -15,7 +15,7 @@ export interface WireRequest {
  * absent), and GET /wire-log lists what arrived. It answers any origin, and
  * records preflights too, so a test can see that none was needed.
  */
-export function wire_endpoint(): Plugin {
+export function wireEndpoint(): Plugin {
   const arrived: WireRequest[] = [];
   return {
     name: 'harness-wire-endpoint',
@@ -38,7 +38,7 @@ export function wire_endpoint(): Plugin {
             method: request.method ?? '',
             path: url.pathname,
             headers: request.headers,
-            body_hex: Buffer.concat(chunks).toString('hex'),
+            bodyHex: Buffer.concat(chunks).toString('hex'),
           });
           response.setHeader('access-control-allow-origin', '*');
           if (request.method === 'OPTIONS') {

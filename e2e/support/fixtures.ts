@@ -16,7 +16,7 @@ export const sam = {
 interface Fixtures {
   server: ScriptedServer;
   /** Console error lines of the page: the global error report's output. */
-  console_errors: string[];
+  consoleErrors: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -30,7 +30,7 @@ export const test = base.extend<Fixtures>({
     await use(server);
     await server.close();
   },
-  console_errors: async ({ page }, use) => {
+  consoleErrors: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') lines.push(message.text());
@@ -42,7 +42,7 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /** A staff reply with the profile's photo at the scripted server's own address. */
-export function staff_reply(server: ScriptedServer, ...profiles: object[]): Reply {
+export function staffReply(server: ScriptedServer, ...profiles: object[]): Reply {
   return {
     body: (profiles.length === 0 ? [sam] : profiles).map((profile) =>
       'image' in profile && typeof profile.image === 'string' && profile.image.startsWith('/')
@@ -53,11 +53,7 @@ export function staff_reply(server: ScriptedServer, ...profiles: object[]): Repl
 }
 
 /** Opens the app and sets the device up with Staff ID 1001; ends on the staff view. */
-export async function set_up(
-  page: Page,
-  server: ScriptedServer,
-  staff: Reply = staff_reply(server),
-) {
+export async function setUp(page: Page, server: ScriptedServer, staff: Reply = staffReply(server)) {
   server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
   server.answer('staff.php', staff);
   await page.goto(server.url);
@@ -68,7 +64,7 @@ export async function set_up(
 
 // The colours the screens must use whatever their contrast: the buttons' fills,
 // the name's blue and the feedback's green and red.
-const fixed_colours = [
+const FIXED_COLOURS = [
   '.button-orange',
   '.button-green',
   '.button-red',
@@ -79,7 +75,7 @@ const fixed_colours = [
 ];
 
 /** Scans the page with axe; only colour contrast of the fixed colours may fail. */
-export async function expect_accessible(page: Page): Promise<void> {
+export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const left: string[] = [];
   for (const violation of results.violations) {
@@ -88,7 +84,7 @@ export async function expect_accessible(page: Page): Promise<void> {
         violation.id === 'color-contrast' &&
         (await page.evaluate(
           ([selector, allowed]) => document.querySelector(selector)?.closest(allowed) != null,
-          [String(node.target[0]), fixed_colours.join(',')] as const,
+          [String(node.target[0]), FIXED_COLOURS.join(',')] as const,
         ));
       if (!fixed) left.push(`${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`);
     }
@@ -97,7 +93,7 @@ export async function expect_accessible(page: Page): Promise<void> {
 }
 
 /** The phone sizes the pictures are taken at: a large phone and a small, cheap one. */
-const shot_sizes = [
+const SHOT_SIZES = [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
 ] as const;
@@ -110,7 +106,7 @@ export async function shot(page: Page, name: string, { settle = true } = {}): Pr
   // Let pictures finish loading, unless the picture is of a reply still under way.
   if (settle) await page.waitForLoadState('networkidle');
   const viewport = page.viewportSize();
-  for (const size of shot_sizes) {
+  for (const size of SHOT_SIZES) {
     await page.setViewportSize(size);
     await page.screenshot({
       path: join(folder, `${name}-${size.width}x${size.height}.png`),

@@ -1,15 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningServer, spawn_server } from '../../server/testing/spawn_server';
+import { type RunningServer, spawnServer } from '../../server/testing/spawn_server';
 import { test } from './fixtures';
 
 /** The reference server on a fresh database with the demo data, serving the built app. */
-export const with_reference = test.extend<{ reference: RunningServer }>({
+export const withReference = test.extend<{ reference: RunningServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   reference: async ({}, use) => {
     const folder = mkdtempSync(join(tmpdir(), 'clockin-reference-'));
-    const server = await spawn_server([
+    const server = await spawnServer([
       '--db',
       join(folder, 'clockin.db'),
       '--demo',

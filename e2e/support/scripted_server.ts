@@ -11,7 +11,7 @@ export interface Reply {
   /** Text as is; anything else is sent as JSON. */
   readonly body?: unknown;
   /** Milliseconds to wait before answering. */
-  readonly delay_ms?: number;
+  readonly delayMs?: number;
   /** Closes the connection without a reply byte, as a network that drops does. */
   readonly drop?: boolean;
 }
@@ -92,16 +92,16 @@ export class ScriptedServer {
   }
 
   /** The recorded requests to one script, oldest first. */
-  requests_to(script: string): Recorded[] {
+  requestsTo(script: string): Recorded[] {
     return this.requests.filter((request) => request.script === script);
   }
 
   /** Resolves once `count` requests to the script have arrived. */
-  async wait_for(script: string, count = 1): Promise<Recorded[]> {
-    while (this.requests_to(script).length < count) {
+  async waitFor(script: string, count = 1): Promise<Recorded[]> {
+    while (this.requestsTo(script).length < count) {
       await new Promise<void>((resolve) => this.#waiters.push(resolve));
     }
-    return this.requests_to(script);
+    return this.requestsTo(script);
   }
 
   async close(): Promise<void> {
@@ -113,7 +113,7 @@ export class ScriptedServer {
     const address = new URL(request.url ?? '/', this.#origin);
     const endpoint = /^\/cin\/([^/]+\.php)$/.exec(address.pathname);
     if (endpoint?.[1] !== undefined) {
-      await this.#answer_endpoint(endpoint[1], address, request, response);
+      await this.#answerEndpoint(endpoint[1], address, request, response);
       return;
     }
     if (address.pathname === '/photos/staff.svg') {
@@ -121,10 +121,10 @@ export class ScriptedServer {
       response.end(await readFile(join(import.meta.dirname, 'staff-photo.svg')));
       return;
     }
-    await this.#serve_file(address.pathname, response);
+    await this.#serveFile(address.pathname, response);
   }
 
-  async #answer_endpoint(
+  async #answerEndpoint(
     script: string,
     address: URL,
     request: IncomingMessage,
@@ -147,8 +147,8 @@ export class ScriptedServer {
       status: 404,
       body: { error: `no reply scripted for ${script}` },
     };
-    if (reply.delay_ms !== undefined) {
-      await new Promise((resolve) => setTimeout(resolve, reply.delay_ms));
+    if (reply.delayMs !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     }
     if (reply.drop === true) {
       request.socket.destroy();
@@ -162,7 +162,7 @@ export class ScriptedServer {
     response.end(body);
   }
 
-  async #serve_file(pathname: string, response: ServerResponse): Promise<void> {
+  async #serveFile(pathname: string, response: ServerResponse): Promise<void> {
     const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
     const file = normalize(join(this.#root, relative));
     if (!file.startsWith(normalize(this.#root) + sep) && file !== normalize(this.#root)) {

@@ -1,8 +1,8 @@
-import { audit_lines } from '../admin_audit';
+import { auditLines } from '../admin_audit';
 import type { AdminContext } from './context';
 
 /** audit [--since YYYY-MM-DD]: the changes made with this command, oldest first. */
-export function audit_command(ctx: AdminContext): number {
-  for (const line of audit_lines(ctx.db, ctx.time, ctx.option('--since'))) ctx.io.out(line);
+export function auditCommand(ctx: AdminContext): number {
+  for (const line of auditLines(ctx.db, ctx.time, ctx.option('--since'))) ctx.io.out(line);
   return 0;
 }

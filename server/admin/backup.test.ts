@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { open_database } from '../db/open';
-import { sites_repository } from '../db/sites_repository';
-import { staff_repository } from '../db/staff_repository';
+import { openDatabase } from '../db/open';
+import { sitesRepository } from '../db/sites_repository';
+import { staffRepository } from '../db/staff_repository';
 import { new_photo_key } from '../photo';
-import { type RunningServer, spawn_server } from '../testing/spawn_server';
-import { admin_at } from './testing';
+import { type RunningServer, spawnServer } from '../testing/spawn_server';
+import { adminAt } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-backup-'));
-const db_file = join(dir, 'clockin.db');
+const dbFile = join(dir, 'clockin.db');
 let server: RunningServer | undefined;
 afterAll(async () => {
   await server?.stop();
@@ -23,18 +23,18 @@ const STAFF = 20;
 const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
 
 test('a backup taken while the server writes holds every clocking acknowledged before it', async () => {
-  const seed = open_database(db_file);
+  const seed = openDatabase(dbFile);
   for (let i = 0; i < STAFF; i++)
-    staff_repository(seed).add(
+    staffRepository(seed).add(
       { staff_id: `b${i}`, name: `Backup ${i}`, photo_url: null, photo_key: new_photo_key() },
       0,
     );
-  sites_repository(seed).add(
+  sitesRepository(seed).add(
     { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
     0,
   );
   seed.close();
-  server = await spawn_server(['--db', db_file, '--log-level', 'silent'], ENV);
+  server = await spawnServer(['--db', dbFile, '--log-level', 'silent'], ENV);
   const url = server.url;
   const sessions = await Promise.all(
     Array.from({ length: STAFF }, async (_, i) => {
@@ -62,7 +62,7 @@ test('a backup taken while the server writes holds every clocking acknowledged b
   await new Promise((resolve) => setTimeout(resolve, 700));
   const before = [...acknowledged];
   const copy = join(dir, 'copy.db');
-  const result = await admin_at(db_file, Date.now(), 'UTC', 'backup', copy);
+  const result = await adminAt(dbFile, Date.now(), 'UTC', 'backup', copy);
   const during = acknowledged.reduce((a, b) => a + b, 0) - before.reduce((a, b) => a + b, 0);
   running = false;
   await Promise.all(loops);
@@ -85,26 +85,26 @@ test('a backup taken while the server writes holds every clocking acknowledged b
         .all() as { staff_id: string; n: number }[]
     ).map((r) => [r.staff_id, r.n]),
   );
-  const copied_rows = copied.prepare('SELECT id, staff_ref, kind, at FROM clockings').all();
+  const copiedRows = copied.prepare('SELECT id, staff_ref, kind, at FROM clockings').all();
   copied.close();
   for (let i = 0; i < STAFF; i++) {
     expect(counts.get(`b${i}`) ?? 0).toBeGreaterThanOrEqual(before[i] ?? 0);
     expect(counts.get(`b${i}`) ?? 0).toBeLessThanOrEqual(acknowledged[i] ?? 0);
   }
   // A snapshot of the real thing: every row in the copy is in the live database as it is.
-  const live = new Database(db_file, { readonly: true });
+  const live = new Database(dbFile, { readonly: true });
   const lookup = live.prepare('SELECT id, staff_ref, kind, at FROM clockings WHERE id = ?');
-  for (const row of copied_rows as { id: number }[]) expect(lookup.get(row.id)).toEqual(row);
+  for (const row of copiedRows as { id: number }[]) expect(lookup.get(row.id)).toEqual(row);
   live.close();
 
   // A backup never overwrites a file, the database least of all.
   writeFileSync(join(dir, 'taken.db'), 'keep me');
-  for (const target of [join(dir, 'taken.db'), db_file]) {
-    const refused = await admin_at(db_file, Date.now(), 'UTC', 'backup', target);
+  for (const target of [join(dir, 'taken.db'), dbFile]) {
+    const refused = await adminAt(dbFile, Date.now(), 'UTC', 'backup', target);
     expect(refused.code).toBe(1);
     expect(refused.err).toMatch(/already exists; a backup never overwrites a file/);
   }
   expect(
-    (await admin_at(db_file, Date.now(), 'UTC', 'backup', join(dir, 'no', 'such.db'))).code,
+    (await adminAt(dbFile, Date.now(), 'UTC', 'backup', join(dir, 'no', 'such.db'))).code,
   ).toBe(1);
 });

@@ -13,7 +13,7 @@ const ALL_PAGES = 0x7fffffff;
  * running server's writes do not disturb. The copy is a new file, readable by its owner only
  * (it holds every name and position), checked, and left as one self-contained file.
  */
-export async function backup_command(ctx: AdminContext): Promise<number> {
+export async function backupCommand(ctx: AdminContext): Promise<number> {
   const target = resolve(ctx.args[0] ?? '');
   if (existsSync(target))
     throw new RefusedError(`${target} already exists; a backup never overwrites a file`);

@@ -5,7 +5,7 @@ export interface CommandLine {
   words: string[];
   /** --db FILE and --time-zone NAME, which every command takes. */
   db?: string;
-  time_zone?: string;
+  timeZone?: string;
   /** The commands' own options: --staff ID, --json and the like. */
   options: Map<string, string | true>;
 }
@@ -14,7 +14,7 @@ export interface CommandLine {
  * Splits off the options; numbers such as "-33.8" stay words. `known` names the commands' own
  * options that take a value, and their flags.
  */
-export function parse_command_line(
+export function parseCommandLine(
   argv: readonly string[],
   known: { options: readonly string[]; flags: readonly string[] },
 ): CommandLine {
@@ -22,7 +22,7 @@ export function parse_command_line(
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
-    const [name, inline] = arg.startsWith('--') ? split_option(arg) : [undefined, undefined];
+    const [name, inline] = arg.startsWith('--') ? splitOption(arg) : [undefined, undefined];
     if (name === undefined) {
       parsed.words.push(arg);
       continue;
@@ -40,13 +40,13 @@ export function parse_command_line(
     const value = inline ?? argv[++i];
     if (value === undefined) throw new UsageError(`${name} needs a value`);
     if (name === '--db') parsed.db = value;
-    else if (name === '--time-zone') parsed.time_zone = value;
+    else if (name === '--time-zone') parsed.timeZone = value;
     else parsed.options.set(name, value);
   }
   return parsed;
 }
 
-function split_option(arg: string): [string, string | undefined] {
+function splitOption(arg: string): [string, string | undefined] {
   const eq = arg.indexOf('=');
   return eq < 0 ? [arg, undefined] : [arg.slice(0, eq), arg.slice(eq + 1)];
 }

@@ -1,22 +1,22 @@
 import { DEFAULT_CODE_HOURS } from '../admin_codes';
-import { audit_command } from './audit';
-import { backup_command } from './backup';
+import { auditCommand } from './audit';
+import { backupCommand } from './backup';
 import type { AdminContext } from './context';
-import { clocking_add_command, clocking_list_command } from './corrections';
-import { demo_remove_command } from './demo_remove';
-import { forget_positions_command } from './forget_positions';
-import { now_command } from './now';
-import { report_command } from './report';
-import { site_add_command, site_list_command, site_remove_command } from './sites';
+import { clockingAddCommand, clockingListCommand } from './corrections';
+import { demoRemoveCommand } from './demo_remove';
+import { forgetPositionsCommand } from './forget_positions';
+import { nowCommand } from './now';
+import { reportCommand } from './report';
+import { siteAddCommand, siteListCommand, siteRemoveCommand } from './sites';
 import {
-  staff_activate_command,
-  staff_add_command,
-  staff_code_command,
-  staff_deactivate_command,
-  staff_list_command,
-  staff_reset_command,
+  staffActivateCommand,
+  staffAddCommand,
+  staffCodeCommand,
+  staffDeactivateCommand,
+  staffListCommand,
+  staffResetCommand,
 } from './staff';
-import { today_command } from './today';
+import { todayCommand } from './today';
 
 /** How many words a command takes after its own, and how to tell a manager who gave others. */
 export interface Arguments {
@@ -57,7 +57,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       'add a staff member (photo: an https address) and print',
       `a set-up code for their phone (valid ${DEFAULT_CODE_HOURS} hours, or H)`,
     ],
-    run: staff_add_command,
+    run: staffAddCommand,
   },
   {
     words: ['staff', 'code'],
@@ -65,7 +65,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     options: ['--code-hours'],
     usage: 'ID [--code-hours H]',
     about: ['a new set-up code; an earlier unused one stops working'],
-    run: staff_code_command,
+    run: staffCodeCommand,
   },
   {
     words: ['staff', 'list'],
@@ -73,35 +73,35 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     flags: ['--json'],
     usage: '[--json]',
     about: ['list staff members and when their phone was set up'],
-    run: staff_list_command,
+    run: staffListCommand,
   },
   {
     words: ['staff', 'deactivate'],
     arguments: exactly(1, 'ID'),
     usage: 'ID',
     about: ['stop a Staff ID from setting up or clocking'],
-    run: staff_deactivate_command,
+    run: staffDeactivateCommand,
   },
   {
     words: ['staff', 'activate'],
     arguments: exactly(1, 'ID'),
     usage: 'ID',
     about: ['allow it again'],
-    run: staff_activate_command,
+    run: staffActivateCommand,
   },
   {
     words: ['staff', 'reset'],
     arguments: exactly(1, 'ID'),
     usage: 'ID',
     about: ["end every phone's session of that Staff ID"],
-    run: staff_reset_command,
+    run: staffResetCommand,
   },
   {
     words: ['site', 'add'],
     arguments: exactly(4, 'NAME LAT LONG RADIUS_M'),
     usage: 'NAME LAT LONG RADIUS_M',
     about: ['add a site: centre in degrees, radius in metres'],
-    run: site_add_command,
+    run: siteAddCommand,
   },
   {
     words: ['site', 'list'],
@@ -109,7 +109,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     flags: ['--json'],
     usage: '[--json]',
     about: ['list current sites'],
-    run: site_list_command,
+    run: siteListCommand,
   },
   {
     words: ['site', 'remove'],
@@ -120,7 +120,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       'remove a site (its past clockings keep it); the last one',
       'only with --force, since nobody can clock in without one',
     ],
-    run: site_remove_command,
+    run: siteRemoveCommand,
   },
   {
     words: ['today'],
@@ -128,7 +128,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     flags: ['--json'],
     usage: '[--json]',
     about: ["today's hours per member, as report shows them"],
-    run: today_command,
+    run: todayCommand,
   },
   {
     words: ['now'],
@@ -136,7 +136,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     flags: ['--json'],
     usage: '[--json]',
     about: ['who is clocked in now; clock-ins open over 12 hours'],
-    run: now_command,
+    run: nowCommand,
   },
   {
     words: ['report'],
@@ -145,7 +145,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     flags: ['--csv', '--json'],
     usage: 'FROM [TO] [--staff ID] [--csv | --json]',
     about: ['hours per member and day, FROM to TO (YYYY-MM-DD)'],
-    run: report_command,
+    run: reportCommand,
   },
   {
     words: ['clocking', 'add'],
@@ -153,21 +153,21 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     options: ['--site', '--reason'],
     usage: 'ID in|out "YYYY-MM-DD HH:MM" --site NAME --reason TEXT',
     about: ['record a clocking the phone missed or was refused'],
-    run: clocking_add_command,
+    run: clockingAddCommand,
   },
   {
     words: ['clocking', 'list'],
     arguments: exactly(2, 'ID DATE (YYYY-MM-DD)'),
     usage: 'ID DATE',
     about: ["a member's clockings of a day: phone or correction"],
-    run: clocking_list_command,
+    run: clockingListCommand,
   },
   {
     words: ['backup'],
     arguments: exactly(1, 'FILE'),
     usage: 'FILE',
     about: ['a consistent copy of the database, also while serving'],
-    run: backup_command,
+    run: backupCommand,
   },
   {
     words: ['forget-positions'],
@@ -175,14 +175,14 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     options: ['--before'],
     usage: '--before DATE',
     about: ['erase the positions of clockings before DATE'],
-    run: forget_positions_command,
+    run: forgetPositionsCommand,
   },
   {
     words: ['demo', 'remove'],
     arguments: none,
     usage: '',
     about: ['delete the demo staff member and the demo site'],
-    run: demo_remove_command,
+    run: demoRemoveCommand,
   },
   {
     words: ['audit'],
@@ -190,17 +190,17 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     options: ['--since'],
     usage: '[--since YYYY-MM-DD]',
     about: ['the changes made with this command: when, by whom'],
-    run: audit_command,
+    run: auditCommand,
   },
 ];
 
 /** The command these words begin with, if any; the rest of the words are its arguments. */
-export function find_command(words: readonly string[]): AdminCommand | undefined {
+export function findCommand(words: readonly string[]): AdminCommand | undefined {
   return ADMIN_COMMANDS.find((command) => command.words.every((word, i) => words[i] === word));
 }
 
 /** The commands an option or flag belongs to, in the usage's order. */
-export function owners_of(option: string): AdminCommand[] {
+export function ownersOf(option: string): AdminCommand[] {
   return ADMIN_COMMANDS.filter(
     (command) => command.options?.includes(option) || command.flags?.includes(option),
   );

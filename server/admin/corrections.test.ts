@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { audit_repository } from '../db/audit_repository';
-import { HEAD_OFFICE, start_test_server, type TestServer } from '../testing/test_server';
-import { admin_at } from './testing';
+import { auditRepository } from '../db/audit_repository';
+import { HEAD_OFFICE, startTestServer, type TestServer } from '../testing/test_server';
+import { adminAt } from './testing';
 
 const ZONE = 'Europe/London';
 let server: TestServer | undefined;
@@ -11,10 +11,10 @@ afterEach(async () => {
   server = undefined;
 });
 
-const at_london = (hh: number, mm: number) => Date.UTC(2026, 5, 15, hh - 1, mm);
+const atLondon = (hh: number, mm: number) => Date.UTC(2026, 5, 15, hh - 1, mm);
 
 test('a correction closes a refused clock-out: the timesheet, the open-shift rule and the list show it', async () => {
-  server = await start_test_server({
+  server = await startTestServer({
     staff: [{ id: '1001', name: 'Sam Taylor' }],
     sites: [HEAD_OFFICE],
   });
@@ -22,17 +22,17 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
   const session = await s.login('1001');
   const inside = `id=${session}&lat=51.5074&long=-0.1278`;
   const far = `id=${session}&lat=51.6&long=-0.1278`;
-  s.clock.now = at_london(8, 0);
+  s.clock.now = atLondon(8, 0);
   expect((await s.post(`/cin/clockin.php?${inside}`)).json).toMatchObject({ success: 1 });
-  s.clock.now = at_london(17, 0);
+  s.clock.now = atLondon(17, 0);
   expect((await s.post(`/cin/clockout.php?${far}`)).json).toMatchObject({ success: 0 });
-  const before = new Database(s.db_file, { readonly: true });
-  const phone_rows = before.prepare('SELECT * FROM clockings ORDER BY id').all();
+  const before = new Database(s.dbFile, { readonly: true });
+  const phoneRows = before.prepare('SELECT * FROM clockings ORDER BY id').all();
   before.close();
 
-  s.clock.now = at_london(17, 30);
+  s.clock.now = atLondon(17, 30);
   const add = (...argv: string[]) =>
-    admin_at(s.db_file, s.clock.now, ZONE, 'clocking', 'add', '1001', ...argv);
+    adminAt(s.dbFile, s.clock.now, ZONE, 'clocking', 'add', '1001', ...argv);
   const reason = ['--reason', 'Phone placed him 10 km away; seen leaving at 17:00'];
   expect(await add('out', '2026-06-15 17:00', '--site', 'Head Office', ...reason)).toEqual({
     code: 0,
@@ -45,15 +45,7 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
   // The shift is closed, so the phone may clock in again.
   expect((await s.post(`/cin/clockin.php?${inside}`)).json).toMatchObject({ success: 1 });
 
-  const list = await admin_at(
-    s.db_file,
-    s.clock.now,
-    ZONE,
-    'clocking',
-    'list',
-    '1001',
-    '2026-06-15',
-  );
+  const list = await adminAt(s.dbFile, s.clock.now, ZONE, 'clocking', 'list', '1001', '2026-06-15');
   expect(list.out.split('\n')).toEqual([
     'Clockings of 1001 Sam Taylor on 2026-06-15 (Europe/London)',
     'Time   In/out  Kind            Site         Position         Message or reason',
@@ -64,9 +56,9 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
   ]);
 
   // The phone's rows are as they were, and the database refuses to change them.
-  const after = new Database(s.db_file);
+  const after = new Database(s.dbFile);
   expect(after.prepare('SELECT * FROM clockings WHERE id <= 2 ORDER BY id').all()).toEqual(
-    phone_rows.map((r) => ({
+    phoneRows.map((r) => ({
       ...(r as object),
       source: 'phone',
       reason: null,
@@ -81,13 +73,13 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
 });
 
 test('corrections that would make no sense are refused, and say why', async () => {
-  server = await start_test_server({
+  server = await startTestServer({
     staff: [{ id: '1001', name: 'Sam Taylor' }],
     sites: [HEAD_OFFICE],
   });
   const s = server;
   const now = Date.UTC(2026, 5, 16, 12, 0);
-  const add = (...argv: string[]) => admin_at(s.db_file, now, ZONE, 'clocking', 'add', ...argv);
+  const add = (...argv: string[]) => adminAt(s.dbFile, now, ZONE, 'clocking', 'add', ...argv);
   const ok = ['--site', 'Head Office', '--reason', 'Forgot'];
   const cases: [string[], number, RegExp][] = [
     [['1001', 'out', '2026-06-15 17:00', ...ok], 1, /not clocked in at 2026-06-15 17:00/],
@@ -115,8 +107,8 @@ test('corrections that would make no sense are refused, and say why', async () =
     expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
   }
   // Each correction made, and only those, is in the audit, with who made it.
-  const db = new Database(s.db_file, { readonly: true });
-  const audit = audit_repository(db).since(0);
+  const db = new Database(s.dbFile, { readonly: true });
+  const audit = auditRepository(db).since(0);
   db.close();
   expect(audit).toEqual(
     [

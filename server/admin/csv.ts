@@ -4,11 +4,11 @@
  * would run as a formula (it starts with "=", "+", "-", "@", a tab or a carriage return) gets a
  * leading apostrophe, which spreadsheets read as "this is text".
  */
-export function to_csv(rows: readonly (readonly string[])[]): string {
-  return `${rows.map((row) => row.map(csv_field).join(',')).join('\r\n')}\r\n`;
+export function toCsv(rows: readonly (readonly string[])[]): string {
+  return `${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
 }
 
-function csv_field(value: string): string {
+function csvField(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }

@@ -1,7 +1,7 @@
 import { MAX_SHIFT_MS } from '../attendance';
 import type { ClockingRow } from '../db/clockings_repository';
 import type { StaffRow } from '../db/staff_repository';
-import { add_days, type LocalTime } from '../local_time';
+import { addDays, type LocalTime } from '../local_time';
 
 /** One member's day: what payroll needs, and what a manager should look at again. */
 export interface DaySummary {
@@ -37,9 +37,9 @@ export interface Period {
 }
 
 /** The dates from..to, both included. */
-export function dates_of(period: Period): string[] {
+export function datesOf(period: Period): string[] {
   const dates: string[] = [];
-  for (let d = period.from; d <= period.to; d = add_days(d, 1)) dates.push(d);
+  for (let d = period.from; d <= period.to; d = addDays(d, 1)) dates.push(d);
   return dates;
 }
 
@@ -48,10 +48,10 @@ export function dates_of(period: Period): string[] {
  * first day (a clock-out early on the first day may close a shift begun the day before, which
  * belongs to that day) and after its last (a shift begun on the last day counts in full).
  */
-export function window_of(period: Period, time: LocalTime): { from: number; to: number } {
+export function windowOf(period: Period, time: LocalTime): { from: number; to: number } {
   return {
-    from: time.day_start(period.from) - MAX_SHIFT_MS,
-    to: time.day_start(add_days(period.to, 1)) + MAX_SHIFT_MS,
+    from: time.dayStart(period.from) - MAX_SHIFT_MS,
+    to: time.dayStart(addDays(period.to, 1)) + MAX_SHIFT_MS,
   };
 }
 
@@ -67,18 +67,18 @@ export function summarise(
   time: LocalTime,
   now: number,
 ): MemberSummary[] {
-  const in_period = new Set(dates_of(period));
-  const by_member = new Map<number, ClockingRow[]>();
+  const inPeriod = new Set(datesOf(period));
+  const byMember = new Map<number, ClockingRow[]>();
   for (const row of rows) {
-    const list = by_member.get(row.staff_ref) ?? [];
+    const list = byMember.get(row.staff_ref) ?? [];
     list.push(row);
-    by_member.set(row.staff_ref, list);
+    byMember.set(row.staff_ref, list);
   }
   return members.map((member) => {
     const days = new Map<string, DaySummary>();
     const day = (at: number): DaySummary | undefined => {
       const date = time.date(at);
-      if (!in_period.has(date)) return undefined;
+      if (!inPeriod.has(date)) return undefined;
       let summary = days.get(date);
       if (summary === undefined) {
         summary = {
@@ -98,20 +98,20 @@ export function summarise(
     };
 
     let open: ClockingRow | undefined;
-    const close_unpaired = () => {
+    const closeUnpaired = () => {
       const d = open && day(open.at);
       if (d) d.open_clock_in = true;
       open = undefined;
     };
-    for (const row of by_member.get(member.id) ?? []) {
+    for (const row of byMember.get(member.id) ?? []) {
       if (row.accepted !== 1) {
         const d = day(row.at);
         if (d) d.refused += 1;
         continue;
       }
-      if (open !== undefined && row.at - open.at > MAX_SHIFT_MS) close_unpaired();
+      if (open !== undefined && row.at - open.at > MAX_SHIFT_MS) closeUnpaired();
       if (row.kind === 'in') {
-        close_unpaired();
+        closeUnpaired();
         open = row;
         const d = day(row.at);
         if (d) {
@@ -121,7 +121,7 @@ export function summarise(
       } else if (open !== undefined) {
         const d = day(open.at);
         if (d) {
-          d.worked_minutes += whole_minute(row.at) - whole_minute(open.at);
+          d.worked_minutes += wholeMinute(row.at) - wholeMinute(open.at);
           d.last_out = row.at;
           d.corrected ||= row.source === 'correction';
         }
@@ -141,7 +141,7 @@ export function summarise(
       if (d) d.still_clocked_in = true;
       open = undefined;
     }
-    close_unpaired();
+    closeUnpaired();
 
     const list = [...days.values()].sort((a, b) => a.date.localeCompare(b.date));
     return {
@@ -155,6 +155,6 @@ export function summarise(
 }
 
 /** Minutes since the epoch: clock times are shown to the minute, and durations follow them. */
-function whole_minute(at: number): number {
+function wholeMinute(at: number): number {
   return Math.floor(at / 60_000);
 }

@@ -1,20 +1,20 @@
-import { operating_system_user, record_admin_change } from '../db/audit_repository';
-import { DEMO_SITE_NAME, DEMO_STAFF_ID, remove_demo } from '../demo';
+import { operatingSystemUser, recordAdminChange } from '../db/audit_repository';
+import { DEMO_SITE_NAME, DEMO_STAFF_ID, removeDemo } from '../demo';
 import type { AdminContext } from './context';
 import { RefusedError } from './errors';
 
 /** demo remove: deletes the demo staff member and the demo site. */
-export function demo_remove_command(ctx: AdminContext): number {
+export function demoRemoveCommand(ctx: AdminContext): number {
   const removed = ctx.db
     .transaction(() => {
-      const done = remove_demo(ctx.db, ctx.now());
+      const done = removeDemo(ctx.db, ctx.now());
       if (done.staff || done.site)
-        record_admin_change(
+        recordAdminChange(
           ctx.db,
           'demo remove',
           [],
           ctx.now(),
-          ctx.io.user ?? operating_system_user(),
+          ctx.io.user ?? operatingSystemUser(),
         );
       return done;
     })

@@ -1,6 +1,6 @@
-import { operating_system_user, record_admin_change } from '../db/audit_repository';
-import { clockings_repository } from '../db/clockings_repository';
-import { parse_date } from '../local_time';
+import { operatingSystemUser, recordAdminChange } from '../db/audit_repository';
+import { clockingsRepository } from '../db/clockings_repository';
+import { parseDate } from '../local_time';
 import type { AdminContext } from './context';
 import { UsageError } from './errors';
 
@@ -8,30 +8,30 @@ import { UsageError } from './errors';
  * forget-positions --before DATE: erases the coordinates of every clocking before that date, for
  * an employer's retention policy. Times, sites and verdicts stay, so reports still work.
  */
-export function forget_positions_command(ctx: AdminContext): number {
+export function forgetPositionsCommand(ctx: AdminContext): number {
   const text = ctx.option('--before');
   if (text === undefined) throw new UsageError('"forget-positions" needs --before YYYY-MM-DD');
-  const date = parse_date(text);
+  const date = parseDate(text);
   if (date === undefined) throw new UsageError(`--before must be YYYY-MM-DD, not "${text}"`);
   // Overwrite freed bytes rather than leave the old values readable in the file's free space,
   // and fold the write-ahead log back in, so the erased positions leave the files too.
   ctx.db.pragma('secure_delete = ON');
   const forgotten = ctx.db
     .transaction(() => {
-      const changed = clockings_repository(ctx.db).forget_positions(ctx.time.day_start(date));
-      record_admin_change(
+      const changed = clockingsRepository(ctx.db).forgetPositions(ctx.time.dayStart(date));
+      recordAdminChange(
         ctx.db,
         'forget-positions',
         ['--before', date],
         ctx.now(),
-        ctx.io.user ?? operating_system_user(),
+        ctx.io.user ?? operatingSystemUser(),
       );
       return changed;
     })
     .immediate();
   ctx.db.pragma('wal_checkpoint(TRUNCATE)');
   ctx.io.out(
-    `Forgot the positions of ${forgotten} clocking${forgotten === 1 ? '' : 's'} before ${date} (${ctx.time.time_zone}); their times, sites and verdicts stay.`,
+    `Forgot the positions of ${forgotten} clocking${forgotten === 1 ? '' : 's'} before ${date} (${ctx.time.timeZone}); their times, sites and verdicts stay.`,
   );
   return 0;
 }

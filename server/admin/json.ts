@@ -2,7 +2,7 @@ import type { StaffRow } from '../db/staff_repository';
 import type { Site } from '../geo';
 
 /** A staff member as `staff list --json` prints it. */
-export function staff_json(s: StaffRow) {
+export function staffJson(s: StaffRow) {
   return {
     staff_id: s.staff_id,
     name: s.name,
@@ -12,6 +12,6 @@ export function staff_json(s: StaffRow) {
 }
 
 /** A site as `site list --json` prints it. */
-export function site_json(s: Site) {
+export function siteJson(s: Site) {
   return { name: s.name, latitude: s.latitude, longitude: s.longitude, radius_m: s.radius_m };
 }

@@ -1,8 +1,8 @@
 import { MAX_SHIFT_MS } from '../attendance';
-import { clockings_repository } from '../db/clockings_repository';
-import { staff_repository } from '../db/staff_repository';
+import { clockingsRepository } from '../db/clockings_repository';
+import { staffRepository } from '../db/staff_repository';
 import type { AdminContext } from './context';
-import { format_table, hours_minutes } from './table';
+import { formatTable, hoursMinutes } from './table';
 
 /** A clock-in open longer than this is worth a look: a forgotten clock-out, most likely. */
 export const LONG_OPEN_MS = 12 * 60 * 60 * 1000;
@@ -16,13 +16,13 @@ interface OpenClockIn {
 }
 
 /** now [--json]: who is clocked in at this moment, and the clock-ins open over 12 hours. */
-export function now_command(ctx: AdminContext): number {
+export function nowCommand(ctx: AdminContext): number {
   const at = ctx.now();
-  const clockings = clockings_repository(ctx.db);
+  const clockings = clockingsRepository(ctx.db);
   const open: OpenClockIn[] = [];
-  for (const member of staff_repository(ctx.db).list()) {
+  for (const member of staffRepository(ctx.db).list()) {
     if (member.active !== 1) continue;
-    const last = clockings.last_accepted_row(member.id);
+    const last = clockings.lastAcceptedRow(member.id);
     if (last === undefined || last.kind !== 'in' || last.at > at) continue;
     open.push({
       staff_id: member.staff_id,
@@ -36,43 +36,37 @@ export function now_command(ctx: AdminContext): number {
   // Past a shift's longest length a clock-in no longer counts as open for clocking, but it
   // still wants a correction, so it stays on the second list.
   const clocked_in = open.filter((o) => at - o.since <= MAX_SHIFT_MS);
-  const long_open = open.filter((o) => at - o.since > LONG_OPEN_MS);
+  const longOpen = open.filter((o) => at - o.since > LONG_OPEN_MS);
   const { time } = ctx;
 
   if (ctx.flag('--json')) {
-    const entry = (o: OpenClockIn) => ({ ...o, since: time.date_hhmm(o.since) });
+    const entry = (o: OpenClockIn) => ({ ...o, since: time.dateHhmm(o.since) });
     ctx.io.out(
       JSON.stringify({
-        at: time.date_hhmm(at),
-        time_zone: time.time_zone,
+        at: time.dateHhmm(at),
+        time_zone: time.timeZone,
         clocked_in: clocked_in.map(entry),
-        open_over_12_hours: long_open.map(entry),
+        open_over_12_hours: longOpen.map(entry),
       }),
     );
     return 0;
   }
 
   const today = time.date(at);
-  const since = (ms: number) => (time.date(ms) === today ? time.hhmm(ms) : time.date_hhmm(ms));
+  const since = (ms: number) => (time.date(ms) === today ? time.hhmm(ms) : time.dateHhmm(ms));
   const table = (list: OpenClockIn[]) =>
-    format_table(
+    formatTable(
       ['Staff ID', 'Name', 'Site', 'Since', 'For'],
-      list.map((o) => [
-        o.staff_id,
-        o.name,
-        o.site ?? '-',
-        since(o.since),
-        hours_minutes(o.minutes),
-      ]),
+      list.map((o) => [o.staff_id, o.name, o.site ?? '-', since(o.since), hoursMinutes(o.minutes)]),
       [4],
     );
   const out = (line: string) => ctx.io.out(line);
-  out(`Clocked in at ${time.date_hhmm(at)} (${time.time_zone}): ${clocked_in.length}`);
+  out(`Clocked in at ${time.dateHhmm(at)} (${time.timeZone}): ${clocked_in.length}`);
   if (clocked_in.length > 0) table(clocked_in).forEach(out);
-  if (long_open.length > 0) {
+  if (longOpen.length > 0) {
     out('');
     out(`Clock-ins open over 12 hours (a forgotten clock-out? "clocking add" closes it):`);
-    table(long_open).forEach(out);
+    table(longOpen).forEach(out);
   }
   return 0;
 }

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, expect, test } from 'vitest';
-import { admin_at, scratch_db } from './testing';
+import { adminAt, scratchDb } from './testing';
 
 const ZONE = 'Europe/London';
 const NOW = Date.UTC(2026, 10, 2, 9, 0);
@@ -14,8 +14,8 @@ afterEach(() => {
  * A week that holds one of each kind of day, ending on the night the clocks go back (Sunday
  * 25 October 2026, 02:00 BST becomes 01:00 GMT).
  */
-function example_week() {
-  const s = scratch_db(ZONE);
+function exampleWeek() {
+  const s = scratchDb(ZONE);
   cleanup = () => s.close();
   const site = s.site('Head Office');
   const alex = s.member('2001', 'Alex Morgan');
@@ -56,8 +56,8 @@ function example_week() {
 }
 
 test('the weekly report: each kind of day, a correction, totals, and the clock change', async () => {
-  const s = example_week();
-  const correction = await admin_at(
+  const s = exampleWeek();
+  const correction = await adminAt(
     s.file,
     NOW,
     ZONE,
@@ -65,7 +65,7 @@ test('the weekly report: each kind of day, a correction, totals, and the clock c
     ...['--reason', 'Clock-out refused: the phone placed her 400 m away'],
   );
   expect(correction).toMatchObject({ code: 0 });
-  const report = await admin_at(s.file, NOW, ZONE, 'report', '2026-10-19', '2026-10-25');
+  const report = await adminAt(s.file, NOW, ZONE, 'report', '2026-10-19', '2026-10-25');
   expect(report.code).toBe(0);
   expect(report.out.split('\n')).toEqual([
     'Hours worked, 2026-10-19 to 2026-10-25 (Europe/London)',
@@ -84,16 +84,7 @@ test('the weekly report: each kind of day, a correction, totals, and the clock c
     '2004      Kim Park     total                             0:00        0',
   ]);
 
-  const one = await admin_at(
-    s.file,
-    NOW,
-    ZONE,
-    'report',
-    '2026-10-23',
-    '--staff',
-    '2001',
-    '--json',
-  );
+  const one = await adminAt(s.file, NOW, ZONE, 'report', '2026-10-23', '--staff', '2001', '--json');
   expect(JSON.parse(one.out)).toEqual({
     from: '2026-10-23',
     to: '2026-10-23',
@@ -124,7 +115,7 @@ test('the weekly report: each kind of day, a correction, totals, and the clock c
 });
 
 test('the CSV reads back through a CSV parser, hostile names intact and never a formula', async () => {
-  const s = scratch_db(ZONE);
+  const s = scratchDb(ZONE);
   cleanup = () => s.close();
   const site = s.site('Head Office');
   const names = [
@@ -144,7 +135,7 @@ test('the CSV reads back through a CSV parser, hostile names intact and never a 
     s.clock(ref, 'out', s.at('2026-06-15 16:30'), true, site);
   });
   s.db.close();
-  const result = await admin_at(s.file, NOW, ZONE, 'report', '2026-06-15', '--csv');
+  const result = await adminAt(s.file, NOW, ZONE, 'report', '2026-06-15', '--csv');
   expect(result.code).toBe(0);
   const text = result.written ?? '';
   // Every record ends in CRLF, the last one too: the header and one record per name, plus the

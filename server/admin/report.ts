@@ -1,42 +1,41 @@
-import { clockings_repository } from '../db/clockings_repository';
-import { type StaffRow, staff_repository } from '../db/staff_repository';
-import { type LocalTime, parse_date } from '../local_time';
+import { clockingsRepository } from '../db/clockings_repository';
+import { type StaffRow, staffRepository } from '../db/staff_repository';
+import { type LocalTime, parseDate } from '../local_time';
 import type { AdminContext } from './context';
-import { to_csv } from './csv';
-import { type MemberSummary, type Period, summarise, window_of } from './day_summary';
+import { toCsv } from './csv';
+import { type MemberSummary, type Period, summarise, windowOf } from './day_summary';
 import { RefusedError, UsageError } from './errors';
-import { format_table, hours_minutes } from './table';
+import { formatTable, hoursMinutes } from './table';
 
 /** Longest period one report covers. */
 export const MAX_REPORT_DAYS = 400;
 
 /** report FROM [TO] [--staff ID] [--csv | --json]: hours per member and day, for payroll. */
-export function report_command(ctx: AdminContext): number {
-  const [from_text = '', to_text] = ctx.args;
-  const period = period_of(from_text, to_text ?? from_text);
+export function reportCommand(ctx: AdminContext): number {
+  const [fromText = '', toText] = ctx.args;
+  const period = periodOf(fromText, toText ?? fromText);
   if (ctx.flag('--csv') && ctx.flag('--json'))
     throw new UsageError('"report" prints --csv or --json, not both');
-  const staff_id = ctx.option('--staff');
-  const members = report_members(ctx, staff_id);
-  const summary = summarise_period(ctx, members, period, staff_id === undefined);
-  if (ctx.flag('--json')) ctx.io.out(JSON.stringify(report_json(summary, period, ctx.time)));
-  else if (ctx.flag('--csv')) write_exactly(ctx, report_csv(summary, ctx.time));
-  else for (const line of report_text(summary, period, ctx.time)) ctx.io.out(line);
+  const staffId = ctx.option('--staff');
+  const members = reportMembers(ctx, staffId);
+  const summary = summarisePeriod(ctx, members, period, staffId === undefined);
+  if (ctx.flag('--json')) ctx.io.out(JSON.stringify(reportJson(summary, period, ctx.time)));
+  else if (ctx.flag('--csv')) writeExactly(ctx, reportCsv(summary, ctx.time));
+  else for (const line of reportText(summary, period, ctx.time)) ctx.io.out(line);
   return 0;
 }
 
 /** A document with its own line ends; where only lines can be printed, its last one goes. */
-function write_exactly(ctx: AdminContext, text: string): void {
+function writeExactly(ctx: AdminContext, text: string): void {
   if (ctx.io.write !== undefined) ctx.io.write(text);
   else ctx.io.out(text.replace(/\r\n$/, ''));
 }
 
-function period_of(from_text: string, to_text: string): Period {
-  const from = parse_date(from_text);
-  const to = parse_date(to_text);
-  if (from === undefined)
-    throw new UsageError(`FROM must be a date YYYY-MM-DD, not "${from_text}"`);
-  if (to === undefined) throw new UsageError(`TO must be a date YYYY-MM-DD, not "${to_text}"`);
+function periodOf(fromText: string, toText: string): Period {
+  const from = parseDate(fromText);
+  const to = parseDate(toText);
+  if (from === undefined) throw new UsageError(`FROM must be a date YYYY-MM-DD, not "${fromText}"`);
+  if (to === undefined) throw new UsageError(`TO must be a date YYYY-MM-DD, not "${toText}"`);
   if (to < from) throw new UsageError(`TO (${to}) comes before FROM (${from})`);
   const days = (Date.parse(to) - Date.parse(from)) / 86_400_000 + 1;
   if (days > MAX_REPORT_DAYS)
@@ -45,34 +44,34 @@ function period_of(from_text: string, to_text: string): Period {
 }
 
 /** Everyone, or the one member asked for. */
-function report_members(ctx: AdminContext, staff_id?: string): StaffRow[] {
-  const staff = staff_repository(ctx.db);
-  if (staff_id !== undefined) {
-    const member = staff.find(staff_id.trim());
-    if (member === undefined) throw new RefusedError(`no staff member with Staff ID ${staff_id}`);
+function reportMembers(ctx: AdminContext, staffId?: string): StaffRow[] {
+  const staff = staffRepository(ctx.db);
+  if (staffId !== undefined) {
+    const member = staff.find(staffId.trim());
+    if (member === undefined) throw new RefusedError(`no staff member with Staff ID ${staffId}`);
     return [member];
   }
   return staff.list();
 }
 
 /** The members' days; with `quiet_inactive`, an inactive member only if they clocked then. */
-export function summarise_period(
+export function summarisePeriod(
   ctx: AdminContext,
   members: StaffRow[],
   period: Period,
-  quiet_inactive: boolean,
+  quietInactive: boolean,
 ): MemberSummary[] {
-  const window = window_of(period, ctx.time);
+  const window = windowOf(period, ctx.time);
   const only = members.length === 1 ? members[0]?.id : undefined;
-  const rows = clockings_repository(ctx.db).between(window.from, window.to, only);
+  const rows = clockingsRepository(ctx.db).between(window.from, window.to, only);
   const summary = summarise(members, rows, period, ctx.time, ctx.now());
-  return quiet_inactive
+  return quietInactive
     ? summary.filter((m, i) => members[i]?.active === 1 || m.days.length > 0)
     : summary;
 }
 
 /** "06:00", or "06:00 +1" for a clock-out on a later day than the shift's start. */
-function out_text(date: string, at: number | null, time: LocalTime): string {
+function outText(date: string, at: number | null, time: LocalTime): string {
   if (at === null) return '-';
   const later = time.date(at) !== date;
   return later ? `${time.hhmm(at)} +1` : time.hhmm(at);
@@ -101,40 +100,40 @@ export const DETAIL_HEADER = [
 ];
 
 /** The detail rows of report and today: one per member and day. */
-export function detail_rows(summary: readonly MemberSummary[], time: LocalTime): string[][] {
+export function detailRows(summary: readonly MemberSummary[], time: LocalTime): string[][] {
   return summary.flatMap((m) =>
     m.days.map((d) => [
       m.staff_id,
       m.name,
       d.date,
       d.first_in === null ? '-' : time.hhmm(d.first_in),
-      out_text(d.date, d.last_out, time),
-      hours_minutes(d.worked_minutes),
+      outText(d.date, d.last_out, time),
+      hoursMinutes(d.worked_minutes),
       String(d.refused),
       notes(d),
     ]),
   );
 }
 
-function report_text(summary: MemberSummary[], period: Period, time: LocalTime): string[] {
+function reportText(summary: MemberSummary[], period: Period, time: LocalTime): string[] {
   const span = period.from === period.to ? period.from : `${period.from} to ${period.to}`;
   const rows: string[][] = [];
   for (const m of summary) {
-    rows.push(...detail_rows([m], time));
+    rows.push(...detailRows([m], time));
     rows.push([
       m.staff_id,
       m.name,
       'total',
       '',
       '',
-      hours_minutes(m.worked_minutes),
+      hoursMinutes(m.worked_minutes),
       String(m.refused),
       '',
     ]);
   }
-  const lines = [`Hours worked, ${span} (${time.time_zone})`];
+  const lines = [`Hours worked, ${span} (${time.timeZone})`];
   if (summary.length === 0) return [...lines, 'No staff members.'];
-  return [...lines, ...format_table(DETAIL_HEADER, rows, [5, 6])];
+  return [...lines, ...formatTable(DETAIL_HEADER, rows, [5, 6])];
 }
 
 export const CSV_HEADER = [
@@ -153,8 +152,8 @@ export const CSV_HEADER = [
 ];
 
 /** One row per member and day; times HH:MM in the server's zone, durations in minutes. */
-export function report_csv(summary: readonly MemberSummary[], time: LocalTime): string {
-  const yes_no = (flag: boolean) => (flag ? 'yes' : 'no');
+export function reportCsv(summary: readonly MemberSummary[], time: LocalTime): string {
+  const yesNo = (flag: boolean) => (flag ? 'yes' : 'no');
   const rows = summary.flatMap((m) =>
     m.days.map((d) => [
       m.staff_id,
@@ -165,21 +164,21 @@ export function report_csv(summary: readonly MemberSummary[], time: LocalTime): 
       d.last_out === null ? '' : time.hhmm(d.last_out),
       String(d.worked_minutes),
       String(d.refused),
-      yes_no(d.open_clock_in),
-      yes_no(d.still_clocked_in),
-      yes_no(d.out_without_in),
-      yes_no(d.corrected),
+      yesNo(d.open_clock_in),
+      yesNo(d.still_clocked_in),
+      yesNo(d.out_without_in),
+      yesNo(d.corrected),
     ]),
   );
-  return to_csv([CSV_HEADER, ...rows]);
+  return toCsv([CSV_HEADER, ...rows]);
 }
 
-export function report_json(summary: MemberSummary[], period: Period, time: LocalTime) {
+export function reportJson(summary: MemberSummary[], period: Period, time: LocalTime) {
   const clock = (at: number | null) => (at === null ? null : time.hhmm(at));
   return {
     from: period.from,
     to: period.to,
-    time_zone: time.time_zone,
+    time_zone: time.timeZone,
     staff: summary.map((m) => ({
       staff_id: m.staff_id,
       name: m.name,

@@ -1,28 +1,28 @@
 import { Writable } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
-import { build_app } from '../app';
-import { audit_repository } from '../db/audit_repository';
-import { clockings_repository } from '../db/clockings_repository';
-import { open_database } from '../db/open';
-import { staff_repository } from '../db/staff_repository';
-import { DEMO_SITE_NAME, seed_demo } from '../demo';
+import { buildApp } from '../app';
+import { auditRepository } from '../db/audit_repository';
+import { clockingsRepository } from '../db/clockings_repository';
+import { openDatabase } from '../db/open';
+import { staffRepository } from '../db/staff_repository';
+import { DEMO_SITE_NAME, seedDemo } from '../demo';
 import { new_photo_key } from '../photo';
-import { admin_at, scratch_db } from './testing';
+import { adminAt, scratchDb } from './testing';
 
 const ZONE = 'Europe/London';
 const NOW = Date.UTC(2026, 5, 15, 8, 0);
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
 
-function audit_actions(file: string): string[] {
-  const db = open_database(file);
-  const entries = audit_repository(db).since(0);
+function auditActions(file: string): string[] {
+  const db = openDatabase(file);
+  const entries = auditRepository(db).since(0);
   db.close();
   return entries.map((e) => [e.action, ...e.arguments].join(' '));
 }
 
 function fresh() {
-  const s = scratch_db(ZONE);
+  const s = scratchDb(ZONE);
   cleanup = () => s.close();
   return s;
 }
@@ -37,12 +37,12 @@ test('forget-positions erases coordinates before the date; times, sites, verdict
     s.clock(alex, 'out', s.at(`${day} 16:05`), true, site);
   }
   s.db.close();
-  const report_before = await admin_at(s.file, NOW, ZONE, 'report', '2026-05-31', '2026-06-01');
-  const forget = await admin_at(s.file, NOW, ZONE, 'forget-positions', '--before', '2026-06-01');
+  const reportBefore = await adminAt(s.file, NOW, ZONE, 'report', '2026-05-31', '2026-06-01');
+  const forget = await adminAt(s.file, NOW, ZONE, 'forget-positions', '--before', '2026-06-01');
   expect(forget).toMatchObject({ code: 0 });
   expect(forget.out).toMatch(/^Forgot the positions of 3 clockings before 2026-06-01/);
 
-  const db = open_database(s.file);
+  const db = openDatabase(s.file);
   const rows = db
     .prepare(
       'SELECT at, kind, accepted, site_ref, message, latitude, longitude FROM clockings ORDER BY at',
@@ -63,15 +63,15 @@ test('forget-positions erases coordinates before the date; times, sites, verdict
     [51.5074, -0.1278],
   ]);
   expect(rows.every((r) => r.site_ref === site && r.message.length > 0)).toBe(true);
-  expect(await admin_at(s.file, NOW, ZONE, 'report', '2026-05-31', '2026-06-01')).toEqual(
-    report_before,
+  expect(await adminAt(s.file, NOW, ZONE, 'report', '2026-05-31', '2026-06-01')).toEqual(
+    reportBefore,
   );
-  const list = await admin_at(s.file, NOW, ZONE, 'clocking', 'list', '2001', '2026-05-31');
+  const list = await adminAt(s.file, NOW, ZONE, 'clocking', 'list', '2001', '2026-05-31');
   expect(list.out).toContain('08:00  in      phone accepted  Head Office  (forgotten)');
-  expect((await admin_at(s.file, NOW, ZONE, 'forget-positions', '--before', '2026-6-1')).code).toBe(
+  expect((await adminAt(s.file, NOW, ZONE, 'forget-positions', '--before', '2026-6-1')).code).toBe(
     2,
   );
-  expect(audit_actions(s.file)).toEqual(['forget-positions --before 2026-06-01']);
+  expect(auditActions(s.file)).toEqual(['forget-positions --before 2026-06-01']);
 });
 
 test('the last site is removed only with --force, and the refusal says why', async () => {
@@ -79,7 +79,7 @@ test('the last site is removed only with --force, and the refusal says why', asy
   s.site('Head Office');
   s.site('Depot');
   s.db.close();
-  const run = (...argv: string[]) => admin_at(s.file, NOW, ZONE, ...argv);
+  const run = (...argv: string[]) => adminAt(s.file, NOW, ZONE, ...argv);
   expect((await run('site', 'remove', 'Depot')).code).toBe(0);
   const refused = await run('site', 'remove', 'head office');
   expect(refused.code).toBe(1);
@@ -94,17 +94,17 @@ test('the last site is removed only with --force, and the refusal says why', asy
 test('demo remove deletes the demo member and site; the server warns while the demo site admits real staff', async () => {
   const s = fresh();
   s.db.close();
-  const db = open_database(s.file);
-  expect(seed_demo(db, 1000)).toBe(true);
-  const staff = staff_repository(db);
+  const db = openDatabase(s.file);
+  expect(seedDemo(db, 1000)).toBe(true);
+  const staff = staffRepository(db);
   staff.add(
     { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: new_photo_key() },
     2000,
   );
-  const demo_member = staff.find('1001')?.id ?? -1;
+  const demoMember = staff.find('1001')?.id ?? -1;
   const alex = staff.find('2001')?.id ?? -1;
-  const clockings = clockings_repository(db);
-  for (const who of [demo_member, alex])
+  const clockings = clockingsRepository(db);
+  for (const who of [demoMember, alex])
     clockings.add({
       staff_ref: who,
       phone_ref: null,
@@ -120,10 +120,10 @@ test('demo remove deletes the demo member and site; the server warns while the d
 
   const warnings: string[] = [];
   const start = async () => {
-    const app = await build_app({
+    const app = await buildApp({
       db: s.file,
       demo: true,
-      time_zone: ZONE,
+      timeZone: ZONE,
       log: new Writable({ write: (_c, _e, done) => done() }),
       warn: (line) => warnings.push(line),
     });
@@ -134,18 +134,18 @@ test('demo remove deletes the demo member and site; the server warns while the d
     `Warning: the demo site "${DEMO_SITE_NAME}" still covers the whole earth, so every clocking is accepted wherever the phone is. Once your own sites are added: npm run admin -- demo remove`,
   ]);
 
-  const removed = await admin_at(s.file, NOW, ZONE, 'demo', 'remove');
+  const removed = await adminAt(s.file, NOW, ZONE, 'demo', 'remove');
   expect(removed.code).toBe(0);
   expect(removed.out.split('\n')).toEqual([
     'Deleted the demo staff member 1001 and their clockings',
     `Removed the demo site "${DEMO_SITE_NAME}"`,
     'No site is left: add one with "site add" before anyone clocks in.',
   ]);
-  expect((await admin_at(s.file, NOW, ZONE, 'staff', 'list', '--json')).out).toBe(
+  expect((await adminAt(s.file, NOW, ZONE, 'staff', 'list', '--json')).out).toBe(
     '[{"staff_id":"2001","name":"Alex Morgan","active":true,"photo_url":null}]',
   );
   // Alex's clocking keeps the site it was made at.
-  const after = open_database(s.file);
+  const after = openDatabase(s.file);
   expect(after.prepare('SELECT staff_ref, site_ref FROM clockings').all()).toEqual([
     { staff_ref: alex, site_ref: 1 },
   ]);
@@ -153,8 +153,8 @@ test('demo remove deletes the demo member and site; the server warns while the d
   warnings.length = 0;
   await start();
   expect(warnings).toEqual([]);
-  expect((await admin_at(s.file, NOW, ZONE, 'demo', 'remove')).code).toBe(1);
-  expect(audit_actions(s.file)).toEqual(['demo remove']);
+  expect((await adminAt(s.file, NOW, ZONE, 'demo', 'remove')).code).toBe(1);
+  expect(auditActions(s.file)).toEqual(['demo remove']);
 });
 
 test('a real member who happens to be 1001 Sam Taylor is not demo data', async () => {
@@ -162,15 +162,15 @@ test('a real member who happens to be 1001 Sam Taylor is not demo data', async (
   s.site('Head Office');
   s.member('1001', 'Sam Taylor');
   s.db.close();
-  expect(await admin_at(s.file, NOW, ZONE, 'demo', 'remove')).toMatchObject({ code: 1 });
-  expect((await admin_at(s.file, NOW, ZONE, 'staff', 'list')).out).toMatch(/^1001\tSam Taylor/);
+  expect(await adminAt(s.file, NOW, ZONE, 'demo', 'remove')).toMatchObject({ code: 1 });
+  expect((await adminAt(s.file, NOW, ZONE, 'staff', 'list')).out).toMatch(/^1001\tSam Taylor/);
 });
 
 test('usage texts and exit statuses: 0 done, 1 refused, 2 bad usage', async () => {
   const s = fresh();
   s.member('2001', 'Alex Morgan');
   s.db.close();
-  const first_line = 'Usage: npm run admin -- [--db FILE] [--time-zone NAME] COMMAND';
+  const firstLine = 'Usage: npm run admin -- [--db FILE] [--time-zone NAME] COMMAND';
   const cases: [string[], number, RegExp][] = [
     [['help'], 0, /staff add[\s\S]*report FROM[\s\S]*demo remove[\s\S]*Exit status: 0 done/],
     [['--help'], 0, /staff add[\s\S]*backup FILE/],
@@ -215,10 +215,10 @@ test('usage texts and exit statuses: 0 done, 1 refused, 2 bad usage', async () =
     [['forget-positions'], 2, /needs --before/],
   ];
   for (const [argv, code, pattern] of cases) {
-    const result = await admin_at(s.file, NOW, ZONE, ...argv);
+    const result = await adminAt(s.file, NOW, ZONE, ...argv);
     expect(result.code, argv.join(' ')).toBe(code);
     expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
     if (code === 0 && result.out.startsWith('Usage'))
-      expect(result.out.split('\n')[0]).toBe(first_line);
+      expect(result.out.split('\n')[0]).toBe(firstLine);
   }
 });

@@ -1,11 +1,11 @@
-import { record_admin_change } from '../db/audit_repository';
-import { sites_repository } from '../db/sites_repository';
+import { recordAdminChange } from '../db/audit_repository';
+import { sitesRepository } from '../db/sites_repository';
 import type { Site } from '../geo';
-import { checked_name, site_name_key } from '../input_rules';
+import { checkedName, siteNameKey } from '../input_rules';
 import { printable } from '../printable';
 import type { AdminContext } from './context';
 import { RefusedError, UsageError } from './errors';
-import { site_json } from './json';
+import { siteJson } from './json';
 
 // A fix is often 20 to 50 m off; under 10 m a site would refuse nearly every clocking. A radius
 // of half the earth's circumference (about 20,015 km) from any centre already covers the earth.
@@ -14,28 +14,28 @@ const WARN_RADIUS_M = 50;
 const MAX_RADIUS_M = 20_100_000;
 
 /** site add NAME LAT LONG RADIUS_M: a new site, unless one of the same name is current. */
-export function site_add_command(ctx: AdminContext): number {
-  const [name_raw = '', lat_t = '', long_t = '', radius_t = ''] = ctx.args;
-  const name = checked_name(name_raw);
-  const latitude = number_in(lat_t, 'LAT', -90, 90);
-  const longitude = number_in(long_t, 'LONG', -180, 180);
-  const radius_m = number_in(radius_t, 'RADIUS_M', MIN_RADIUS_M, MAX_RADIUS_M);
-  const sites = sites_repository(ctx.db);
+export function siteAddCommand(ctx: AdminContext): number {
+  const [nameRaw = '', latT = '', longT = '', radiusT = ''] = ctx.args;
+  const name = checkedName(nameRaw);
+  const latitude = numberIn(latT, 'LAT', -90, 90);
+  const longitude = numberIn(longT, 'LONG', -180, 180);
+  const radiusM = numberIn(radiusT, 'RADIUS_M', MIN_RADIUS_M, MAX_RADIUS_M);
+  const sites = sitesRepository(ctx.db);
   const at = ctx.now();
   // Looked up and added under one write lock, so two commands cannot add look-alikes.
   const taken = ctx.db
     .transaction(() => {
-      const same = current_site_named(sites.current(), name);
+      const same = currentSiteNamed(sites.current(), name);
       if (same !== undefined) return same.name;
-      if (!sites.add({ name, latitude, longitude, radius_m }, at)) return name;
-      record_admin_change(ctx.db, 'site add', [name, lat_t, long_t, radius_t], at);
+      if (!sites.add({ name, latitude, longitude, radius_m: radiusM }, at)) return name;
+      recordAdminChange(ctx.db, 'site add', [name, latT, longT, radiusT], at);
       return undefined;
     })
     .immediate();
   if (taken !== undefined)
     throw new RefusedError(`a site named "${printable(taken)}" already exists`);
-  ctx.io.out(`Added site "${name}" at ${latitude}, ${longitude}, radius ${radius_m} m`);
-  if (radius_m < WARN_RADIUS_M)
+  ctx.io.out(`Added site "${name}" at ${latitude}, ${longitude}, radius ${radiusM} m`);
+  if (radiusM < WARN_RADIUS_M)
     ctx.io.err(
       `admin: warning: a radius under ${WARN_RADIUS_M} m refuses good clockings: a phone's position is often 20 to 50 m off`,
     );
@@ -43,10 +43,10 @@ export function site_add_command(ctx: AdminContext): number {
 }
 
 /** site list [--json]: the current sites. */
-export function site_list_command(ctx: AdminContext): number {
-  const rows = sites_repository(ctx.db).current();
+export function siteListCommand(ctx: AdminContext): number {
+  const rows = sitesRepository(ctx.db).current();
   if (ctx.flag('--json')) {
-    ctx.io.out(JSON.stringify(rows.map(site_json)));
+    ctx.io.out(JSON.stringify(rows.map(siteJson)));
     return 0;
   }
   if (rows.length === 0) ctx.io.out('No sites.');
@@ -56,18 +56,18 @@ export function site_list_command(ctx: AdminContext): number {
 }
 
 /** site remove NAME [--force]: the site stops admitting clockings; past ones keep it. */
-export function site_remove_command(ctx: AdminContext): number {
+export function siteRemoveCommand(ctx: AdminContext): number {
   const typed = (ctx.args[0] ?? '').normalize('NFC').trim();
   const force = ctx.flag('--force');
-  const sites = sites_repository(ctx.db);
+  const sites = sitesRepository(ctx.db);
   const at = ctx.now();
   const removed = ctx.db.transaction(() => {
     const current = sites.current();
-    const site = current_site_named(current, typed);
+    const site = currentSiteNamed(current, typed);
     if (site === undefined) return undefined;
-    refuse_last_site(current, site.name, force);
+    refuseLastSite(current, site.name, force);
     if (!sites.remove(site.name, at)) return undefined;
-    record_admin_change(ctx.db, 'site remove', [site.name, ...(force ? ['--force'] : [])], at);
+    recordAdminChange(ctx.db, 'site remove', [site.name, ...(force ? ['--force'] : [])], at);
     return site.name;
   })();
   if (removed === undefined) throw new RefusedError(`no site named "${printable(typed)}"`);
@@ -76,21 +76,21 @@ export function site_remove_command(ctx: AdminContext): number {
 }
 
 /** Removing the only site left stops every clocking, so it takes --force. */
-function refuse_last_site(current: readonly Site[], name: string, force: boolean): void {
-  const is_last = current.length === 1 && current[0]?.name.toLowerCase() === name.toLowerCase();
-  if (is_last && !force)
+function refuseLastSite(current: readonly Site[], name: string, force: boolean): void {
+  const isLast = current.length === 1 && current[0]?.name.toLowerCase() === name.toLowerCase();
+  if (isLast && !force)
     throw new RefusedError(
       `"${current[0]?.name}" is the only site: without a site nobody can clock in. Add the new site first, or use --force to remove it anyway.`,
     );
 }
 
 /** The current site whose name is the same as this one but for case or composition. */
-function current_site_named<T extends { name: string }>(sites: readonly T[], name: string) {
-  const key = site_name_key(name);
-  return sites.find((s) => site_name_key(s.name) === key);
+function currentSiteNamed<T extends { name: string }>(sites: readonly T[], name: string) {
+  const key = siteNameKey(name);
+  return sites.find((s) => siteNameKey(s.name) === key);
 }
 
-function number_in(text: string, name: string, min: number, max: number): number {
+function numberIn(text: string, name: string, min: number, max: number): number {
   const value = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
   if (!(value >= min && value <= max))
     throw new UsageError(`${name} must be a number from ${min} to ${max}, not "${text}"`);

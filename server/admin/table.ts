@@ -11,7 +11,7 @@ function hex4(code: number): string {
 }
 
 /** Columns padded to line up; cells of columns named in `right` are aligned right (numbers). */
-export function format_table(
+export function formatTable(
   header: readonly string[],
   rows: readonly (readonly string[])[],
   right: readonly number[] = [],
@@ -35,6 +35,6 @@ function length(text: string): number {
 }
 
 /** "8:05" for 485 minutes. */
-export function hours_minutes(minutes: number): string {
+export function hoursMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { run_admin } from '../admin_commands';
-import { type ClockingKind, clockings_repository } from '../db/clockings_repository';
-import { type Db, open_database } from '../db/open';
-import { sites_repository } from '../db/sites_repository';
-import { staff_repository } from '../db/staff_repository';
-import { local_time } from '../local_time';
+import { runAdmin } from '../admin_commands';
+import { type ClockingKind, clockingsRepository } from '../db/clockings_repository';
+import { type Db, openDatabase } from '../db/open';
+import { sitesRepository } from '../db/sites_repository';
+import { staffRepository } from '../db/staff_repository';
+import { localTime } from '../local_time';
 import { new_photo_key } from '../photo';
 
 export interface AdminResult {
@@ -18,8 +18,8 @@ export interface AdminResult {
 }
 
 /** Runs the admin command on a database file, at a given instant and zone, as the manager "pat". */
-export async function admin_at(
-  db_file: string,
+export async function adminAt(
+  dbFile: string,
   at: number,
   zone: string,
   ...argv: string[]
@@ -27,7 +27,7 @@ export async function admin_at(
   const out: string[] = [];
   const err: string[] = [];
   let written: string | undefined;
-  const code = await run_admin(['--db', db_file, ...argv], {
+  const code = await runAdmin(['--db', dbFile, ...argv], {
     out: (line) => out.push(line),
     write: (text) => {
       written = (written ?? '') + text;
@@ -43,19 +43,19 @@ export async function admin_at(
 }
 
 /** A fresh database in a temporary folder, with helpers that write what phones would. */
-export function scratch_db(zone: string) {
+export function scratchDb(zone: string) {
   const dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
   const file = join(dir, 'clockin.db');
-  const db: Db = open_database(file);
-  const time = local_time(zone);
-  const staff = staff_repository(db);
-  const sites = sites_repository(db);
-  const clockings = clockings_repository(db);
+  const db: Db = openDatabase(file);
+  const time = localTime(zone);
+  const staff = staffRepository(db);
+  const sites = sitesRepository(db);
+  const clockings = clockingsRepository(db);
   /** The instant of a wall time "YYYY-MM-DD HH:MM" in the zone (the first, where there are two). */
   const at = (wall: string): number => {
     const [date = '', hhmm = ''] = wall.split(' ');
     const [h, m] = hhmm.split(':').map(Number);
-    const instant = time.instants_at(date, h ?? 0, m ?? 0)[0];
+    const instant = time.instantsAt(date, h ?? 0, m ?? 0)[0];
     if (instant === undefined) throw new Error(`${wall} does not exist in ${zone}`);
     return instant;
   };
@@ -65,31 +65,25 @@ export function scratch_db(zone: string) {
     db,
     time,
     at,
-    member(staff_id: string, name: string, active = true): number {
-      staff.add({ staff_id, name, photo_url: null, photo_key: new_photo_key() }, 0);
-      if (!active) staff.set_active(staff_id, false);
-      return staff.find(staff_id)?.id ?? -1;
+    member(staffId: string, name: string, active = true): number {
+      staff.add({ staff_id: staffId, name, photo_url: null, photo_key: new_photo_key() }, 0);
+      if (!active) staff.setActive(staffId, false);
+      return staff.find(staffId)?.id ?? -1;
     },
-    site(name: string, latitude = 51.5074, longitude = -0.1278, radius_m = 150): number {
-      sites.add({ name, latitude, longitude, radius_m }, 0);
+    site(name: string, latitude = 51.5074, longitude = -0.1278, radiusM = 150): number {
+      sites.add({ name, latitude, longitude, radius_m: radiusM }, 0);
       return sites.current().find((s) => s.name === name)?.id ?? -1;
     },
     /** A phone's clocking at an instant, accepted or refused, as the server records it. */
-    clock(
-      staff_ref: number,
-      kind: ClockingKind,
-      when: number,
-      accepted = true,
-      site_ref = 1,
-    ): void {
+    clock(staffRef: number, kind: ClockingKind, when: number, accepted = true, siteRef = 1): void {
       clockings.add({
-        staff_ref,
+        staff_ref: staffRef,
         phone_ref: null,
         kind,
         at: when,
         latitude: 51.5074,
         longitude: -0.1278,
-        site_ref,
+        site_ref: siteRef,
         accepted,
         message: accepted ? 'Clocked.' : 'You are 400 m from Head Office.',
       });

@@ -16,8 +16,8 @@ const FOOTER = [
 const ABOUT_COLUMN = 36;
 
 /** The whole usage text: every command with its lines, then help. */
-export function usage_text(commands: readonly UsageEntry[]): string {
-  return [TITLE, ...[...commands, HELP].flatMap(lines_of), ...FOOTER].join('\n');
+export function usageText(commands: readonly UsageEntry[]): string {
+  return [TITLE, ...[...commands, HELP].flatMap(linesOf), ...FOOTER].join('\n');
 }
 
 /**
@@ -25,34 +25,34 @@ export function usage_text(commands: readonly UsageEntry[]): string {
  * "help WORD", "WORD --help", or a command word alone ("staff", "clocking"). Undefined when the
  * words are a command to run.
  */
-export function help_text(
+export function helpText(
   words: readonly string[],
-  asks_help: boolean,
+  asksHelp: boolean,
   commands: readonly UsageEntry[],
 ): string | undefined {
   const [first, second] = words;
   if (first === 'help')
-    return second === undefined ? usage_text(commands) : usage_of(second, commands);
-  if (asks_help) return first === undefined ? usage_text(commands) : usage_of(first, commands);
-  if (words.length === 1 && first !== undefined && is_group(first, commands))
-    return usage_of(first, commands);
+    return second === undefined ? usageText(commands) : usageOf(second, commands);
+  if (asksHelp) return first === undefined ? usageText(commands) : usageOf(first, commands);
+  if (words.length === 1 && first !== undefined && isGroup(first, commands))
+    return usageOf(first, commands);
   return undefined;
 }
 
 /** The usage's first line and the lines of the commands that begin with a word. */
-function usage_of(word: string, commands: readonly UsageEntry[]): string {
+function usageOf(word: string, commands: readonly UsageEntry[]): string {
   const own = [...commands, HELP]
-    .map(lines_of)
+    .map(linesOf)
     .filter(([head = '']) => head === `  ${word}` || head.startsWith(`  ${word} `));
-  return own.length === 0 ? usage_text(commands) : [TITLE, ...own.flat()].join('\n');
+  return own.length === 0 ? usageText(commands) : [TITLE, ...own.flat()].join('\n');
 }
 
 /** Whether a word only names a group of commands, such as "staff" in "staff add". */
-function is_group(word: string, commands: readonly UsageEntry[]): boolean {
+function isGroup(word: string, commands: readonly UsageEntry[]): boolean {
   return commands.some((command) => command.words.length > 1 && command.words[0] === word);
 }
 
-function lines_of(entry: UsageEntry): string[] {
+function linesOf(entry: UsageEntry): string[] {
   const head = `  ${[...entry.words, entry.usage].join(' ').trim()}`;
   const indent = ' '.repeat(ABOUT_COLUMN);
   const [first = '', ...rest] = entry.about;

@@ -20,7 +20,7 @@ interface AuditRow {
   arguments: string;
 }
 
-export function audit_repository(db: Db) {
+export function auditRepository(db: Db) {
   const insert = db.prepare<[number, string, string, string]>(
     'INSERT INTO audit (at, os_user, action, arguments) VALUES (?, ?, ?, ?)',
   );
@@ -34,14 +34,14 @@ export function audit_repository(db: Db) {
     },
     /** Entries made at or after an instant, oldest first. */
     since(from: number): AuditEntry[] {
-      return since.all(from).map((row) => ({ ...row, arguments: parse_arguments(row.arguments) }));
+      return since.all(from).map((row) => ({ ...row, arguments: parseArguments(row.arguments) }));
     },
   };
 }
 
-export type AuditRepository = ReturnType<typeof audit_repository>;
+export type AuditRepository = ReturnType<typeof auditRepository>;
 
-function parse_arguments(text: string): string[] {
+function parseArguments(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
     if (Array.isArray(value)) return value.map(String);
@@ -55,7 +55,7 @@ function parse_arguments(text: string): string[] {
  * The account running this process. The audit says who made a change as far as the machine
  * knows it; anyone who can write the database file can also write its audit.
  */
-export function operating_system_user(): string {
+export function operatingSystemUser(): string {
   try {
     return userInfo().username;
   } catch {
@@ -68,12 +68,12 @@ export function operating_system_user(): string {
  * Records one admin change made now by this process's user. Call it inside the transaction that
  * makes the change, so the audit holds exactly the changes that were made.
  */
-export function record_admin_change(
+export function recordAdminChange(
   db: Db,
   action: string,
   args: readonly string[],
   at: number,
-  os_user: string = operating_system_user(),
+  osUser: string = operatingSystemUser(),
 ): void {
-  audit_repository(db).record({ at, os_user, action, arguments: [...args] });
+  auditRepository(db).record({ at, os_user: osUser, action, arguments: [...args] });
 }

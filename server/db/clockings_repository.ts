@@ -63,7 +63,7 @@ const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accep
                JOIN staff s ON s.id = c.staff_ref
                LEFT JOIN sites ON sites.id = c.site_ref`;
 
-export function clockings_repository(db: Db) {
+export function clockingsRepository(db: Db) {
   const insert = db.prepare<
     [number, number | null, string, number, number, number, number | null, number, string]
   >(
@@ -71,7 +71,7 @@ export function clockings_repository(db: Db) {
        (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insert_correction = db.prepare<
+  const insertCorrection = db.prepare<
     [number, string, number, number, string, string, number, string]
   >(
     `INSERT INTO clockings
@@ -80,21 +80,21 @@ export function clockings_repository(db: Db) {
      VALUES (?, NULL, ?, ?, NULL, NULL, ?, 1, ?, 'correction', ?, ?, ?)`,
   );
   // "accepted = 1" is spelled exactly as in the partial index, so the planner may use it.
-  const last_accepted = db.prepare<[number], SitedClocking>(
+  const lastAccepted = db.prepare<[number], SitedClocking>(
     `SELECT c.kind, c.at, sites.name AS site FROM clockings c
        LEFT JOIN sites ON sites.id = c.site_ref
       WHERE c.staff_ref = ? AND c.accepted = 1
       ORDER BY c.at DESC, c.id DESC LIMIT 1`,
   );
-  const last_accepted_before = db.prepare<[number, number], AcceptedClocking>(
+  const lastAcceptedBefore = db.prepare<[number, number], AcceptedClocking>(
     `SELECT kind, at FROM clockings
       WHERE staff_ref = ? AND accepted = 1 AND at <= ?
       ORDER BY at DESC, id DESC LIMIT 1`,
   );
-  const last_accepted_row = db.prepare<[number], ClockingRow>(
+  const lastAcceptedRow = db.prepare<[number], ClockingRow>(
     `${ROW} WHERE c.staff_ref = ? AND c.accepted = 1 ORDER BY c.at DESC, c.id DESC LIMIT 1`,
   );
-  const accepted_since = db.prepare<[number, number], AcceptedClocking>(
+  const acceptedSince = db.prepare<[number, number], AcceptedClocking>(
     `SELECT kind, at FROM clockings
       WHERE staff_ref = ? AND accepted = 1 AND at >= ?
       ORDER BY at, id`,
@@ -102,7 +102,7 @@ export function clockings_repository(db: Db) {
   const between = db.prepare<[number, number], ClockingRow>(
     `${ROW} WHERE c.at >= ? AND c.at < ? ORDER BY c.at, c.id`,
   );
-  const between_of = db.prepare<[number, number, number], ClockingRow>(
+  const betweenOf = db.prepare<[number, number, number], ClockingRow>(
     `${ROW} WHERE c.staff_ref = ? AND c.at >= ? AND c.at < ? ORDER BY c.at, c.id`,
   );
   const forget = db.prepare<[number]>(
@@ -126,8 +126,8 @@ export function clockings_repository(db: Db) {
       );
     },
     /** A clocking recorded by the manager: accepted, with no phone and no position. */
-    add_correction(c: NewCorrection): void {
-      insert_correction.run(
+    addCorrection(c: NewCorrection): void {
+      insertCorrection.run(
         c.staff_ref,
         c.kind,
         c.at,
@@ -138,27 +138,27 @@ export function clockings_repository(db: Db) {
         c.recorded_by,
       );
     },
-    last_accepted(staff_ref: number): SitedClocking | undefined {
-      return last_accepted.get(staff_ref);
+    lastAccepted(staffRef: number): SitedClocking | undefined {
+      return lastAccepted.get(staffRef);
     },
     /** The last accepted clocking of a staff member at or before an instant. */
-    last_accepted_before(staff_ref: number, at: number): AcceptedClocking | undefined {
-      return last_accepted_before.get(staff_ref, at);
+    lastAcceptedBefore(staffRef: number, at: number): AcceptedClocking | undefined {
+      return lastAcceptedBefore.get(staffRef, at);
     },
     /** The last accepted clocking of a staff member, with its site. */
-    last_accepted_row(staff_ref: number): ClockingRow | undefined {
-      return last_accepted_row.get(staff_ref);
+    lastAcceptedRow(staffRef: number): ClockingRow | undefined {
+      return lastAcceptedRow.get(staffRef);
     },
     /** Accepted clockings of one staff member from an instant on, oldest first. */
-    accepted_since(staff_ref: number, since: number): AcceptedClocking[] {
-      return accepted_since.all(staff_ref, since);
+    acceptedSince(staffRef: number, since: number): AcceptedClocking[] {
+      return acceptedSince.all(staffRef, since);
     },
     /** Clockings in [from, to), oldest first: everyone's, or one staff member's. */
-    between(from: number, to: number, staff_ref?: number): ClockingRow[] {
-      return staff_ref === undefined ? between.all(from, to) : between_of.all(staff_ref, from, to);
+    between(from: number, to: number, staffRef?: number): ClockingRow[] {
+      return staffRef === undefined ? between.all(from, to) : betweenOf.all(staffRef, from, to);
     },
     /** Erases the coordinates of every clocking before an instant; returns how many changed. */
-    forget_positions(before: number): number {
+    forgetPositions(before: number): number {
       return forget.run(before).changes;
     },
     count(): number {
@@ -167,4 +167,4 @@ export function clockings_repository(db: Db) {
   };
 }
 
-export type ClockingsRepository = ReturnType<typeof clockings_repository>;
+export type ClockingsRepository = ReturnType<typeof clockingsRepository>;

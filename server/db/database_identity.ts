@@ -11,7 +11,7 @@ export interface DatabaseIdentity {
 }
 
 /** Taken right after the database is opened, when the path and the open file are one. */
-export function database_identity(file: string): DatabaseIdentity {
+export function databaseIdentity(file: string): DatabaseIdentity {
   if (file === '' || file === ':memory:') return { lost: () => undefined };
   const opened = statSync(file);
   return {

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { DEMO_SITE_NAME, DEMO_STAFF_ID, seed_demo } from '../demo';
+import { DEMO_SITE_NAME, DEMO_STAFF_ID, seedDemo } from '../demo';
 import { new_photo_key } from '../photo';
-import { open_database } from './open';
-import { phones_repository } from './phones_repository';
-import { sites_repository } from './sites_repository';
-import { staff_repository } from './staff_repository';
+import { openDatabase } from './open';
+import { phonesRepository } from './phones_repository';
+import { sitesRepository } from './sites_repository';
+import { staffRepository } from './staff_repository';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -19,7 +19,7 @@ function fresh(): string {
 
 test('a new file is created with its folder, migrated, durable; opening again changes nothing', () => {
   const file = fresh();
-  const db = open_database(file);
+  const db = openDatabase(file);
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   // 2 = FULL: each commit reaches the disk before it returns.
   expect(db.pragma('synchronous', { simple: true })).toBe(2);
@@ -29,14 +29,14 @@ test('a new file is created with its folder, migrated, durable; opening again ch
   );
   expect(db.pragma('user_version', { simple: true })).toBe(newest);
   expect(newest).toBeGreaterThanOrEqual(2);
-  staff_repository(db).add(
+  staffRepository(db).add(
     { staff_id: '7', name: 'Kept', photo_url: null, photo_key: new_photo_key() },
     0,
   );
   db.close();
-  const again = open_database(file);
+  const again = openDatabase(file);
   expect(
-    staff_repository(again)
+    staffRepository(again)
       .list()
       .map((s) => s.name),
   ).toEqual(['Kept']);
@@ -44,7 +44,7 @@ test('a new file is created with its folder, migrated, durable; opening again ch
 });
 
 test('the hot queries are index lookups, so they cost the same at any size of history', () => {
-  const db = open_database(fresh());
+  const db = openDatabase(fresh());
   const plans = [
     'SELECT kind, at FROM clockings WHERE staff_ref = 1 AND accepted = 1 ORDER BY at DESC, id DESC LIMIT 1',
     'SELECT kind, at FROM clockings WHERE staff_ref = 1 AND accepted = 1 AND at >= 0 ORDER BY at, id',
@@ -66,28 +66,28 @@ test('the hot queries are index lookups, so they cost the same at any size of hi
 
 test('demo data goes only into an empty database', () => {
   const file = fresh();
-  const db = open_database(file);
-  expect(seed_demo(db, 0)).toBe(true);
-  expect(seed_demo(db, 0)).toBe(false);
+  const db = openDatabase(file);
+  expect(seedDemo(db, 0)).toBe(true);
+  expect(seedDemo(db, 0)).toBe(false);
   expect(
-    staff_repository(db)
+    staffRepository(db)
       .list()
       .map((s) => s.staff_id),
   ).toEqual([DEMO_STAFF_ID]);
   expect(
-    sites_repository(db)
+    sitesRepository(db)
       .current()
       .map((s) => s.name),
   ).toEqual([DEMO_SITE_NAME]);
   db.close();
 
-  const other = open_database(join(dir, 'real.db'));
-  sites_repository(other).add({ name: 'Depot', latitude: 1, longitude: 2, radius_m: 50 }, 0);
-  expect(seed_demo(other, 0)).toBe(false);
-  expect(staff_repository(other).count()).toBe(0);
+  const other = openDatabase(join(dir, 'real.db'));
+  sitesRepository(other).add({ name: 'Depot', latitude: 1, longitude: 2, radius_m: 50 }, 0);
+  expect(seedDemo(other, 0)).toBe(false);
+  expect(staffRepository(other).count()).toBe(0);
   // A removed site still counts as data.
-  sites_repository(other).remove('Depot', 1);
-  expect(seed_demo(other, 0)).toBe(false);
+  sitesRepository(other).remove('Depot', 1);
+  expect(seedDemo(other, 0)).toBe(false);
   other.close();
 });
 
@@ -100,10 +100,10 @@ test('a database made before set-up codes is brought up to date with its phones 
   old.exec(`INSERT INTO staff (staff_id, name, photo_key, created_at) VALUES ('7', 'Kept', 'k', 0);
             INSERT INTO phones (staff_ref, session_hash, created_at) VALUES (1, x'01', 5);`);
   old.close();
-  const db = open_database(file);
+  const db = openDatabase(file);
   expect(db.prepare('SELECT staff_ref, set_up_with FROM phones').all()).toEqual([
     { staff_ref: 1, set_up_with: 'staff_id' },
   ]);
-  expect(phones_repository(db).last_set_up()).toEqual(new Map([[1, 5]]));
+  expect(phonesRepository(db).lastSetUp()).toEqual(new Map([[1, 5]]));
   db.close();
 });

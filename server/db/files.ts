@@ -6,7 +6,7 @@ export const FOLDER_MODE = 0o700;
 export const FILE_MODE = 0o600;
 
 /** The database file and the journal files SQLite keeps beside it in WAL mode. */
-export function database_files(file: string): string[] {
+export function databaseFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
@@ -16,13 +16,13 @@ export function database_files(file: string): string[] {
  * mode, never makes a file others can read. Existing files readable by others are narrowed to
  * 0600, and `notice` is told; an existing folder is the operator's and is left as it is.
  */
-export function prepare_database_files(file: string, notice: (message: string) => void): void {
+export function prepareDatabaseFiles(file: string, notice: (message: string) => void): void {
   const folder = dirname(file);
-  const first_made = mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
-  if (first_made !== undefined)
+  const firstMade = mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
+  if (firstMade !== undefined)
     for (let dir = folder; ; dir = dirname(dir)) {
       chmodSync(dir, FOLDER_MODE);
-      if (resolve(dir) === resolve(first_made) || dirname(dir) === dir) break;
+      if (resolve(dir) === resolve(firstMade) || dirname(dir) === dir) break;
     }
   try {
     const fd = openSync(file, 'wx', FILE_MODE);
@@ -31,7 +31,7 @@ export function prepare_database_files(file: string, notice: (message: string) =
   } catch (error) {
     if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
   }
-  for (const f of database_files(file)) {
+  for (const f of databaseFiles(file)) {
     let mode: number;
     try {
       mode = statSync(f).mode & 0o777;
@@ -47,7 +47,7 @@ export function prepare_database_files(file: string, notice: (message: string) =
 }
 
 /** True when `inner` is `outer` or lies somewhere below it. */
-export function is_inside(inner: string, outer: string): boolean {
+export function isInside(inner: string, outer: string): boolean {
   const rel = relative(outer, inner);
   return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !rel.startsWith(sep));
 }

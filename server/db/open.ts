@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { prepare_database_files } from './files';
-import { check_runtime } from './runtime';
+import { prepareDatabaseFiles } from './files';
+import { checkRuntime } from './runtime';
 
 export type Db = Database.Database;
 
@@ -18,9 +18,9 @@ export interface OpenOptions {
  * database. WAL with synchronous FULL makes every commit durable before it returns, which is
  * what lets a clocking be acknowledged the moment its transaction ends.
  */
-export function open_database(file: string, options: OpenOptions = {}): Db {
-  check_runtime();
-  if (file !== ':memory:') prepare_database_files(file, options.notice ?? (() => {}));
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  checkRuntime();
+  if (file !== ':memory:') prepareDatabaseFiles(file, options.notice ?? (() => {}));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -36,12 +36,12 @@ export function open_database(file: string, options: OpenOptions = {}): Db {
 
 /** Applies, in order, each numbered migration newer than the database's user_version. */
 export function migrate(db: Db): void {
-  const version_now = () => Number(db.pragma('user_version', { simple: true }));
+  const versionNow = () => Number(db.pragma('user_version', { simple: true }));
   for (const { version, sql } of migrations()) {
-    if (version <= version_now()) continue;
+    if (version <= versionNow()) continue;
     // Read again under the write lock: the server and the admin command may start together.
     db.transaction(() => {
-      if (version <= version_now()) return;
+      if (version <= versionNow()) return;
       db.exec(sql);
       db.pragma(`user_version = ${version}`);
     }).immediate();

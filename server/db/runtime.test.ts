@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { check_runtime } from './runtime';
+import { checkRuntime } from './runtime';
 
 test('runtimes whose Node-API the SQLite binding cannot use are refused with what to install', () => {
   for (const [node, napi, ok] of [
@@ -9,9 +9,9 @@ test('runtimes whose Node-API the SQLite binding cannot use are refused with wha
     ['24.21.0', '10', true],
     ['26.0.0', '11', true],
   ] as const) {
-    const check = () => check_runtime({ node, napi });
+    const check = () => checkRuntime({ node, napi });
     if (ok) expect(check, node).not.toThrow();
     else expect(check, node).toThrow(`Clock In needs Node 22.14 or newer`);
   }
-  expect(() => check_runtime({ node: '0.0.0' })).toThrow(/this is Node 0\.0\.0/);
+  expect(() => checkRuntime({ node: '0.0.0' })).toThrow(/this is Node 0\.0\.0/);
 });

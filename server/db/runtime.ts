@@ -2,7 +2,7 @@
 const NODE_API_NEEDED = 10;
 
 /** Throws, with a message that says what to install, on a Node too old for the SQLite binding. */
-export function check_runtime(versions: { node: string; napi?: string } = process.versions): void {
+export function checkRuntime(versions: { node: string; napi?: string } = process.versions): void {
   if (Number(versions.napi ?? 0) >= NODE_API_NEEDED) return;
   throw new Error(
     `Clock In needs Node 22.14 or newer (Node 24 or 22 LTS); this is Node ${versions.node}, whose Node-API ${versions.napi ?? '?'} the SQLite binding cannot use.`,

@@ -6,8 +6,8 @@ export interface UsableCode {
 }
 
 /** Set-up codes, found by their hash only. */
-export function setup_codes_repository(db: Db) {
-  const withdraw_open = db.prepare<[number, number]>(
+export function setupCodesRepository(db: Db) {
+  const withdrawOpen = db.prepare<[number, number]>(
     `UPDATE setup_codes SET withdrawn_at = ?
       WHERE staff_ref = ? AND used_at IS NULL AND withdrawn_at IS NULL`,
   );
@@ -26,15 +26,15 @@ export function setup_codes_repository(db: Db) {
 
   return {
     /** Stores a new code of a staff member; any earlier unused one stops working. */
-    issue(staff_ref: number, code_hash: Buffer, now: number, expires_at: number): void {
+    issue(staffRef: number, codeHash: Buffer, now: number, expiresAt: number): void {
       db.transaction(() => {
-        withdraw_open.run(now, staff_ref);
-        insert.run(staff_ref, code_hash, now, expires_at);
+        withdrawOpen.run(now, staffRef);
+        insert.run(staffRef, codeHash, now, expiresAt);
       })();
     },
     /** The code with this hash, if it is unused, not withdrawn, not expired and its member active. */
-    usable(code_hash: Buffer, now: number): UsableCode | undefined {
-      return usable.get(code_hash, now);
+    usable(codeHash: Buffer, now: number): UsableCode | undefined {
+      return usable.get(codeHash, now);
     },
     /** Marks a code used; false when it already was. */
     use(id: number, now: number): boolean {
@@ -43,4 +43,4 @@ export function setup_codes_repository(db: Db) {
   };
 }
 
-export type SetupCodesRepository = ReturnType<typeof setup_codes_repository>;
+export type SetupCodesRepository = ReturnType<typeof setupCodesRepository>;

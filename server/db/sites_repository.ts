@@ -8,7 +8,7 @@ export interface NewSite {
   radius_m: number;
 }
 
-export function sites_repository(db: Db) {
+export function sitesRepository(db: Db) {
   const current = db.prepare<[], Site>(
     'SELECT id, name, latitude, longitude, radius_m FROM sites WHERE removed_at IS NULL ORDER BY name',
   );
@@ -21,7 +21,7 @@ export function sites_repository(db: Db) {
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sites');
   // Changes whenever another connection (the admin command) commits; our own writes never touch
   // sites, so an unchanged value means the cached list still holds.
-  const data_version = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let cached: { version: number; sites: Site[] } | undefined;
 
   return {
@@ -30,8 +30,8 @@ export function sites_repository(db: Db) {
       return current.all();
     },
     /** current(), read again only when another connection has written since. */
-    current_cached(): Site[] {
-      const version = data_version.get() ?? -1;
+    currentCached(): Site[] {
+      const version = dataVersion.get() ?? -1;
       if (cached === undefined || cached.version !== version)
         cached = { version, sites: current.all() };
       return cached.sites;
@@ -57,4 +57,4 @@ export function sites_repository(db: Db) {
   };
 }
 
-export type SitesRepository = ReturnType<typeof sites_repository>;
+export type SitesRepository = ReturnType<typeof sitesRepository>;

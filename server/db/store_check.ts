@@ -5,7 +5,7 @@ import type { Db } from './open';
  * file take part, not only the connection. Prepared once; false once the database is closed or
  * the read fails.
  */
-export function store_check(db: Db): () => boolean {
+export function storeCheck(db: Db): () => boolean {
   const probe = db.prepare('SELECT 1 FROM staff LIMIT 1');
   return () => {
     try {

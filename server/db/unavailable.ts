@@ -7,7 +7,7 @@ export class DatabaseUnavailable extends Error {
   constructor(
     readonly reason: string,
     /** Seconds after which trying again may work; absent when only the operator can mend it. */
-    readonly retry_after_s?: number,
+    readonly retryAfterS?: number,
   ) {
     super(reason);
     this.name = 'DatabaseUnavailable';

@@ -1,14 +1,14 @@
 import { expect, test } from 'vitest';
-import { open_database } from './open';
+import { openDatabase } from './open';
 import { DatabaseUnavailable } from './unavailable';
-import { write_batch } from './write_batch';
+import { writeBatch } from './write_batch';
 
 test('jobs of one turn share a commit; a failing job undoes only its own writes', async () => {
-  const db = open_database(':memory:');
+  const db = openDatabase(':memory:');
   db.exec('CREATE TABLE t (v TEXT)');
   const insert = db.prepare<[string]>('INSERT INTO t (v) VALUES (?)');
-  const writes = write_batch(db);
-  let seen_before = 0;
+  const writes = writeBatch(db);
+  let seenBefore = 0;
   const counter = db.prepare('SELECT count(*) AS n FROM t');
   const results = await Promise.allSettled([
     writes.run(() => insert.run('a').changes),
@@ -18,24 +18,24 @@ test('jobs of one turn share a commit; a failing job undoes only its own writes'
     }),
     writes.run(() => {
       // Sees the earlier job of the same batch: decisions inside a batch stay in order.
-      seen_before = (counter.get() as { n: number }).n;
+      seenBefore = (counter.get() as { n: number }).n;
       return insert.run('c').changes;
     }),
   ]);
   expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-  expect(seen_before).toBe(1);
+  expect(seenBefore).toBe(1);
   expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['a', 'c']);
   expect(db.inTransaction).toBe(false);
   db.close();
 });
 
 test('a commit that landed in a file the path no longer names is refused, not acknowledged', async () => {
-  const db = open_database(':memory:');
+  const db = openDatabase(':memory:');
   db.exec('CREATE TABLE t (v TEXT)');
   let checks = 0;
   // Still the file before the commit, gone right after it.
   const identity = { lost: () => (++checks > 1 ? 'the database file x was deleted' : undefined) };
-  const writes = write_batch(db, { identity });
+  const writes = writeBatch(db, { identity });
   await expect(writes.run(() => db.prepare("INSERT INTO t VALUES ('a')").run())).rejects.toThrow(
     DatabaseUnavailable,
   );

@@ -20,7 +20,7 @@ export interface WriteBatch {
 export interface WriteBatchOptions {
   identity?: DatabaseIdentity;
   /** How long a job may wait for another process's write lock. */
-  retry_ms?: number;
+  retryMs?: number;
 }
 
 export const DEFAULT_WRITE_RETRY_MS = 2_000;
@@ -36,8 +36,8 @@ interface Pending {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-export function write_batch(db: Db, options: WriteBatchOptions = {}): WriteBatch {
-  const retry_ms = options.retry_ms ?? DEFAULT_WRITE_RETRY_MS;
+export function writeBatch(db: Db, options: WriteBatchOptions = {}): WriteBatch {
+  const retryMs = options.retryMs ?? DEFAULT_WRITE_RETRY_MS;
   let pending: Pending[] = [];
   let scheduled = false;
   let attempts = 0;
@@ -54,13 +54,13 @@ export function write_batch(db: Db, options: WriteBatchOptions = {}): WriteBatch
     }),
   );
 
-  function schedule(delay_ms: number): void {
+  function schedule(delayMs: number): void {
     scheduled = true;
-    if (delay_ms === 0) setImmediate(flush);
-    else setTimeout(flush, delay_ms);
+    if (delayMs === 0) setImmediate(flush);
+    else setTimeout(flush, delayMs);
   }
 
-  function refuse_all(batch: Pending[], reason: string): void {
+  function refuseAll(batch: Pending[], reason: string): void {
     for (const p of batch) p.reject(new DatabaseUnavailable(reason));
   }
 
@@ -68,17 +68,17 @@ export function write_batch(db: Db, options: WriteBatchOptions = {}): WriteBatch
     scheduled = false;
     const batch = pending;
     pending = [];
-    const lost_before = options.identity?.lost();
-    if (lost_before !== undefined) {
-      refuse_all(batch, lost_before);
+    const lostBefore = options.identity?.lost();
+    if (lostBefore !== undefined) {
+      refuseAll(batch, lostBefore);
       return;
     }
     let outcomes: Outcome[];
     try {
       outcomes = all.immediate(batch);
     } catch (error) {
-      if (is_busy(error)) {
-        wait_for_lock(batch);
+      if (isBusy(error)) {
+        waitForLock(batch);
         return;
       }
       // The commit itself failed: nothing of this batch is on disk.
@@ -87,9 +87,9 @@ export function write_batch(db: Db, options: WriteBatchOptions = {}): WriteBatch
     }
     attempts = 0;
     // Committed, but to the file the path names? If not, nobody will ever read it.
-    const lost_after = options.identity?.lost();
-    if (lost_after !== undefined) {
-      refuse_all(batch, lost_after);
+    const lostAfter = options.identity?.lost();
+    if (lostAfter !== undefined) {
+      refuseAll(batch, lostAfter);
       return;
     }
     batch.forEach((p, i) => {
@@ -100,15 +100,15 @@ export function write_batch(db: Db, options: WriteBatchOptions = {}): WriteBatch
   }
 
   /** Nothing of the batch was written; keep it for another try, refusing the jobs waited too long. */
-  function wait_for_lock(batch: Pending[]): void {
+  function waitForLock(batch: Pending[]): void {
     const now = performance.now();
     const waiting: Pending[] = [];
     for (const p of batch) {
-      if (now - p.since < retry_ms) waiting.push(p);
+      if (now - p.since < retryMs) waiting.push(p);
       else
         p.reject(
           new DatabaseUnavailable(
-            `the database is locked by another process for over ${retry_ms} ms`,
+            `the database is locked by another process for over ${retryMs} ms`,
             LOCKED_RETRY_AFTER_S,
           ),
         );
@@ -137,7 +137,7 @@ export function write_batch(db: Db, options: WriteBatchOptions = {}): WriteBatch
   };
 }
 
-function is_busy(error: unknown): boolean {
+function isBusy(error: unknown): boolean {
   return (
     error instanceof Error &&
     'code' in error &&

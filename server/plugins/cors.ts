@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 
 export interface CorsOptions {
   /** Origins (scheme://host[:port]) allowed to call the endpoints from a page of their own. */
-  allowed_origins: readonly string[];
+  allowedOrigins: readonly string[];
 }
 
 // The endpoints take a POST with a text body; a preflight may be cached for ten minutes.
@@ -21,7 +21,7 @@ const ENDPOINT_PREFLIGHT: FastifyCorsOptions = {
  * answer and a page on an allowed origin can read it.
  */
 async function cors(app: FastifyInstance, options: CorsOptions): Promise<void> {
-  const allowed = new Set(options.allowed_origins);
+  const allowed = new Set(options.allowedOrigins);
   if (allowed.size > 0)
     await app.register(fastify_cors, {
       delegator: (request: FastifyRequest, answer) => {
@@ -41,4 +41,4 @@ async function cors(app: FastifyInstance, options: CorsOptions): Promise<void> {
   app.options('/cin/*', async (_request, reply) => reply.code(204).send());
 }
 
-export const cors_plugin = fp(cors, { name: 'clockin-cors', fastify: '5.x' });
+export const corsPlugin = fp(cors, { name: 'clockin-cors', fastify: '5.x' });

@@ -8,7 +8,7 @@ import fp from 'fastify-plugin';
  * moment the app starts closing, each reply says `Connection: close`, and each finished reply
  * drops whatever connections have gone idle since.
  */
-async function drain_on_close(app: FastifyInstance): Promise<void> {
+async function drainOnClose(app: FastifyInstance): Promise<void> {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -21,4 +21,4 @@ async function drain_on_close(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const drain_plugin = fp(drain_on_close, { name: 'clockin-drain', fastify: '5.x' });
+export const drainPlugin = fp(drainOnClose, { name: 'clockin-drain', fastify: '5.x' });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type AppFile, AppFolderError, load_app_folder } from '../static/app_folder';
-import { choose_coding } from '../static/content_coding';
+import { type AppFile, AppFolderError, loadAppFolder } from '../static/app_folder';
+import { chooseCoding } from '../static/content_coding';
 
 const LONG_LIVED = 'public, max-age=31536000, immutable';
 
@@ -15,7 +15,7 @@ export type SendAppPage = (request: FastifyRequest, reply: FastifyReply) => Fast
  * be asked for again each time, or a phone would keep an old app. Gives back what sends the
  * page, or null when there is no built app.
  */
-export async function app_files(
+export async function appFiles(
   app: FastifyInstance,
   dist: string | null,
 ): Promise<SendAppPage | null> {
@@ -42,7 +42,7 @@ export async function app_files(
 
 function loaded(app: FastifyInstance, dist: string): ReadonlyMap<string, AppFile> | null {
   try {
-    const folder = load_app_folder(dist);
+    const folder = loadAppFolder(dist);
     for (const { file, reason } of folder.refused)
       app.log.warn({ file, reason }, 'app file left out');
     return folder.files;
@@ -54,7 +54,7 @@ function loaded(app: FastifyInstance, dist: string): ReadonlyMap<string, AppFile
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
-  const coding = choose_coding(request.headers['accept-encoding'], new Set(file.encoded.keys()));
+  const coding = chooseCoding(request.headers['accept-encoding'], new Set(file.encoded.keys()));
   const variant = (coding === 'identity' ? undefined : file.encoded.get(coding)) ?? file.identity;
   reply.header('cache-control', file.immutable ? LONG_LIVED : 'no-cache');
   reply.header('etag', variant.etag);
@@ -72,9 +72,9 @@ function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): Fast
 }
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
-function matches(if_none_match: string | undefined, etag: string): boolean {
-  if (if_none_match === undefined) return false;
-  return if_none_match
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
     .split(',')
     .map((tag) => tag.trim().replace(/^W\//, ''))
     .some((tag) => tag === '*' || tag === etag);

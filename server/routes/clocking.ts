@@ -1,27 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGES } from '../attendance';
 import type { ClockingKind } from '../db/clockings_repository';
-import { type RouteContext, session_owner } from './context';
-import { position_param } from './params';
-import { send_error } from './replies';
+import { type RouteContext, sessionOwner } from './context';
+import { positionParam } from './params';
+import { sendError } from './replies';
 
 /**
  * Clock in and out. A session that does not work gets 200 with success 0 and a message, not a
  * 401: the app shows any other status as a generic server error inviting a retry, which would
  * not help; this way the staff member reads what actually happened.
  */
-export function clocking_routes(app: FastifyInstance, ctx: RouteContext): void {
+export function clockingRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const kinds: [string, ClockingKind][] = [
     ['/cin/clockin.php', 'in'],
     ['/cin/clockout.php', 'out'],
   ];
   for (const [path, kind] of kinds) {
     app.post(path, async (request, reply) => {
-      const who = session_owner(ctx, request, reply);
+      const who = sessionOwner(ctx, request, reply);
       if (who === 'limited') return reply;
-      if (who === undefined) return reply.send({ success: 0, feedback: MESSAGES.ended_session });
-      const position = position_param(request);
-      if (!position.ok) return send_error(reply, 400, path, position.message);
+      if (who === undefined) return reply.send({ success: 0, feedback: MESSAGES.endedSession });
+      const position = positionParam(request);
+      if (!position.ok) return sendError(reply, 400, path, position.message);
       // Answered only once the clocking's commit has returned: it is on disk by then.
       return reply.send(await ctx.attendance.clock(who, kind, position.position));
     });

@@ -1,20 +1,20 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { attendance } from '../attendance';
-import { address_key } from '../client_address';
+import { addressKey } from '../client_address';
 import type { SessionOwner } from '../db/phones_repository';
 import type { StaffRepository } from '../db/staff_repository';
 import type { PhoneSetup } from '../phone_setup';
 import type { RateLimiter } from '../rate_limit';
-import { session_hash } from '../session_token';
-import { session_param } from './params';
-import { path_of, send_limited } from './replies';
+import { sessionHash } from '../session_token';
+import { sessionParam } from './params';
+import { pathOf, sendLimited } from './replies';
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
   setup: PhoneSetup;
   staff: StaffRepository;
-  login_limit: RateLimiter;
-  session_limit: RateLimiter;
+  loginLimit: RateLimiter;
+  sessionLimit: RateLimiter;
 }
 
 /**
@@ -24,22 +24,22 @@ export interface RouteContext {
  * address do not share a budget. Every id that is no session is counted under its sender's
  * address: made-up ids can neither crowd real phones out of the limiter nor be guessed quickly.
  */
-export function session_owner(
+export function sessionOwner(
   ctx: RouteContext,
   request: FastifyRequest,
   reply: FastifyReply,
 ): SessionOwner | undefined | 'limited' {
-  const session = session_param(request);
-  const hash = session === undefined || session.length === 0 ? undefined : session_hash(session);
+  const session = sessionParam(request);
+  const hash = session === undefined || session.length === 0 ? undefined : sessionHash(session);
   const owner = hash === undefined ? undefined : ctx.attendance.owner(hash);
   const key =
     owner !== undefined && hash !== undefined
       ? hash.toString('base64')
-      : `no session:${address_key(request.ip)}`;
-  if (!ctx.session_limit.allow(key)) {
-    send_limited(
+      : `no session:${addressKey(request.ip)}`;
+  if (!ctx.sessionLimit.allow(key)) {
+    sendLimited(
       reply,
-      path_of(request.url),
+      pathOf(request.url),
       'Too many requests. Please wait a minute and try again.',
     );
     return 'limited';

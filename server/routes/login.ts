@@ -1,37 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { address_key } from '../client_address';
+import { addressKey } from '../client_address';
 import type { RouteContext } from './context';
-import { LOGIN_PATH, send_error, send_limited } from './replies';
+import { LOGIN_PATH, sendError, sendLimited } from './replies';
 
 // Staff IDs are short; anything longer is not one, and need not reach the database.
 const MAX_USERID_LENGTH = 100;
 const NOT_UNDERSTOOD = 'The set-up request was not understood. Please update the app.';
 
 /** Set-up: body {"userid": "..."} as text JSON, whatever content type it came with. */
-export function login_route(app: FastifyInstance, ctx: RouteContext): void {
+export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(LOGIN_PATH, async (request, reply) => {
     // Per address: a Staff ID is easy to guess and a code is tried by typing it, so guessing
     // must be slow.
-    if (!ctx.login_limit.allow(address_key(request.ip))) {
-      return send_limited(
+    if (!ctx.loginLimit.allow(addressKey(request.ip))) {
+      return sendLimited(
         reply,
         LOGIN_PATH,
         'Too many set-up attempts from this network. Please wait a minute and try again.',
       );
     }
-    const userid = read_userid(request.body);
-    if (userid === undefined) return send_error(reply, 400, LOGIN_PATH, NOT_UNDERSTOOD);
+    const userid = readUserid(request.body);
+    if (userid === undefined) return sendError(reply, 400, LOGIN_PATH, NOT_UNDERSTOOD);
     const outcome = await ctx.setup.login(userid.length > MAX_USERID_LENGTH ? '' : userid);
-    if (outcome.retry_after_s !== undefined) {
+    if (outcome.retryAfterS !== undefined) {
       // Set-ups by Staff ID count per Staff ID over an hour: say when the next one may work.
-      reply.header('retry-after', String(outcome.retry_after_s));
+      reply.header('retry-after', String(outcome.retryAfterS));
       return reply.code(429).send(outcome.reply);
     }
     return reply.send(outcome.reply);
   });
 }
 
-function read_userid(body: unknown): string | undefined {
+function readUserid(body: unknown): string | undefined {
   if (typeof body !== 'string') return undefined;
   let value: unknown;
   try {

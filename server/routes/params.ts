@@ -8,7 +8,7 @@ function query(request: FastifyRequest): Query {
 }
 
 /** The session from "id": absent when missing or repeated. */
-export function session_param(request: FastifyRequest): string | undefined {
+export function sessionParam(request: FastifyRequest): string | undefined {
   const id = query(request).id;
   return typeof id === 'string' ? id : undefined;
 }
@@ -20,7 +20,7 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 export type PositionParse = { ok: true; position: Position } | { ok: false; message: string };
 
 /** "lat" and "long" from the query, checked for form and range. */
-export function position_param(request: FastifyRequest): PositionParse {
+export function positionParam(request: FastifyRequest): PositionParse {
   const q = query(request);
   const lat = coordinate(q.lat, 90);
   const long = coordinate(q.long, 180);

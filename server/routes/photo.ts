@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { generated_photo } from '../photo';
+import { generatedPhoto } from '../photo';
 import type { RouteContext } from './context';
 
 /** Generated photos, addressed by a random key of the staff member's, never by the session. */
-export function photo_route(app: FastifyInstance, ctx: RouteContext): void {
+export function photoRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { file: string } }>('/cin/photo/:file', async (request, reply) => {
     const key = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(request.params.file)?.[1];
-    const member = key === undefined ? undefined : ctx.staff.find_by_photo_key(key);
+    const member = key === undefined ? undefined : ctx.staff.findByPhotoKey(key);
     if (member === undefined) return reply.code(404).send({ error: 'No such photo.' });
-    return reply.type('image/svg+xml; charset=utf-8').send(generated_photo(member.name));
+    return reply.type('image/svg+xml; charset=utf-8').send(generatedPhoto(member.name));
   });
 }

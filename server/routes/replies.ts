@@ -11,23 +11,23 @@ export const ENDPOINTS = [
 ] as const;
 
 /** An error reply in the shape its endpoint's callers read. */
-export function error_body(path: string, message: string): Record<string, string | number> {
+export function errorBody(path: string, message: string): Record<string, string | number> {
   if (path === LOGIN_PATH) return { success: 0, message };
   if ((CLOCK_PATHS as readonly string[]).includes(path)) return { success: 0, feedback: message };
   return { error: message };
 }
 
-export function send_error(reply: FastifyReply, status: number, path: string, message: string) {
-  return reply.code(status).send(error_body(path, message));
+export function sendError(reply: FastifyReply, status: number, path: string, message: string) {
+  return reply.code(status).send(errorBody(path, message));
 }
 
 /** A 429 that says when to try again: the limits count in one-minute windows. */
-export function send_limited(reply: FastifyReply, path: string, message: string) {
+export function sendLimited(reply: FastifyReply, path: string, message: string) {
   reply.header('retry-after', '60');
-  return send_error(reply, 429, path, message);
+  return sendError(reply, 429, path, message);
 }
 
-export function path_of(url: string): string {
+export function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end < 0 ? url : url.slice(0, end);
 }

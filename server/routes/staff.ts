@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { type RouteContext, session_owner } from './context';
-import { position_param } from './params';
-import { send_error } from './replies';
+import { type RouteContext, sessionOwner } from './context';
+import { positionParam } from './params';
+import { sendError } from './replies';
 
 const NO_SESSION = 'This phone is not set up, or its set-up has ended.';
 
 /** The profile and today's timesheet: read-only, 401 when the session does not work. */
-export function staff_routes(app: FastifyInstance, ctx: RouteContext): void {
+export function staffRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/cin/staff.php', async (request, reply) => {
     const path = '/cin/staff.php';
-    const who = session_owner(ctx, request, reply);
+    const who = sessionOwner(ctx, request, reply);
     if (who === 'limited') return reply;
-    if (who === undefined) return send_error(reply, 401, path, NO_SESSION);
-    const position = position_param(request);
-    if (!position.ok) return send_error(reply, 400, path, position.message);
+    if (who === undefined) return sendError(reply, 401, path, NO_SESSION);
+    const position = positionParam(request);
+    if (!position.ok) return sendError(reply, 400, path, position.message);
     return reply.send([
       // Absolute, so the photo loads even for an app served from another origin; a request
       // without a Host header gets a same-origin path instead.
@@ -26,9 +26,9 @@ export function staff_routes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/cin/timesheet.php', async (request, reply) => {
-    const who = session_owner(ctx, request, reply);
+    const who = sessionOwner(ctx, request, reply);
     if (who === 'limited') return reply;
-    if (who === undefined) return send_error(reply, 401, '/cin/timesheet.php', NO_SESSION);
+    if (who === undefined) return sendError(reply, 401, '/cin/timesheet.php', NO_SESSION);
     return reply.send(ctx.attendance.timesheet(who));
   });
 }

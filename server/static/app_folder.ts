@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { FileListError, read_file_list } from '../../build/file_list';
+import { FileListError, readFileList } from '../../build/file_list';
 import { ENCODED_COPIES } from '../../build/precompress';
 import type { ContentCoding } from './content_coding';
-import { media_type } from './media_types';
+import { mediaType } from './media_types';
 
 /** One encoding of a file, as it goes on the wire. */
 export interface Variant {
@@ -45,7 +45,7 @@ export class AppFolderError extends Error {
  * it. Nothing is read from the folder after this, so a file put there, or swapped for a
  * link, after start is never served; a new build is served from the next start.
  */
-export function load_app_folder(dist: string): AppFolder {
+export function loadAppFolder(dist: string): AppFolder {
   let root: string;
   try {
     root = realpathSync(dist);
@@ -54,7 +54,7 @@ export function load_app_folder(dist: string): AppFolder {
   }
   let listed: string[];
   try {
-    listed = read_file_list(root);
+    listed = readFileList(root);
   } catch (error) {
     if (error instanceof FileListError) throw new AppFolderError(error.message);
     throw error;
@@ -63,12 +63,12 @@ export function load_app_folder(dist: string): AppFolder {
   const refused: Refusal[] = [];
   const contents = new Map<string, Buffer>();
   for (const file of listed) {
-    const reason = unsafe_name(file);
+    const reason = unsafeName(file);
     if (reason !== undefined) {
       refused.push({ file, reason });
       continue;
     }
-    const read = read_inside(root, file);
+    const read = readInside(root, file);
     if (typeof read === 'string') refused.push({ file, reason: read });
     else contents.set(file, read);
   }
@@ -87,7 +87,7 @@ export function load_app_folder(dist: string): AppFolder {
       if (copy !== undefined) encoded.set(encoding, variant(copy));
     }
     files.set(file, {
-      type: media_type(file),
+      type: mediaType(file),
       immutable: file.startsWith('assets/'),
       identity: variant(bytes),
       encoded,
@@ -103,7 +103,7 @@ function variant(bytes: Buffer): Variant {
 }
 
 /** Why a listed name cannot be served as it stands, if it cannot. */
-function unsafe_name(file: string): string | undefined {
+function unsafeName(file: string): string | undefined {
   if (file === '' || file.startsWith('/') || file.includes('\\') || file.includes('\0'))
     return 'not a plain relative path';
   const parts = file.split('/');
@@ -114,7 +114,7 @@ function unsafe_name(file: string): string | undefined {
 }
 
 /** The bytes of `file` under `root`, or why they are not served. */
-function read_inside(root: string, file: string): Buffer | string {
+function readInside(root: string, file: string): Buffer | string {
   let real: string;
   try {
     real = realpathSync(join(root, file));
@@ -122,7 +122,7 @@ function read_inside(root: string, file: string): Buffer | string {
     return 'missing';
   }
   if (!real.startsWith(root + sep)) return 'a symbolic link out of the app folder';
-  if (unsafe_name(relative(root, real).split(sep).join('/')) !== undefined)
+  if (unsafeName(relative(root, real).split(sep).join('/')) !== undefined)
     return 'a symbolic link to a dotfile';
   if (!statSync(real).isFile()) return 'not a regular file';
   return readFileSync(real);

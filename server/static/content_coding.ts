@@ -8,13 +8,13 @@ const PREFERENCE = ['br', 'gzip'] as const;
  * compress here, whatever the q-values' order among the accepted ones; identity when
  * neither is accepted (or no header came).
  */
-export function choose_coding(
-  accept_encoding: string | undefined,
+export function chooseCoding(
+  acceptEncoding: string | undefined,
   available: ReadonlySet<Exclude<ContentCoding, 'identity'>>,
 ): ContentCoding {
-  if (accept_encoding === undefined) return 'identity';
+  if (acceptEncoding === undefined) return 'identity';
   const quality = new Map<string, number>();
-  for (const part of accept_encoding.split(',')) {
+  for (const part of acceptEncoding.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     let q = 1;
     for (const param of params) {

@@ -20,6 +20,6 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The Content-Type of a built file, by its extension. */
-export function media_type(file: string): string {
+export function mediaType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -1,6 +1,6 @@
-import { open_database } from '../db/open';
-import { sites_repository } from '../db/sites_repository';
-import { staff_repository } from '../db/staff_repository';
+import { openDatabase } from '../db/open';
+import { sitesRepository } from '../db/sites_repository';
+import { staffRepository } from '../db/staff_repository';
 import { new_photo_key } from '../photo';
 
 /** Settings for a server under a test's own load: no rate limits, phones set up by Staff ID. */
@@ -11,10 +11,10 @@ export const LOAD_ENV = {
 } as const;
 
 /** Staff IDs `${prefix}0` … into a new database, with one site that covers the whole earth. */
-export function seed_load_staff(db_file: string, prefix: string, count: number): void {
-  const db = open_database(db_file);
+export function seedLoadStaff(dbFile: string, prefix: string, count: number): void {
+  const db = openDatabase(dbFile);
   try {
-    const staff = staff_repository(db);
+    const staff = staffRepository(db);
     for (let i = 0; i < count; i++)
       staff.add(
         {
@@ -25,7 +25,7 @@ export function seed_load_staff(db_file: string, prefix: string, count: number):
         },
         0,
       );
-    sites_repository(db).add(
+    sitesRepository(db).add(
       { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
       0,
     );
@@ -35,7 +35,7 @@ export function seed_load_staff(db_file: string, prefix: string, count: number):
 }
 
 /** A session for each of those Staff IDs, set up through the server at `url`. */
-export function set_up_load_phones(url: string, prefix: string, count: number): Promise<string[]> {
+export function setUpLoadPhones(url: string, prefix: string, count: number): Promise<string[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
       const res = await fetch(`${url}/cin/login.php`, {

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 
 /** A log stream that keeps everything written to it, for a test to read back. */
-export function log_sink(): { stream: Writable; text: () => string } {
+export function logSink(): { stream: Writable; text: () => string } {
   let text = '';
   const stream = new Writable({
     write(chunk, _encoding, done) {

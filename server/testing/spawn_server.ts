@@ -18,7 +18,7 @@ export interface RunningServer {
  * Starts the server as a process of its own: node with tsx's loader, not the tsx command, so the
  * process id we hold is the server itself and a SIGKILL reaches it and nothing else.
  */
-export function spawn_server(
+export function spawnServer(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<RunningServer> {

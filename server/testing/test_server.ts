@@ -1,18 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type AppOptions, build_app } from '../app';
-import { open_database } from '../db/open';
-import { sites_repository } from '../db/sites_repository';
-import { staff_repository } from '../db/staff_repository';
+import { type AppOptions, buildApp } from '../app';
+import { openDatabase } from '../db/open';
+import { sitesRepository } from '../db/sites_repository';
+import { staffRepository } from '../db/staff_repository';
 import { new_photo_key } from '../photo';
-import { log_sink } from './log_sink';
+import { logSink } from './log_sink';
 
 /** A server over a fresh SQLite file in a temporary folder, listening on loopback. */
 export interface TestServer {
   url: string;
   dir: string;
-  db_file: string;
+  dbFile: string;
   /** The test's clock: the server reads it; tests move it. */
   clock: { now: number };
   log: () => string;
@@ -36,31 +36,31 @@ export const HEAD_OFFICE = {
   radius_m: 150,
 };
 
-export async function start_test_server(
+export async function startTestServer(
   fixture: Fixture = {},
   options: Partial<AppOptions> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'clockin-test-'));
-  const db_file = join(dir, 'clockin.db');
+  const dbFile = join(dir, 'clockin.db');
   // 2026-06-15 09:00 in London (BST).
   const clock = { now: Date.UTC(2026, 5, 15, 8, 0, 0) };
-  const seed = open_database(db_file);
-  const staff = staff_repository(seed);
+  const seed = openDatabase(dbFile);
+  const staff = staffRepository(seed);
   for (const s of fixture.staff ?? []) {
     staff.add(
       { staff_id: s.id, name: s.name, photo_url: s.photo ?? null, photo_key: new_photo_key() },
       0,
     );
-    if (s.active === false) staff.set_active(s.id, false);
+    if (s.active === false) staff.setActive(s.id, false);
   }
-  const sites = sites_repository(seed);
+  const sites = sitesRepository(seed);
   for (const s of fixture.sites ?? []) sites.add(s, 0);
   seed.close();
 
-  const log = log_sink();
-  const app = await build_app({
-    db: db_file,
-    time_zone: 'Europe/London',
+  const log = logSink();
+  const app = await buildApp({
+    db: dbFile,
+    timeZone: 'Europe/London',
     // Most tests are about what a set-up phone does, and set it up by Staff ID; the tests of
     // set-up codes ask for the default, code, themselves.
     setup: 'staff-id',
@@ -93,7 +93,7 @@ export async function start_test_server(
   return {
     url,
     dir,
-    db_file,
+    dbFile,
     clock,
     log: log.text,
     post,

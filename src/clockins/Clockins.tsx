@@ -12,7 +12,7 @@ export class Clockins implements Root {
     this.#context = context;
   }
 
-  first_screen(): ClockinsPage {
+  firstScreen(): ClockinsPage {
     return new ClockinsPage(this.#context);
   }
 }

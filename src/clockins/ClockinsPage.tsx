@@ -17,13 +17,13 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
 
   build(state: ClockinsPageState, navigator: Navigator) {
     const context = this.#context;
-    const new_home = () => navigator.replace(context.home());
+    const newHome = () => navigator.replace(context.home());
     return show_clockins({
       clockin_list: state.clockin_list,
       ending: state.ending,
-      on_back: new_home,
-      on_try_again: () => navigator.replace(context.clockins()),
-      on_set_up_again: () => context.errors.start(() => state.set_up_again(new_home)),
+      onBack: newHome,
+      onTryAgain: () => navigator.replace(context.clockins()),
+      onSetUpAgain: () => context.errors.start(() => state.setUpAgain(newHome)),
     });
   }
 }

@@ -75,10 +75,10 @@ describe('ClockinsPageState.init', () => {
     const state = new ClockinsPageState(f.context);
     show(state);
     await f.errors.settled();
-    const shown_set_up = vi.fn();
-    await state.set_up_again(shown_set_up);
+    const shownSetUp = vi.fn();
+    await state.setUpAgain(shownSetUp);
     expect(f.store.get_text('session')).toBeUndefined();
-    expect(shown_set_up).toHaveBeenCalledTimes(1);
+    expect(shownSetUp).toHaveBeenCalledTimes(1);
   });
 
   it('ignores the reply once the screen has been left', async () => {

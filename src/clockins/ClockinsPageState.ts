@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
-import { type Ending, is_session_ended, read, Stopped, send, with_ending } from '../endings/Ending';
-import { set_up_again } from '../endings/set_up_again';
+import { type Ending, isSessionEnded, read, Stopped, send, withEnding } from '../endings/Ending';
+import { setUpAgain } from '../endings/set_up_again';
 import { type Clockin, parseClockins } from '../protocol/Clockin';
 import { Config } from '../protocol/Config';
 import { reply_text } from '../protocol/reply_text';
@@ -27,8 +27,8 @@ export class ClockinsPageState extends State {
 
   /** Fetches the timesheet for the stored session; without one it asks with an empty id. */
   async init(): Promise<void> {
-    await with_ending(
-      () => this.#fetch_timesheet(),
+    await withEnding(
+      () => this.#fetchTimesheet(),
       (ending) => {
         if (!this.attached) return;
         this.setState(() => {
@@ -39,18 +39,18 @@ export class ClockinsPageState extends State {
   }
 
   /** "SET UP AGAIN": forgets the stored session, then calls show_set_up if the screen is still shown. */
-  async set_up_again(show_set_up: () => void): Promise<void> {
-    await set_up_again(this, this.#context.platform.preferences, show_set_up);
+  async setUpAgain(showSetUp: () => void): Promise<void> {
+    await setUpAgain(this, this.#context.platform.preferences, showSetUp);
   }
 
-  async #fetch_timesheet(): Promise<void> {
+  async #fetchTimesheet(): Promise<void> {
     const { platform, settings, errors } = this.#context;
     const id = await read_session(platform.preferences);
     errors.redact(id);
     const address = new Config(settings.base_url).timesheet_url(id);
     const reply = await send(() => platform.web.post(address));
     if (!this.attached) return;
-    if (is_session_ended(reply)) throw new Stopped('session_ended');
+    if (isSessionEnded(reply)) throw new Stopped('session_ended');
     if (reply.status !== 200) throw new Stopped('server_error');
     const list = read(() => parseClockins(reply_text(reply)));
     this.setState(() => {

@@ -1,5 +1,5 @@
 import type { Ending } from '../endings/Ending';
-import { clockins_ending_texts } from '../endings/texts';
+import { CLOCKINS_ENDING_TEXTS } from '../endings/texts';
 import { Icon } from '../toolkit/Icon';
 import { EndingView } from '../views/EndingView';
 import { back_icon } from '../views/icons';
@@ -15,37 +15,37 @@ interface Props {
   readonly clockin_list: readonly ClockinEntry[] | undefined;
   /** Why the list did not arrive, if it did not. */
   readonly ending: Ending | undefined;
-  readonly on_back: () => void;
+  readonly onBack: () => void;
   /** TRY AGAIN: a new clock-ins screen. */
-  readonly on_try_again: () => void;
+  readonly onTryAgain: () => void;
   /** SET UP AGAIN: forget the session the server no longer knows. */
-  readonly on_set_up_again: () => void;
+  readonly onSetUpAgain: () => void;
 }
 
 /** The "My Clockins" screen: a white top bar with the back arrow, then one scrolling body. */
 export function show_clockins(props: Props) {
-  const { on_back } = props;
+  const { onBack } = props;
   return (
     <div class="clockins-screen">
       <header class="top-bar">
-        <button type="button" class="icon-button" aria-label="Back" onClick={on_back}>
+        <button type="button" class="icon-button" aria-label="Back" onClick={onBack}>
           <Icon path={back_icon} />
         </button>
         <h1 class="top-bar-title">My Clockins</h1>
       </header>
-      <main class="clockins-body">{clockins_body(props)}</main>
+      <main class="clockins-body">{clockinsBody(props)}</main>
     </div>
   );
 }
 
-function clockins_body({ clockin_list, ending, on_try_again, on_set_up_again }: Props) {
+function clockinsBody({ clockin_list, ending, onTryAgain, onSetUpAgain }: Props) {
   if (clockin_list === undefined && ending !== undefined) {
-    const session_ended = ending === 'session_ended';
+    const sessionEnded = ending === 'session_ended';
     return (
       <EndingView
-        message={clockins_ending_texts[ending]}
-        way_out={session_ended ? 'set_up_again' : 'try_again'}
-        on_way_out={session_ended ? on_set_up_again : on_try_again}
+        message={CLOCKINS_ENDING_TEXTS[ending]}
+        wayOut={sessionEnded ? 'set_up_again' : 'try_again'}
+        onWayOut={sessionEnded ? onSetUpAgain : onTryAgain}
       />
     );
   }
@@ -65,16 +65,16 @@ export function clockin_widgets(clockin_list: readonly ClockinEntry[]) {
   return clockin_list.map((entry, index) => (
     // The list is drawn once per visit and never reordered, so the position is a stable key.
     <li class="clockin-row" key={index}>
-      <span class="clockin-from">{time_text(entry.from, 'not recorded')}</span>
+      <span class="clockin-from">{timeText(entry.from, 'not recorded')}</span>
       <span class="clockin-to">
-        {time_text(entry.to, index === last ? 'still clocked in' : 'not recorded')}
+        {timeText(entry.to, index === last ? 'still clocked in' : 'not recorded')}
       </span>
     </li>
   ));
 }
 
 /** A missing or empty time shows as a dash, read out as what its absence means. */
-function time_text(text: string | undefined, missing: string) {
+function timeText(text: string | undefined, missing: string) {
   if (text !== undefined && text !== '') return text;
   return (
     <>

@@ -40,7 +40,7 @@ export class Stopped extends Error {
  * screen, and the error behind it, if any, is raised again for the report.
  * Any other error passes through unchanged.
  */
-export async function with_ending(
+export async function withEnding(
   operation: () => Promise<void>,
   show: (ending: Ending) => void,
 ): Promise<void> {
@@ -72,7 +72,7 @@ export function read<T>(decode: () => T): T {
 }
 
 /** 401 and 403: the server says it does not know, or no longer accepts, this phone's session. */
-export function is_session_ended(reply: ServerReply): boolean {
+export function isSessionEnded(reply: ServerReply): boolean {
   return reply.status === 401 || reply.status === 403;
 }
 

@@ -1,5 +1,5 @@
 import type { PreferenceStoreOpener } from '../platform/PreferenceStore';
-import { forget_session } from '../session';
+import { forgetSession } from '../session';
 import type { State } from '../toolkit/State';
 
 /**
@@ -8,11 +8,11 @@ import type { State } from '../toolkit/State';
  * an unknown session is removed: a server that turns phones away for a minute
  * must not unpair them by itself.
  */
-export async function set_up_again(
+export async function setUpAgain(
   state: State,
   preferences: PreferenceStoreOpener,
-  show_set_up: () => void,
+  showSetUp: () => void,
 ): Promise<void> {
-  await forget_session(preferences);
-  if (state.attached) show_set_up();
+  await forgetSession(preferences);
+  if (state.attached) showSetUp();
 }

@@ -5,7 +5,7 @@ import type { Ending } from './Ending';
 // address or anything of the session.
 
 /** The feedback line after CLOCK IN or CLOCK OUT. */
-export const clock_ending_texts = {
+export const CLOCK_ENDING_TEXTS = {
   location_off:
     'Location is off or not allowed, so nothing was recorded. Allow location for this app and try again.',
   position_unknown:
@@ -17,46 +17,46 @@ export const clock_ending_texts = {
 } as const satisfies Partial<Record<Ending, string>>;
 
 /** The feedback line's text for an ending of a clock run. */
-export function clock_ending_text(ending: Ending): string {
+export function clockEndingText(ending: Ending): string {
   switch (ending) {
     case 'location_off':
     case 'position_unknown':
     case 'no_reply':
     case 'unreadable_reply':
-      return clock_ending_texts[ending];
+      return CLOCK_ENDING_TEXTS[ending];
     default:
       // A clock run ends at no other ending: any other status is the server-error feedback.
-      return clock_ending_texts.unreadable_reply;
+      return CLOCK_ENDING_TEXTS.unreadable_reply;
   }
 }
 
 /** The dialog's title for an ending of set-up; set-up reads no position. */
-export function setup_ending_text(ending: Ending): string {
-  return ending === 'no_reply' ? setup_ending_texts.no_reply : setup_ending_texts.unreadable_reply;
+export function setupEndingText(ending: Ending): string {
+  return ending === 'no_reply' ? SETUP_ENDING_TEXTS.no_reply : SETUP_ENDING_TEXTS.unreadable_reply;
 }
 
 /** The dialog after SET UP. */
-export const setup_ending_texts = {
+export const SETUP_ENDING_TEXTS = {
   no_reply: 'The server could not be reached. Check your connection and try again.',
   unreadable_reply: "The server's answer could not be read. Please try again.",
 } as const satisfies Partial<Record<Ending, string>>;
 
 /** Shown for 401 and 403, on the staff side and on the clock-ins screen alike. */
-export const session_ended_text =
+export const SESSION_ENDED_TEXT =
   'This phone is no longer set up. Set it up again with your Staff ID or the set-up code your manager gave you.';
 
 /** In place of the loading view, when the staff member's details did not arrive. */
-export const profile_ending_texts: Record<Ending, string> = {
+export const PROFILE_ENDING_TEXTS: Record<Ending, string> = {
   location_off: 'Location is off or not allowed, so your details could not be loaded.',
   position_unknown: 'Your position could not be found, so your details could not be loaded.',
   no_reply: 'The server could not be reached, so your details could not be loaded.',
   unreadable_reply: "The server's answer could not be read, so your details could not be loaded.",
   server_error: 'The server reported an error, so your details could not be loaded.',
-  session_ended: session_ended_text,
+  session_ended: SESSION_ENDED_TEXT,
 };
 
 /** In place of today's list on the clock-ins screen. */
-export const clockins_ending_texts: Record<Ending, string> = {
+export const CLOCKINS_ENDING_TEXTS: Record<Ending, string> = {
   // The clock-ins screen reads no position; these two cannot happen there.
   location_off: "Location is off or not allowed, so today's clock-ins could not be loaded.",
   position_unknown: "Your position could not be found, so today's clock-ins could not be loaded.",
@@ -64,14 +64,14 @@ export const clockins_ending_texts: Record<Ending, string> = {
   unreadable_reply:
     "The server's answer could not be read, so today's clock-ins could not be loaded.",
   server_error: "The server reported an error, so today's clock-ins could not be loaded.",
-  session_ended: session_ended_text,
+  session_ended: SESSION_ENDED_TEXT,
 };
 
 /** The page shown when the app cannot open its storage at start-up. */
-export const storage_unavailable_texts = {
+export const STORAGE_UNAVAILABLE_TEXTS = {
   title: 'Clock In cannot start here',
   /** A plain-http page: the browser offers neither the encryption nor the position. */
-  needs_https:
+  needsHttps:
     'This page was opened over plain http. Open Clock In at its https address; your manager can give it to you.',
   /** The browser refuses storage, as a private window may. */
   refused:

@@ -12,7 +12,7 @@ export class MyApp implements Root {
     this.#context = context;
   }
 
-  first_screen(): MyHomePage {
+  firstScreen(): MyHomePage {
     return new MyHomePage(this.#context);
   }
 }

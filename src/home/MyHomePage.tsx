@@ -7,7 +7,7 @@ import { StorageUnavailableView } from '../views/StorageUnavailableView';
 import { MyHomePageState } from './MyHomePageState';
 import { SetupView } from './SetupView';
 import { StaffView } from './StaffView';
-import { waiting_view } from './waiting_view';
+import { waitingView } from './waiting_view';
 
 /** The home screen: no title bar, one of the views `active_screen` chooses. */
 export class MyHomePage implements Screen<MyHomePageState> {
@@ -22,12 +22,12 @@ export class MyHomePage implements Screen<MyHomePageState> {
   }
 
   /** The view `active_screen` chooses; it must tell apart every view that can be chosen. */
-  view_key(state: MyHomePageState): string {
-    if (state.store_unavailable) return 'store-unavailable';
+  viewKey(state: MyHomePageState): string {
+    if (state.storeUnavailable) return 'store-unavailable';
     if (!state.loaded) return 'loading';
     if (!state.logged_in) return 'setup';
     if (state.staff !== undefined) return 'staff';
-    return state.profile_ending === undefined ? 'waiting' : `ending-${state.profile_ending}`;
+    return state.profileEnding === undefined ? 'waiting' : `ending-${state.profileEnding}`;
   }
 
   build(state: MyHomePageState, navigator: Navigator) {
@@ -35,8 +35,8 @@ export class MyHomePage implements Screen<MyHomePageState> {
       <main class="home-screen">
         <h1 class="visually-hidden">Clock In</h1>
         {active_screen(state, navigator, this.#context)}
-        {state.dialog_message !== undefined && (
-          <Dialog title={state.dialog_message} on_close={() => state.close_dialog()} />
+        {state.dialogMessage !== undefined && (
+          <Dialog title={state.dialogMessage} onClose={() => state.closeDialog()} />
         )}
       </main>
     );
@@ -49,22 +49,22 @@ export class MyHomePage implements Screen<MyHomePageState> {
  * or why the profile did not come.
  */
 function active_screen(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
-  if (state.store_unavailable) return <StorageUnavailableView secure={window.isSecureContext} />;
+  if (state.storeUnavailable) return <StorageUnavailableView secure={window.isSecureContext} />;
   if (!state.loaded) return <LoadingView />;
   if (!state.logged_in) {
     return (
       <SetupView
-        staff_id={state.staff_id_controller.text}
-        on_staff_id={(text) => {
+        staffId={state.staff_id_controller.text}
+        onStaffId={(text) => {
           state.staff_id_controller.text = text;
         }}
-        message={state.form_key.message_for(state.staff_id_controller)}
+        message={state.form_key.messageFor(state.staff_id_controller)}
         processing={state.processing}
-        on_submit={() => state.submit()}
+        onSubmit={() => state.submit()}
       />
     );
   }
-  if (state.staff === undefined) return waiting_view(state, navigator, context);
+  if (state.staff === undefined) return waitingView(state, navigator, context);
   const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
   const profile = state.staff[0];
   return (
@@ -75,16 +75,16 @@ function active_screen(state: MyHomePageState, navigator: Navigator, context: Sc
           current_location: state.status.location(profile.current_location),
         }
       }
-      clocked_in_line={state.status.line()}
+      clockedInLine={state.status.line()}
       processing={state.processing}
       show_feedback={state.show_feedback}
       feedback={state.feedback}
       feedback_success={state.feedback_success}
-      on_refresh_location={() => navigator.replace(context.home())}
-      on_clock_in={() => start(() => state.clock_in())}
-      on_clock_out={() => start(() => state.clock_out())}
-      on_my_clockins={() => navigator.replace(context.clockins())}
-      on_maker_link={() => start(() => new Functions(context).openBrowser())}
+      onRefreshLocation={() => navigator.replace(context.home())}
+      onClockIn={() => start(() => state.clock_in())}
+      onClockOut={() => start(() => state.clock_out())}
+      onMyClockins={() => navigator.replace(context.clockins())}
+      onMakerLink={() => start(() => new Functions(context).openBrowser())}
     />
   );
 }

@@ -1,28 +1,28 @@
 import type { AppContext } from '../AppContext';
 import {
   type Ending,
-  is_session_ended,
+  isSessionEnded,
   locate,
   read,
   Stopped,
   send,
-  with_ending,
+  withEnding,
 } from '../endings/Ending';
-import { set_up_again } from '../endings/set_up_again';
-import { clock_ending_text, setup_ending_text } from '../endings/texts';
+import { setUpAgain } from '../endings/set_up_again';
+import { clockEndingText, setupEndingText } from '../endings/texts';
 import type { Subscription } from '../platform/LocationService';
 import type { ServerReply } from '../platform/WebClient';
 import { Config } from '../protocol/Config';
-import { is_json_object, type JsonObject, member, parse_json, text_member } from '../protocol/json';
+import { isJsonObject, type JsonObject, member, parseJson, textMember } from '../protocol/json';
 import { reply_text } from '../protocol/reply_text';
 import { parseUser, type Staff } from '../protocol/Staff';
-import { is_success } from '../protocol/success';
+import { isSuccess } from '../protocol/success';
 import { read_session, write_session } from '../session';
 import { FormHandle, type TextController } from '../toolkit/FormHandle';
 import { State } from '../toolkit/State';
-import { fix_position, type Position } from './acquire_position';
+import { type Position, readPositionIfAllowed } from './acquire_position';
 import { StaffStatus } from './StaffStatus';
-import { staff_id_validator } from './staff_id';
+import { staffIdValidator } from './staff_id';
 
 /** Builds the address of one clock operation. */
 type ClockAddress = (config: Config, id: string, lat: string, long: string) => string;
@@ -46,18 +46,18 @@ export class MyHomePageState extends State {
   show_feedback = false;
   /** Green feedback when true, red when false. */
   feedback_success = false;
-  /** The set-up form; the Staff ID field's message is `form_key.message_for(staff_id_controller)`. */
+  /** The set-up form; the Staff ID field's message is `form_key.messageFor(staff_id_controller)`. */
   readonly form_key = new FormHandle();
   /** The Staff ID field's text, exactly as typed. */
   readonly staff_id_controller: TextController = { text: '' };
   /** The profiles of the last successful staff fetch; the staff view shows the first. */
   staff: Staff[] | undefined = undefined;
-  /** While set, the view shows a modal dialog with this title and an "OK" that calls `close_dialog()`. */
-  dialog_message: string | undefined = undefined;
+  /** While set, the view shows a modal dialog with this title and an "OK" that calls `closeDialog()`. */
+  dialogMessage: string | undefined = undefined;
   /** Why the profile did not arrive; shown with its way out in place of the loading view. */
-  profile_ending: Ending | undefined = undefined;
+  profileEnding: Ending | undefined = undefined;
   /** The preference store could not be opened at start-up, so the app cannot work here. */
-  store_unavailable = false;
+  storeUnavailable = false;
   /** Whether the owner is clocked in and the freshest location wording, as the server last said. */
   readonly status: StaffStatus;
 
@@ -71,11 +71,11 @@ export class MyHomePageState extends State {
     this.status = new StaffStatus(context.platform.timer, () => {
       if (this.attached) this.setState(() => {});
     });
-    this.form_key.register(this.staff_id_controller, staff_id_validator);
+    this.form_key.register(this.staff_id_controller, staffIdValidator);
   }
 
   protected override initState(): void {
-    this.on_detach(() => this.status.end());
+    this.onDetach(() => this.status.end());
     this.#start(() => this.init());
   }
 
@@ -86,7 +86,7 @@ export class MyHomePageState extends State {
     } catch (error) {
       if (this.attached) {
         this.setState(() => {
-          this.store_unavailable = true;
+          this.storeUnavailable = true;
         });
       }
       throw error;
@@ -115,8 +115,8 @@ export class MyHomePageState extends State {
   }
 
   /** Closes the refusal dialog of set-up ("OK" or a tap outside it). */
-  close_dialog(): void {
-    this.dialog_message = undefined;
+  closeDialog(): void {
+    this.dialogMessage = undefined;
     if (this.attached) this.setState(() => {});
   }
 
@@ -125,13 +125,13 @@ export class MyHomePageState extends State {
    * session it returns. No reply, or one it cannot read, ends in a dialog too.
    */
   async login(): Promise<void> {
-    await with_ending(
+    await withEnding(
       () => this.#login(),
       (ending) => {
         if (!this.attached) return;
         this.setState(() => {
           this.processing = false;
-          this.dialog_message = setup_ending_text(ending);
+          this.dialogMessage = setupEndingText(ending);
         });
       },
     );
@@ -145,14 +145,14 @@ export class MyHomePageState extends State {
     // The status is not examined: the body alone says whether set-up was accepted.
     const text = read(() => reply_text(reply));
     const json = read(() => {
-      const value = parse_json(text);
-      if (!is_json_object(value)) throw new TypeError('The set-up reply is not a JSON object');
+      const value = parseJson(text);
+      if (!isJsonObject(value)) throw new TypeError('The set-up reply is not a JSON object');
       return value;
     });
 
     const offered = member(json, 'session');
     if (typeof offered === 'string') this.#context.errors.redact(offered);
-    this.#log(without_session(text, json));
+    this.#log(withoutSession(text, json));
 
     const message = read(() => {
       const value = member(json, 'message');
@@ -160,17 +160,17 @@ export class MyHomePageState extends State {
         throw new TypeError('The set-up reply\'s "message" is not text');
       return value;
     });
-    this.#context.platform.developer_log.log(this.#context.errors.scrub(message));
+    this.#context.platform.developerLog.log(this.#context.errors.scrub(message));
 
-    if (!is_success(member(json, 'success'))) {
+    if (!isSuccess(member(json, 'success'))) {
       this.setState(() => {
         this.processing = false;
-        this.dialog_message = message;
+        this.dialogMessage = message;
       });
       return;
     }
     // Read before anything changes, so a session that is not text changes nothing but the dialog.
-    const session = read(() => text_member(json, 'session'));
+    const session = read(() => textMember(json, 'session'));
     this.setState(() => {
       this.processing = false;
     });
@@ -188,18 +188,18 @@ export class MyHomePageState extends State {
    * server returns. Without a profile, the reason takes the loading view's place.
    */
   async fetch_staff(): Promise<void> {
-    await with_ending(
-      () => this.#fetch_staff(),
+    await withEnding(
+      () => this.#fetchStaff(),
       (ending) => {
         if (!this.attached) return;
         this.setState(() => {
-          this.profile_ending = ending;
+          this.profileEnding = ending;
         });
       },
     );
   }
 
-  async #fetch_staff(): Promise<void> {
+  async #fetchStaff(): Promise<void> {
     const position = await locate(() => this.acquire_position(true));
     // After an accepted set-up that carried no session there is none to send: the
     // request goes out with an empty id, as the timesheet's does, and the server's
@@ -207,22 +207,22 @@ export class MyHomePageState extends State {
     const address = this.#config().staff_url(this.session ?? '', position.lat, position.long);
     const reply = await send(() => this.#context.platform.web.post(address));
     if (!this.attached) return;
-    if (is_session_ended(reply)) throw new Stopped('session_ended');
+    if (isSessionEnded(reply)) throw new Stopped('session_ended');
     if (reply.status !== 200) throw new Stopped('server_error');
     // A reply that cannot be parsed fails inside the state change, before staff is assigned.
     read(() =>
       this.setState(() => {
         this.loaded = true;
         this.staff = parseUser(reply_text(reply));
-        this.status.take_profile(this.staff[0]);
-        this.profile_ending = undefined;
+        this.status.takeProfile(this.staff[0]);
+        this.profileEnding = undefined;
       }),
     );
   }
 
   /** "SET UP AGAIN": forgets the stored session, then calls show_set_up if the screen is still shown. */
-  async set_up_again(show_set_up: () => void): Promise<void> {
-    await set_up_again(this, this.#context.platform.preferences, show_set_up);
+  async setUpAgain(showSetUp: () => void): Promise<void> {
+    await setUpAgain(this, this.#context.platform.preferences, showSetUp);
   }
 
   async clock_in(): Promise<void> {
@@ -238,13 +238,13 @@ export class MyHomePageState extends State {
    * prompt. Also makes sure the screen follows later position updates.
    */
   async acquire_position(settings_step: boolean): Promise<Position | undefined> {
-    const position = await fix_position(
+    const position = await readPositionIfAllowed(
       this.#context.platform.location,
       settings_step,
       this.#context.errors,
     );
     if (position === undefined) return undefined;
-    this.#follow_updates();
+    this.#followUpdates();
     this.#log(`Latitude:${position.lat} Longitude:${position.long}`);
     return position;
   }
@@ -258,13 +258,13 @@ export class MyHomePageState extends State {
         this.feedback_success = false;
       });
     }
-    await with_ending(
-      () => this.#clock_run(address),
-      (ending) => this.#show_clock_ending(ending),
+    await withEnding(
+      () => this.#clockRun(address),
+      (ending) => this.#showClockEnding(ending),
     );
   }
 
-  async #clock_run(address: ClockAddress): Promise<void> {
+  async #clockRun(address: ClockAddress): Promise<void> {
     const position = await locate(() => this.acquire_position(false));
     const id = this.session ?? '';
     const reply = await send(() =>
@@ -272,7 +272,7 @@ export class MyHomePageState extends State {
     );
     if (!this.attached) return;
     // A reply that cannot be read fails inside the state change before any field changes.
-    if (reply.status === 200) read(() => this.setState(() => this.#show_clock_reply(reply)));
+    if (reply.status === 200) read(() => this.setState(() => this.#showClockReply(reply)));
     else {
       this.setState(() => {
         this.show_feedback = true;
@@ -284,45 +284,45 @@ export class MyHomePageState extends State {
   }
 
   /** A clock run that ended without the server's verdict: why, in red, and the busy indicator off. */
-  #show_clock_ending(ending: Ending): void {
+  #showClockEnding(ending: Ending): void {
     if (!this.attached) return;
     this.setState(() => {
       this.show_feedback = true;
-      this.feedback = clock_ending_text(ending);
+      this.feedback = clockEndingText(ending);
       this.feedback_success = false;
       this.processing = false;
     });
   }
 
   /** Every check comes before the first field changes, so a bad reply changes nothing. */
-  #show_clock_reply(reply: ServerReply): void {
+  #showClockReply(reply: ServerReply): void {
     const text = reply_text(reply);
-    const json = parse_json(text);
-    if (json !== null && !is_json_object(json)) {
+    const json = parseJson(text);
+    if (json !== null && !isJsonObject(json)) {
       throw new TypeError('The clock reply is not a JSON object');
     }
     this.#log(text);
     if (json === null) throw new TypeError('The clock reply is JSON null');
-    const feedback = text_member(json, 'feedback');
+    const feedback = textMember(json, 'feedback');
     this.feedback = feedback;
     this.processing = false;
     this.show_feedback = true;
-    this.feedback_success = is_success(member(json, 'success'));
-    this.status.take_clock_reply(json);
+    this.feedback_success = isSuccess(member(json, 'success'));
+    this.status.takeClockReply(json);
   }
 
   /**
    * One subscription per screen, however many fixes it makes: each later
    * reading redraws the screen once, and the subscription ends with the screen.
    */
-  #follow_updates(): void {
+  #followUpdates(): void {
     if (this.#updates !== undefined || !this.attached) return;
     const updates = this.#context.platform.location.subscribe_readings(() => {
       // No request or view uses a later reading; it only redraws the screen.
       if (this.attached) this.setState(() => {});
     });
     this.#updates = updates;
-    this.on_detach(() => {
+    this.onDetach(() => {
       updates.cancel();
       this.#updates = undefined;
     });
@@ -343,8 +343,8 @@ export class MyHomePageState extends State {
 }
 
 /** The set-up reply as the console shows it: verbatim, or re-written without its "session" member. */
-function without_session(text: string, json: JsonObject): string {
+function withoutSession(text: string, json: JsonObject): string {
   if (!Object.hasOwn(json, 'session')) return text;
-  const { session: _left_out, ...rest } = json;
+  const { session: _leftOut, ...rest } = json;
   return JSON.stringify(rest);
 }

@@ -5,16 +5,16 @@ import { ColoredButton } from '../views/ColoredButton';
 import { person_icon } from '../views/icons';
 
 interface Props {
-  readonly staff_id: string;
-  readonly on_staff_id: (text: string) => void;
+  readonly staffId: string;
+  readonly onStaffId: (text: string) => void;
   /** The validator's message after the last "SET UP", absent while the field is valid. */
   readonly message: string | undefined;
   readonly processing: boolean;
-  readonly on_submit: () => void;
+  readonly onSubmit: () => void;
 }
 
 /** The set-up form over the cover picture: logo, Staff ID, "SET UP" and the busy indicator. */
-export function SetupView({ staff_id, on_staff_id, message, processing, on_submit }: Props) {
+export function SetupView({ staffId, onStaffId, message, processing, onSubmit }: Props) {
   return (
     <div class="setup-view">
       <form
@@ -22,7 +22,7 @@ export function SetupView({ staff_id, on_staff_id, message, processing, on_submi
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          on_submit();
+          onSubmit();
         }}
       >
         <img class="setup-logo" src={logo_url} alt="Clock In" height={70} />
@@ -30,8 +30,8 @@ export function SetupView({ staff_id, on_staff_id, message, processing, on_submi
           id="staff-id"
           hint="Staff ID"
           icon={person_icon}
-          text={staff_id}
-          on_text={on_staff_id}
+          text={staffId}
+          onText={onStaffId}
           message={message}
         />
         <ColoredButton color="green" type="submit">

@@ -1,12 +1,8 @@
 import type { Timer } from '../platform/Timer';
-import {
-  type ClockedInReport,
-  clocked_in_member,
-  optional_text_member,
-} from '../protocol/clocked_in';
+import { type ClockedInReport, clockedInMember, optionalTextMember } from '../protocol/clocked_in';
 import type { JsonObject } from '../protocol/json';
 import type { Staff } from '../protocol/Staff';
-import { clocked_in_text } from './clocked_in_text';
+import { clockedInText } from './clocked_in_text';
 import { MinuteTicker } from './minute_ticker';
 
 /**
@@ -19,7 +15,7 @@ export class StaffStatus {
   /** From the last reply that said; undefined while no reply has (no status line). */
   clocked_in: ClockedInReport = undefined;
   /** The location wording of the last clock reply that carried one, until the next profile. */
-  fresh_location: string | undefined = undefined;
+  freshLocation: string | undefined = undefined;
 
   readonly #timer: Timer;
   readonly #ticker: MinuteTicker;
@@ -32,8 +28,8 @@ export class StaffStatus {
   }
 
   /** A new profile: its status (or none) and its own location wording. */
-  take_profile(profile: Staff | undefined): void {
-    this.fresh_location = undefined;
+  takeProfile(profile: Staff | undefined): void {
+    this.freshLocation = undefined;
     this.#set(profile?.clocked_in);
   }
 
@@ -41,22 +37,22 @@ export class StaffStatus {
    * A clock reply that could be read. A reply that says nothing usable about
    * being clocked in, or carries no location text, leaves that part as it was.
    */
-  take_clock_reply(json: JsonObject): void {
-    const clocked_in = clocked_in_member(json);
+  takeClockReply(json: JsonObject): void {
+    const clocked_in = clockedInMember(json);
     if (clocked_in !== undefined) this.#set(clocked_in);
-    const location = optional_text_member(json, 'current_location');
-    if (location !== undefined) this.fresh_location = location;
+    const location = optionalTextMember(json, 'current_location');
+    if (location !== undefined) this.freshLocation = location;
   }
 
   /** The location line: the latest clock reply's wording, else the profile's. */
-  location(profile_location: string | undefined): string | undefined {
-    return this.fresh_location ?? profile_location;
+  location(profileLocation: string | undefined): string | undefined {
+    return this.freshLocation ?? profileLocation;
   }
 
   /** The status line's text, or undefined when no reply said anything about it. */
   line(): string | undefined {
     if (this.clocked_in === undefined) return undefined;
-    return clocked_in_text(this.clocked_in, this.#timer.now());
+    return clockedInText(this.clocked_in, this.#timer.now());
   }
 
   /** The screen has gone: no more redraws, now or after a late reply. */

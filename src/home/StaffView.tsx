@@ -22,22 +22,22 @@ interface Props extends Feedback {
   readonly profile: Profile | undefined;
   readonly processing: boolean;
   /** "Clocked in since …" or "Not clocked in"; no line when undefined. */
-  readonly clocked_in_line?: string | undefined;
-  readonly on_refresh_location: () => void;
-  readonly on_clock_in: () => void;
-  readonly on_clock_out: () => void;
-  readonly on_my_clockins: () => void;
-  readonly on_maker_link: () => void;
+  readonly clockedInLine?: string | undefined;
+  readonly onRefreshLocation: () => void;
+  readonly onClockIn: () => void;
+  readonly onClockOut: () => void;
+  readonly onMyClockins: () => void;
+  readonly onMakerLink: () => void;
 }
 
 // What a user sees where the server gave nothing: a plain word, never "undefined".
-const no_name = 'Name not on record';
-const no_location = 'Location not known';
+const NO_NAME = 'Name not on record';
+const NO_LOCATION = 'Location not known';
 
 /** The staff member's profile, the four actions, the server's answer and the maker link. */
 export function StaffView(props: Props) {
   const { profile, processing } = props;
-  const name = profile?.name ?? no_name;
+  const name = profile?.name ?? NO_NAME;
   return (
     <div class="staff-view">
       <NetworkImage
@@ -48,26 +48,26 @@ export function StaffView(props: Props) {
       />
       <h2 class="staff-name">{name}</h2>
       <h2 class="staff-heading">CURRENT LOCATION</h2>
-      <p class="staff-location">{profile?.current_location ?? no_location}</p>
-      {props.clocked_in_line !== undefined && <p class="staff-status">{props.clocked_in_line}</p>}
+      <p class="staff-location">{profile?.current_location ?? NO_LOCATION}</p>
+      {props.clockedInLine !== undefined && <p class="staff-status">{props.clockedInLine}</p>}
       <div class="staff-actions">
-        <ColoredButton color="orange" icon={refresh_icon} on_press={props.on_refresh_location}>
+        <ColoredButton color="orange" icon={refresh_icon} onPress={props.onRefreshLocation}>
           REFRESH LOCATION
         </ColoredButton>
-        <ColoredButton color="green" icon={walk_icon} on_press={props.on_clock_in}>
+        <ColoredButton color="green" icon={walk_icon} onPress={props.onClockIn}>
           CLOCK IN
         </ColoredButton>
-        <ColoredButton color="red" icon={exit_icon} on_press={props.on_clock_out}>
+        <ColoredButton color="red" icon={exit_icon} onPress={props.onClockOut}>
           CLOCK OUT
         </ColoredButton>
-        <ColoredButton color="blue" flat icon={clock_icon} on_press={props.on_my_clockins}>
+        <ColoredButton color="blue" flat icon={clock_icon} onPress={props.onMyClockins}>
           MY CLOCKINS
         </ColoredButton>
       </div>
       {feedback_widget(props)}
       <div class="busy-slot">{processing && <Spinner label="Working" size={20} />}</div>
       <footer class="staff-footer">
-        <button type="button" class="footer-link" onClick={props.on_maker_link}>
+        <button type="button" class="footer-link" onClick={props.onMakerLink}>
           Powered by Tamberlo Media
         </button>
       </footer>
@@ -83,7 +83,7 @@ export function feedback_widget({ show_feedback, feedback, feedback_success }: F
   const tone = feedback_success ? 'feedback-success' : 'feedback-failure';
   return (
     <FeedbackLine
-      class_name={show_feedback ? `feedback ${tone}` : 'feedback'}
+      className={show_feedback ? `feedback ${tone}` : 'feedback'}
       text={show_feedback ? (feedback ?? '') : ''}
     />
   );
@@ -93,13 +93,13 @@ export function feedback_widget({ show_feedback, feedback, feedback_success }: F
  * On a small screen the answer can land below the fold, under the buttons just pressed: each new
  * answer is scrolled into view, so the person sees whether the clocking counted.
  */
-function FeedbackLine({ class_name, text }: { class_name: string; text: string }) {
+function FeedbackLine({ className, text }: { className: string; text: string }) {
   const line = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     if (text !== '') line.current?.scrollIntoView({ block: 'nearest' });
   }, [text]);
   return (
-    <p ref={line} class={class_name} role="status">
+    <p ref={line} class={className} role="status">
       {text}
     </p>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clock_ending_texts } from '../endings/texts';
+import { CLOCK_ENDING_TEXTS } from '../endings/texts';
 import { LocationRefused, type PermissionState } from '../platform/LocationService';
 import { make_fixture, show } from '../test-support/fixture';
 import { use_loopback_server } from '../test-support/LoopbackServer';
@@ -24,10 +24,10 @@ describe('acquire_position', () => {
     readonly [
       string,
       {
-        service_on?: boolean;
-        service_prompt_answer?: boolean;
+        serviceOn?: boolean;
+        servicePromptAnswer?: boolean;
         permission?: PermissionState;
-        permission_prompt_answer?: PermissionState;
+        permissionPromptAnswer?: PermissionState;
       },
       readonly string[],
       typeof fixed | undefined,
@@ -36,13 +36,13 @@ describe('acquire_position', () => {
     ['service on, permission granted', {}, ['is_service_on', 'permission_state', ...read], fixed],
     [
       'service off, switched on at the prompt',
-      { service_on: false, service_prompt_answer: true },
+      { serviceOn: false, servicePromptAnswer: true },
       ['is_service_on', 'ask_service_on', 'permission_state', ...read],
       fixed,
     ],
     [
       'service off and left off',
-      { service_on: false },
+      { serviceOn: false },
       ['is_service_on', 'ask_service_on'],
       undefined,
     ],
@@ -56,7 +56,7 @@ describe('acquire_position', () => {
       (answer) =>
         [
           `denied, and ${answer} after the prompt`,
-          { permission: 'denied', permission_prompt_answer: answer },
+          { permission: 'denied', permissionPromptAnswer: answer },
           ['is_service_on', 'permission_state', 'ask_permission'],
           undefined,
         ] as const,
@@ -85,12 +85,12 @@ describe('acquire_position', () => {
 
   it('starts the settings step only when asked, without waiting for it', async () => {
     const { f, state } = await home();
-    f.location.configure_result = new Promise(() => {});
+    f.location.configureResult = new Promise(() => {});
     await state.acquire_position(false);
     expect(f.location.configured).toEqual([]);
     expect(await state.acquire_position(true)).toEqual(fixed);
     expect(f.location.configured).toEqual([
-      { accuracy: 'high', interval_ms: 1000, distance_filter_m: 0 },
+      { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 },
     ]);
     // the screen already follows updates: no second subscription
     expect(f.location.calls.slice(-3)).toEqual([
@@ -116,19 +116,19 @@ describe('acquire_position', () => {
       'a failed reading',
       new Error('position unavailable'),
       'Error: position unavailable',
-      clock_ending_texts.position_unknown,
+      CLOCK_ENDING_TEXTS.position_unknown,
     ],
     [
       'a refused reading',
       new LocationRefused(),
       'LocationRefused: Position refused: location is not allowed',
-      clock_ending_texts.location_off,
+      CLOCK_ENDING_TEXTS.location_off,
     ],
   ])(
     'ends the calling operation at %s, in one report line and its own words',
     async (_name, error, line, text) => {
       const { f, state } = await home();
-      f.location.reading_error = error;
+      f.location.readingError = error;
       f.errors.start(() => state.clock_in());
       await f.errors.settled();
       expect(f.console.errors).toEqual([line]);
@@ -149,7 +149,7 @@ describe('position updates', () => {
     await state.acquire_position(true);
     await state.acquire_position(false);
     await state.acquire_position(false);
-    expect(f.location.subscriber_count).toBe(1);
+    expect(f.location.subscriberCount).toBe(1);
 
     const redraws = shown.redraws;
     for (let i = 0; i < 4; i += 1) f.location.push({ latitude: i, longitude: i });
@@ -160,11 +160,11 @@ describe('position updates', () => {
     const { f, state, shown } = await home();
     await state.acquire_position(false);
     state.detach();
-    expect(f.location.subscriber_count).toBe(0);
+    expect(f.location.subscriberCount).toBe(0);
     f.location.push({ latitude: 1, longitude: 2 });
     // a fix still running when the screen goes adds no subscription of its own
     await state.acquire_position(false);
-    expect(f.location.subscriber_count).toBe(0);
+    expect(f.location.subscriberCount).toBe(0);
     expect(shown.redraws).toBe(1);
     expect(f.console.errors).toEqual([]);
   });

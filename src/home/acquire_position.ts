@@ -3,7 +3,7 @@ import type {
   LocationService,
   LocationSettings,
 } from '../platform/LocationService';
-import { number_text } from '../protocol/number_text';
+import { numberText } from '../protocol/number_text';
 import type { ErrorReport } from '../toolkit/ErrorReport';
 
 /** One position fix as it goes into an address. */
@@ -13,10 +13,10 @@ export interface Position {
 }
 
 /** What the staff fetch asks of the location service before its reading. */
-export const update_settings: LocationSettings = {
+export const STAFF_FETCH_LOCATION_SETTINGS: LocationSettings = {
   accuracy: 'high',
-  interval_ms: 1000,
-  distance_filter_m: 0,
+  intervalMs: 1000,
+  distanceFilterM: 0,
 };
 
 /**
@@ -26,7 +26,7 @@ export const update_settings: LocationSettings = {
  * about: permanently denied and limited permission go on to the reading as
  * they are, since asking again would show nothing or change nothing.
  */
-export async function fix_position(
+export async function readPositionIfAllowed(
   location: LocationService,
   settings_step: boolean,
   errors: ErrorReport,
@@ -42,10 +42,10 @@ export async function fix_position(
     if (permission !== 'granted') return undefined;
   }
   // The reading does not wait for the settings; their result means nothing to us.
-  if (settings_step) errors.start(() => location.configure(update_settings));
-  return position_of(await location.current_reading());
+  if (settings_step) errors.start(() => location.configure(STAFF_FETCH_LOCATION_SETTINGS));
+  return positionOf(await location.current_reading());
 }
 
-export function position_of(reading: LocationReading): Position {
-  return { lat: number_text(reading.latitude), long: number_text(reading.longitude) };
+export function positionOf(reading: LocationReading): Position {
+  return { lat: numberText(reading.latitude), long: numberText(reading.longitude) };
 }

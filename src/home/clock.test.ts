@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clock_ending_texts } from '../endings/texts';
+import { CLOCK_ENDING_TEXTS } from '../endings/texts';
 import { make_fixture, show } from '../test-support/fixture';
 import { type Answer, held, use_loopback_server } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
@@ -7,10 +7,10 @@ import { MyHomePageState } from './MyHomePageState';
 const server = use_loopback_server();
 
 const session = 'Y2xvY2stc2Vzc2lvbg';
-const position_line = 'Latitude:5.0 Longitude:-0.25';
+const POSITION_LINE = 'Latitude:5.0 Longitude:-0.25';
 
 /** The staff view after a start with a stored session; logs and requests of start-up cleared. */
-async function staff_view() {
+async function staffView() {
   server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
   const f = make_fixture({ server, stored: { session } });
   const state = new MyHomePageState(f.context);
@@ -23,7 +23,7 @@ async function staff_view() {
   return { f, state, shown };
 }
 
-const step_one = { processing: true, show_feedback: false, feedback: '', feedback_success: false };
+const STEP_ONE = { processing: true, show_feedback: false, feedback: '', feedback_success: false };
 
 /** The feedback line of a run that ended without an accepted answer. */
 function ended(feedback: string) {
@@ -60,7 +60,7 @@ describe('clock_in and clock_out', () => {
     ],
   ])('shows the answer when it is %s', async (_name, status, body, feedback, success) => {
     server.on('clockin.php', () => ({ status, body }));
-    const { f, state, shown } = await staff_view();
+    const { f, state, shown } = await staffView();
     const redraws = shown.redraws;
     await state.clock_in();
 
@@ -79,13 +79,13 @@ describe('clock_in and clock_out', () => {
     });
     expect(request?.body.length).toBe(0);
     expect(request?.headers['content-type']).toBeUndefined();
-    expect(f.console.lines).toEqual(status === 200 ? [position_line, body] : [position_line]);
+    expect(f.console.lines).toEqual(status === 200 ? [POSITION_LINE, body] : [POSITION_LINE]);
     expect(f.location.calls).not.toContain('configure');
   });
 
   it('clocks out at clockout.php', async () => {
     server.on('clockout.php', () => ({ body: '{"feedback":"Goodbye","success":1}' }));
-    const { state } = await staff_view();
+    const { state } = await staffView();
     await state.clock_out();
     expect(server.requests.map((request) => request.path)).toEqual(['/cin/clockout.php']);
     expect(state).toMatchObject({ feedback: 'Goodbye', feedback_success: true });
@@ -112,63 +112,63 @@ describe('clock_in and clock_out', () => {
   ] as const)(
     'says the answer could not be read for a 200 reply that is %s, and reports it',
     async (_name, type, body, logged, error) => {
-      server.on('clockin.php', () => ({ body, ...(type ? { content_type: type } : {}) }));
-      const { f, state, shown } = await staff_view();
+      server.on('clockin.php', () => ({ body, ...(type ? { contentType: type } : {}) }));
+      const { f, state, shown } = await staffView();
       const redraws = shown.redraws;
       f.errors.start(() => state.clock_in());
       await f.errors.settled();
 
-      expect(state).toMatchObject(ended(clock_ending_texts.unreadable_reply));
+      expect(state).toMatchObject(ended(CLOCK_ENDING_TEXTS.unreadable_reply));
       // the busy indicator's redraw and the ending's: the failing state change asks for none
       expect(shown.redraws).toBe(redraws + 2);
-      expect(f.console.lines).toEqual([position_line, ...logged]);
+      expect(f.console.lines).toEqual([POSITION_LINE, ...logged]);
       expect(f.console.errors).toHaveLength(1);
       expect(f.console.errors[0]).toMatch(error);
     },
   );
 
   it.each([
-    ['the service stays off', { service_on: false, service_prompt_answer: false }],
-    ['the permission is declined', { permission: 'denied', permission_prompt_answer: 'denied' }],
+    ['the service stays off', { serviceOn: false, servicePromptAnswer: false }],
+    ['the permission is declined', { permission: 'denied', permissionPromptAnswer: 'denied' }],
   ] as const)('sends nothing when %s, and says location is off', async (_name, location) => {
     server.on('clockin.php', () => ({ body: '{"feedback":"In","success":1}' }));
-    const { f, state } = await staff_view();
+    const { f, state } = await staffView();
     await state.clock_in();
     expect(state.show_feedback).toBe(true);
 
     Object.assign(f.location, location);
     await state.clock_in();
     expect(server.requests).toHaveLength(1);
-    expect(state).toMatchObject(ended(clock_ending_texts.location_off));
+    expect(state).toMatchObject(ended(CLOCK_ENDING_TEXTS.location_off));
     expect(f.console.errors).toEqual([]);
   });
 
   it('keeps the busy indicator on while the position is still being read', async () => {
-    const { f, state } = await staff_view();
+    const { f, state } = await staffView();
     const fix = held<undefined>();
-    f.location.reading_held = fix.promise.then(() => {});
-    f.location.reading_error = new Error('Position unavailable: timed out');
+    f.location.readingHeld = fix.promise.then(() => {});
+    f.location.readingError = new Error('Position unavailable: timed out');
     f.errors.start(() => state.clock_in());
     await vi.waitFor(() => expect(f.location.calls).toContain('current_reading'));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(state).toMatchObject(step_one);
+    expect(state).toMatchObject(STEP_ONE);
 
     // the platform's time-out ends the wait
     fix.release(undefined);
     await f.errors.settled();
-    expect(state).toMatchObject(ended(clock_ending_texts.position_unknown));
+    expect(state).toMatchObject(ended(CLOCK_ENDING_TEXTS.position_unknown));
     expect(server.requests).toEqual([]);
     expect(f.console.errors).toEqual(['Error: Position unavailable: timed out']);
   });
 
   it('says the server could not be reached when the connection drops, and reports it', async () => {
     server.on('clockout.php', () => Promise.reject(new Error('dropped')));
-    const { f, state } = await staff_view();
+    const { f, state } = await staffView();
     f.errors.start(() => state.clock_out());
     await f.errors.settled();
     expect(server.to('clockout.php')).toHaveLength(1);
-    expect(state).toMatchObject(ended(clock_ending_texts.no_reply));
-    expect(f.console.lines).toEqual([position_line]);
+    expect(state).toMatchObject(ended(CLOCK_ENDING_TEXTS.no_reply));
+    expect(f.console.lines).toEqual([POSITION_LINE]);
     expect(f.console.errors).toHaveLength(1);
     expect(f.console.errors[0]).toMatch(
       /^Error: POST http:\/\/127\.0\.0\.1:\d+\/cin\/clockout\.php failed/,
@@ -179,7 +179,7 @@ describe('clock_in and clock_out', () => {
     'keeps the server-error feedback for a status of %d, leaving the session stored',
     async (status) => {
       server.on('clockin.php', () => ({ status, body: '{"feedback":"no","success":0}' }));
-      const { f, state } = await staff_view();
+      const { f, state } = await staffView();
       await state.clock_in();
       expect(state).toMatchObject(ended('Server error. Please try again later.'));
       expect(f.store.get_text('session')).toBe(session);
@@ -187,24 +187,24 @@ describe('clock_in and clock_out', () => {
   );
 
   it('shows the answer that arrives last when two runs overlap', async () => {
-    const clock_in_answer = held<Answer>();
-    const clock_out_answer = held<Answer>();
-    server.on('clockin.php', () => clock_in_answer.promise);
-    server.on('clockout.php', () => clock_out_answer.promise);
-    const { f, state } = await staff_view();
+    const clockInAnswer = held<Answer>();
+    const clockOutAnswer = held<Answer>();
+    server.on('clockin.php', () => clockInAnswer.promise);
+    server.on('clockout.php', () => clockOutAnswer.promise);
+    const { f, state } = await staffView();
     f.errors.start(() => state.clock_in());
     f.errors.start(() => state.clock_out());
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(state).toMatchObject(step_one);
+    expect(state).toMatchObject(STEP_ONE);
 
-    clock_out_answer.release({ body: '{"feedback":"Out","success":0}' });
+    clockOutAnswer.release({ body: '{"feedback":"Out","success":0}' });
     await vi.waitFor(() => expect(state.feedback).toBe('Out'));
     expect(state).toMatchObject({
       processing: false,
       show_feedback: true,
       feedback_success: false,
     });
-    clock_in_answer.release({ body: '{"feedback":"In","success":1}' });
+    clockInAnswer.release({ body: '{"feedback":"In","success":1}' });
     await f.errors.settled();
     expect(state).toMatchObject({ feedback: 'In', feedback_success: true, processing: false });
   });
@@ -212,37 +212,37 @@ describe('clock_in and clock_out', () => {
   it('leaves a replaced screen alone when its reply arrives late', async () => {
     const answer = held<Answer>();
     server.on('clockin.php', () => answer.promise);
-    const { f, state, shown } = await staff_view();
+    const { f, state, shown } = await staffView();
     f.errors.start(() => state.clock_in());
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     state.detach();
     const redraws = shown.redraws;
     answer.release({ body: '{"feedback":"In","success":1}' });
     await f.errors.settled();
-    expect(state).toMatchObject(step_one);
+    expect(state).toMatchObject(STEP_ONE);
     expect(shown.redraws).toBe(redraws);
-    expect(f.console.lines).toEqual([position_line]);
+    expect(f.console.lines).toEqual([POSITION_LINE]);
     expect(f.console.errors).toEqual([]);
   });
 
   it('changes nothing on a replaced screen when its connection drops, but still reports it', async () => {
     const answer = held<Answer>();
     server.on('clockin.php', () => answer.promise.then(() => Promise.reject(new Error('dropped'))));
-    const { f, state, shown } = await staff_view();
+    const { f, state, shown } = await staffView();
     f.errors.start(() => state.clock_in());
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     state.detach();
     const redraws = shown.redraws;
     answer.release({});
     await f.errors.settled();
-    expect(state).toMatchObject(step_one);
+    expect(state).toMatchObject(STEP_ONE);
     expect(shown.redraws).toBe(redraws);
     expect(f.console.errors).toHaveLength(1);
   });
 
   it('still sends from a replaced screen, changing nothing there', async () => {
     server.on('clockin.php', () => ({ status: 502 }));
-    const { f, state } = await staff_view();
+    const { f, state } = await staffView();
     state.detach();
     f.errors.start(() => state.clock_in());
     await f.errors.settled();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clocked_in_text, duration_text } from './clocked_in_text';
+import { clockedInText, durationText } from './clocked_in_text';
 
 /** The texts as a person reads them; the code keeps the duration's spaces from breaking. */
 const plain = (text: string) => text.replaceAll('\u00a0', ' ');
 
 const MIN = 60_000;
 
-describe('duration_text', () => {
+describe('durationText', () => {
   it.each([
     [0, '0 min'],
     [59_999, '0 min'],
@@ -17,11 +17,11 @@ describe('duration_text', () => {
     [(26 * 60 + 5) * MIN, '26 h 5 min'],
     [-5 * MIN, '0 min'],
   ])('%i ms → %s', (ms, text) => {
-    expect(plain(duration_text(ms))).toBe(text);
+    expect(plain(durationText(ms))).toBe(text);
   });
 });
 
-describe('clocked_in_text', () => {
+describe('clockedInText', () => {
   // 08:02 in London summer time.
   const since = Date.UTC(2026, 5, 15, 7, 2);
   const site = 'Head Office';
@@ -52,21 +52,21 @@ describe('clocked_in_text', () => {
       'Clocked in since 08:02 on Jun 15 at Head Office · 72 h',
     ],
   ])('%s', (_case, now, zone, text) => {
-    expect(plain(clocked_in_text({ since, site }, now, zone))).toBe(text);
+    expect(plain(clockedInText({ since, site }, now, zone))).toBe(text);
   });
 
   it('leaves the site out when it has no name, and says so plainly when clocked out', () => {
-    expect(clocked_in_text({ since, site: '' }, since, 'Europe/London')).toBe(
+    expect(clockedInText({ since, site: '' }, since, 'Europe/London')).toBe(
       'Clocked in since 08:02 ·\u00a00\u00a0min',
     );
-    expect(clocked_in_text(null, since)).toBe('Not clocked in');
+    expect(clockedInText(null, since)).toBe('Not clocked in');
   });
 
   it('counts the day before across a clock change', () => {
     // London's 29 March 2026 lasts 23 hours; at 23:00 that day, 23:30 on the 28th is yesterday.
     const late = Date.UTC(2026, 2, 28, 23, 30);
     expect(
-      plain(clocked_in_text({ since: late, site }, Date.UTC(2026, 2, 29, 22, 0), 'Europe/London')),
+      plain(clockedInText({ since: late, site }, Date.UTC(2026, 2, 29, 22, 0), 'Europe/London')),
     ).toBe('Clocked in since 23:30 yesterday at Head Office · 22 h 30 min');
   });
 });

@@ -5,19 +5,19 @@ const NBSP = '\u00a0';
 
 /**
  * The status line: "Clocked in since 08:02 at Head Office · 3 h 12 min", or
- * "Not clocked in". Times are wall times of `time_zone`, the phone's own when
+ * "Not clocked in". Times are wall times of `timeZone`, the phone's own when
  * none is given.
  */
-export function clocked_in_text(
+export function clockedInText(
   clocked_in: ClockedIn | null,
   now: number,
-  time_zone?: string,
+  timeZone?: string,
 ): string {
   if (clocked_in === null) return 'Not clocked in';
   const where = clocked_in.site === '' ? '' : ` at ${clocked_in.site}`;
-  const since = since_text(clocked_in.since, now, time_zone);
+  const since = sinceText(clocked_in.since, now, timeZone);
   // The duration never breaks over two lines: "· 3 h 12 min" stays together.
-  return `Clocked in since ${since}${where} ·${NBSP}${duration_text(now - clocked_in.since)}`;
+  return `Clocked in since ${since}${where} ·${NBSP}${durationText(now - clocked_in.since)}`;
 }
 
 /**
@@ -26,7 +26,7 @@ export function clocked_in_text(
  * start after now (a phone clock running behind) counts as "0 min". The
  * spaces are non-breaking.
  */
-export function duration_text(ms: number): string {
+export function durationText(ms: number): string {
   const minutes = Math.max(0, Math.floor(ms / MINUTE));
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
@@ -36,8 +36,8 @@ export function duration_text(ms: number): string {
 }
 
 /** "08:02" on the same day, "22:00 yesterday" the day before, else "08:02 on Dec 18". */
-function since_text(since: number, now: number, time_zone: string | undefined): string {
-  const zone = time_zone === undefined ? {} : { timeZone: time_zone };
+function sinceText(since: number, now: number, timeZone: string | undefined): string {
+  const zone = timeZone === undefined ? {} : { timeZone };
   const time = new Intl.DateTimeFormat('en-US', {
     ...zone,
     hour: '2-digit',
@@ -51,10 +51,10 @@ function since_text(since: number, now: number, time_zone: string | undefined): 
       month: '2-digit',
       day: '2-digit',
     }).format(at);
-  const since_day = day(since);
-  if (since_day === day(now)) return time;
+  const sinceDay = day(since);
+  if (sinceDay === day(now)) return time;
   // The calendar day before today, whatever the length of the days around a clock change.
-  if (since_day === day_before(day(now))) return `${time} yesterday`;
+  if (sinceDay === dayBefore(day(now))) return `${time} yesterday`;
   const date = new Intl.DateTimeFormat('en-US', { ...zone, month: 'short', day: 'numeric' }).format(
     since,
   );
@@ -62,8 +62,8 @@ function since_text(since: number, now: number, time_zone: string | undefined): 
 }
 
 /** "2026-06-15" → "2026-06-14". */
-function day_before(iso_day: string): string {
-  const [year, month, day] = iso_day.split('-').map(Number);
+function dayBefore(isoDay: string): string {
+  const [year, month, day] = isoDay.split('-').map(Number);
   const previous = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 1, (day ?? 1) - 1));
   return previous.toISOString().slice(0, 10);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setup_ending_texts } from '../endings/texts';
+import { SETUP_ENDING_TEXTS } from '../endings/texts';
 import { make_fixture, show } from '../test-support/fixture';
 import { type Answer, use_loopback_server } from '../test-support/LoopbackServer';
 import { MyHomePageState } from './MyHomePageState';
@@ -9,7 +9,7 @@ const server = use_loopback_server();
 const session = 'bG9naW4tc2Vzc2lvbi0x';
 
 /** A shown set-up view (nothing stored), with the set-up endpoint answering as given. */
-async function set_up_view(answer: Answer) {
+async function setUpView(answer: Answer) {
   server.on('login.php', () => answer);
   server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
   const f = make_fixture({ server });
@@ -19,22 +19,22 @@ async function set_up_view(answer: Answer) {
   return { f, state, shown };
 }
 
-async function press_set_up(
-  { f, state }: Awaited<ReturnType<typeof set_up_view>>,
-  staff_id: string,
+async function pressSetUp(
+  { f, state }: Awaited<ReturnType<typeof setUpView>>,
+  staffId: string,
 ): Promise<void> {
-  state.staff_id_controller.text = staff_id;
+  state.staff_id_controller.text = staffId;
   state.submit();
   await f.errors.settled();
 }
 
 describe('the set-up form', () => {
   it('asks for a Staff ID when the field is empty and sends nothing', async () => {
-    const view = await set_up_view({ body: '{}' });
+    const view = await setUpView({ body: '{}' });
     const redraws = view.shown.redraws;
-    await press_set_up(view, '');
+    await pressSetUp(view, '');
     const { state } = view;
-    expect(state.form_key.message_for(state.staff_id_controller)).toBe('Please enter staff ID');
+    expect(state.form_key.messageFor(state.staff_id_controller)).toBe('Please enter staff ID');
     expect(state.processing).toBe(false);
     expect(view.shown.redraws).toBe(redraws + 1);
     expect(server.requests).toEqual([]);
@@ -45,10 +45,10 @@ describe('the set-up form', () => {
     ['untrimmed', ' 0042 ', '{"userid":" 0042 "}'],
     ['quotes and accents', 'Zoë "7"\\', '{"userid":"Zoë \\"7\\"\\\\"}'],
   ])('sends a Staff ID of %s exactly as typed', async (_name, typed, body) => {
-    const view = await set_up_view({ body: '{"success":0,"message":"Unknown"}' });
-    await press_set_up(view, '');
-    await press_set_up(view, typed);
-    expect(view.state.form_key.message_for(view.state.staff_id_controller)).toBeUndefined();
+    const view = await setUpView({ body: '{"success":0,"message":"Unknown"}' });
+    await pressSetUp(view, '');
+    await pressSetUp(view, typed);
+    expect(view.state.form_key.messageFor(view.state.staff_id_controller)).toBeUndefined();
     const [request] = server.to('login.php');
     expect(request).toMatchObject({ method: 'POST', query: '' });
     expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -56,7 +56,7 @@ describe('the set-up form', () => {
   });
 
   it('shows the busy indicator while the request runs', async () => {
-    const view = await set_up_view({ body: '{}' });
+    const view = await setUpView({ body: '{}' });
     view.state.staff_id_controller.text = '7';
     view.state.submit();
     expect(view.state.processing).toBe(true);
@@ -66,13 +66,13 @@ describe('the set-up form', () => {
 
 describe('login', () => {
   it('stores the session of an accepted set-up and goes on to the staff fetch', async () => {
-    const view = await set_up_view({
+    const view = await setUpView({
       body: `{"success":1,"message":"Welcome Ama","session":"${session}"}`,
     });
-    await press_set_up(view, '7');
+    await pressSetUp(view, '7');
     const { state, f } = view;
     expect(state).toMatchObject({ processing: false, session, logged_in: true });
-    expect(state.dialog_message).toBeUndefined();
+    expect(state.dialogMessage).toBeUndefined();
     expect(f.store.get_text('session')).toBe(session);
     expect(server.to('staff.php')[0]?.query).toBe(`id=${session}&lat=5.0&long=-0.25`);
     expect(state.staff?.[0]?.name).toBe('Ama');
@@ -80,7 +80,7 @@ describe('login', () => {
       '{"success":1,"message":"Welcome Ama"}',
       'Latitude:5.0 Longitude:-0.25',
     ]);
-    expect(f.developer_log.lines).toEqual(['Welcome Ama']);
+    expect(f.developerLog.lines).toEqual(['Welcome Ama']);
     expect(f.console.errors).toEqual([]);
 
     // a restart reads the stored session back and fetches the profile with it
@@ -92,11 +92,11 @@ describe('login', () => {
   });
 
   it('accepts an accepting body whatever the status', async () => {
-    const view = await set_up_view({
+    const view = await setUpView({
       status: 500,
       body: `{"success":1.0,"message":"ok","session":"${session}"}`,
     });
-    await press_set_up(view, '7');
+    await pressSetUp(view, '7');
     expect(view.state).toMatchObject({ processing: false, logged_in: true, session });
     expect(view.f.store.get_text('session')).toBe(session);
   });
@@ -107,17 +107,17 @@ describe('login', () => {
     ['true', 'true'],
   ])('refuses with a success of %s and shows the message in a dialog', async (_name, success) => {
     const text = `{ "success": ${success}, "message": "Unknown staff ID" }`;
-    const view = await set_up_view({ body: text });
-    await press_set_up(view, '99');
+    const view = await setUpView({ body: text });
+    await pressSetUp(view, '99');
     const { state, f } = view;
-    expect(state).toMatchObject({ processing: false, dialog_message: 'Unknown staff ID' });
+    expect(state).toMatchObject({ processing: false, dialogMessage: 'Unknown staff ID' });
     expect(state.staff_id_controller.text).toBe('99');
     expect(f.store.get_text('session')).toBeUndefined();
     expect(f.console.lines).toEqual([text]);
-    expect(f.developer_log.lines).toEqual(['Unknown staff ID']);
+    expect(f.developerLog.lines).toEqual(['Unknown staff ID']);
 
-    state.close_dialog();
-    expect(state.dialog_message).toBeUndefined();
+    state.closeDialog();
+    expect(state.dialogMessage).toBeUndefined();
   });
 
   it.each([
@@ -127,16 +127,16 @@ describe('login', () => {
   ])(
     'with the message %s: after the console line, the unreadable-answer dialog, nothing stored',
     async (_name, body, line) => {
-      const view = await set_up_view({ body });
-      await press_set_up(view, '7');
+      const view = await setUpView({ body });
+      await pressSetUp(view, '7');
       const { state, f } = view;
       expect(f.console.lines).toEqual([line]);
       expect(f.console.errors).toEqual(['TypeError: The set-up reply\'s "message" is not text']);
-      expect(f.developer_log.lines).toEqual([]);
+      expect(f.developerLog.lines).toEqual([]);
       expect(state).toMatchObject({
         processing: false,
         logged_in: false,
-        dialog_message: setup_ending_texts.unreadable_reply,
+        dialogMessage: SETUP_ENDING_TEXTS.unreadable_reply,
       });
       expect(f.store.get_text('session')).toBeUndefined();
       expect(server.to('staff.php')).toEqual([]);
@@ -144,41 +144,41 @@ describe('login', () => {
   );
 
   it.each([
-    ['not JSON', { status: 502, content_type: 'text/html', body: '<html>Bad gateway</html>' }],
+    ['not JSON', { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
     ['a JSON array', { body: '[{"success":1}]' }],
-    ['an unparseable content type', { content_type: 'json', body: '{"success":1,"message":"x"}' }],
+    ['an unparseable content type', { contentType: 'json', body: '{"success":1,"message":"x"}' }],
   ])('on a reply that is %s: the unreadable-answer dialog, and a report', async (_name, answer) => {
-    const view = await set_up_view(answer);
-    await press_set_up(view, '7');
+    const view = await setUpView(answer);
+    await pressSetUp(view, '7');
     expect(view.f.console.errors).toHaveLength(1);
     expect(view.f.console.lines).toEqual([]);
     expect(view.state).toMatchObject({
       processing: false,
       logged_in: false,
-      dialog_message: setup_ending_texts.unreadable_reply,
+      dialogMessage: SETUP_ENDING_TEXTS.unreadable_reply,
     });
   });
 
   it('with no reply at all: the could-not-reach dialog; OK closes it and SET UP tries again', async () => {
-    const view = await set_up_view({});
+    const view = await setUpView({});
     server.on('login.php', () => Promise.reject(new Error('dropped')));
-    await press_set_up(view, '7');
+    await pressSetUp(view, '7');
     const { state, f } = view;
     expect(state).toMatchObject({
       processing: false,
       logged_in: false,
-      dialog_message: setup_ending_texts.no_reply,
+      dialogMessage: SETUP_ENDING_TEXTS.no_reply,
     });
     expect(f.console.errors).toHaveLength(1);
     expect(f.console.errors[0]).toMatch(
       /^Error: POST http:\/\/127\.0\.0\.1:\d+\/cin\/login\.php failed/,
     );
-    state.close_dialog();
-    expect(state.dialog_message).toBeUndefined();
+    state.closeDialog();
+    expect(state.dialogMessage).toBeUndefined();
 
     server.on('login.php', () => ({ body: `{"success":1,"message":"ok","session":"${session}"}` }));
-    await press_set_up(view, '7');
-    expect(state).toMatchObject({ logged_in: true, session, dialog_message: undefined });
+    await pressSetUp(view, '7');
+    expect(state).toMatchObject({ logged_in: true, session, dialogMessage: undefined });
   });
 
   it.each([
@@ -187,10 +187,10 @@ describe('login', () => {
   ])(
     'with the session %s: removes the stored key, logs in and fetches with an empty id',
     async (_name, body) => {
-      const view = await set_up_view({ body });
+      const view = await setUpView({ body });
       // left by an earlier set-up of this device
       await view.f.store.put_text('session', 'stale-session-token');
-      await press_set_up(view, '7');
+      await pressSetUp(view, '7');
       const { state, f } = view;
       expect(state).toMatchObject({ processing: false, logged_in: true, session: undefined });
       expect(f.store.get_text('session')).toBeUndefined();
@@ -200,15 +200,15 @@ describe('login', () => {
   );
 
   it('on an accepted reply whose session is not text: the unreadable-answer dialog', async () => {
-    const view = await set_up_view({ body: '{"success":1,"message":"ok","session":42}' });
-    await press_set_up(view, '7');
+    const view = await setUpView({ body: '{"success":1,"message":"ok","session":42}' });
+    await pressSetUp(view, '7');
     const { state, f } = view;
     expect(f.console.errors).toEqual(['TypeError: "session" is not text']);
     expect(state).toMatchObject({
       processing: false,
       logged_in: false,
       session: '',
-      dialog_message: setup_ending_texts.unreadable_reply,
+      dialogMessage: SETUP_ENDING_TEXTS.unreadable_reply,
     });
     expect(f.store.get_text('session')).toBeUndefined();
     expect(server.to('staff.php')).toEqual([]);
@@ -226,17 +226,17 @@ describe('the session in logs', () => {
   }
 
   it('never shows in a console line, developer log entry or error report', async () => {
-    const view = await set_up_view({
+    const view = await setUpView({
       body: JSON.stringify({ success: 1, message: `Welcome, your key is ${odd}`, session: odd }),
     });
-    await press_set_up(view, '7');
+    await pressSetUp(view, '7');
     const { state, f } = view;
     expect(state.session).toBe(odd);
     expect(f.store.get_text('session')).toBe(odd);
     // it reaches the server intact, inside its own query value
-    const staff_query = new URLSearchParams(server.to('staff.php')[0]?.query);
-    expect(staff_query.get('id')).toBe(odd);
-    expect([...staff_query.keys()]).toEqual(['id', 'lat', 'long']);
+    const staffQuery = new URLSearchParams(server.to('staff.php')[0]?.query);
+    expect(staffQuery.get('id')).toBe(odd);
+    expect([...staffQuery.keys()]).toEqual(['id', 'lat', 'long']);
 
     // a request that fails carries the address, and with it the session, into the error
     server.on('clockin.php', () => Promise.reject(new Error('connection dropped')));
@@ -247,9 +247,9 @@ describe('the session in logs', () => {
     expect(f.console.errors[0]).toMatch(
       /^Error: POST http:\/\/127\.0\.0\.1:\d+\/cin\/clockin\.php/,
     );
-    expect(f.developer_log.lines).toEqual(['Welcome, your key is [redacted]']);
+    expect(f.developerLog.lines).toEqual(['Welcome, your key is [redacted]']);
     expect(f.console.lines[0]).toBe('{"success":1,"message":"Welcome, your key is [redacted]"}');
-    expect(leaks([...f.console.lines, ...f.console.errors, ...f.developer_log.lines])).toEqual([]);
+    expect(leaks([...f.console.lines, ...f.console.errors, ...f.developerLog.lines])).toEqual([]);
   });
 
   it('stays out of logs after a restart reads it back from the store', async () => {

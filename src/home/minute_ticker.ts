@@ -9,12 +9,12 @@ const MINUTE = 60_000;
  */
 export class MinuteTicker {
   readonly #timer: Timer;
-  readonly #on_tick: () => void;
+  readonly #onTick: () => void;
   #cancel: (() => void) | undefined;
 
-  constructor(timer: Timer, on_tick: () => void) {
+  constructor(timer: Timer, onTick: () => void) {
     this.#timer = timer;
-    this.#on_tick = on_tick;
+    this.#onTick = onTick;
   }
 
   get running(): boolean {
@@ -25,10 +25,10 @@ export class MinuteTicker {
   start(origin: number): void {
     this.stop();
     const schedule = () => {
-      const into_minute = (((this.#timer.now() - origin) % MINUTE) + MINUTE) % MINUTE;
-      this.#cancel = this.#timer.after(MINUTE - into_minute, () => {
+      const intoMinute = (((this.#timer.now() - origin) % MINUTE) + MINUTE) % MINUTE;
+      this.#cancel = this.#timer.after(MINUTE - intoMinute, () => {
         schedule();
-        this.#on_tick();
+        this.#onTick();
       });
     };
     schedule();

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../platform/PreferenceStore';
 import type { FakeLocationService } from '../test-support/FakeLocationService';
 import { BrokenPreferences, make_fixture, show } from '../test-support/fixture';
 import { type Answer, held, use_loopback_server } from '../test-support/LoopbackServer';
-import { update_settings } from './acquire_position';
+import { STAFF_FETCH_LOCATION_SETTINGS } from './acquire_position';
 import { MyHomePageState } from './MyHomePageState';
 
 const server = use_loopback_server();
@@ -37,7 +37,7 @@ describe('start-up', () => {
     server.on('staff.php', () => answer.promise);
     const f = make_fixture({ server, stored: { session: 'c2Vzc2lvbg-_' } });
     const configured = held<boolean>();
-    f.location.configure_result = configured.promise;
+    f.location.configureResult = configured.promise;
     const state = new MyHomePageState(f.context);
     show(state);
 
@@ -53,7 +53,7 @@ describe('start-up', () => {
     expect(request?.body.length).toBe(0);
     expect(request?.headers['content-type']).toBeUndefined();
     // configure() has not settled yet: the fetch went on without waiting for it
-    expect(f.location.configured).toEqual([update_settings]);
+    expect(f.location.configured).toEqual([STAFF_FETCH_LOCATION_SETTINGS]);
     configured.release(true);
 
     answer.release({ body: profiles });
@@ -73,7 +73,7 @@ describe('start-up', () => {
     const shown = show(state);
     await f.errors.settled();
     expect(f.console.errors).toEqual(['Error: storage unavailable']);
-    expect(state).toMatchObject({ store_unavailable: true, loaded: false, logged_in: false });
+    expect(state).toMatchObject({ storeUnavailable: true, loaded: false, logged_in: false });
     expect(shown.redraws).toBe(1);
     expect(server.requests).toEqual([]);
   });
@@ -106,21 +106,21 @@ describe('the staff side without its profile', () => {
     [
       'a declined permission',
       { body: profiles },
-      { permission: 'denied', permission_prompt_answer: 'denied' },
+      { permission: 'denied', permissionPromptAnswer: 'denied' },
       'location_off',
       undefined,
     ],
     [
       'a refused reading',
       { body: profiles },
-      { reading_error: new LocationRefused() },
+      { readingError: new LocationRefused() },
       'location_off',
       /^LocationRefused/,
     ],
     [
       'a failed reading',
       { body: profiles },
-      { reading_error: new Error('timed out') },
+      { readingError: new Error('timed out') },
       'position_unknown',
       /^Error: timed out$/,
     ],
@@ -159,7 +159,7 @@ describe('the staff side without its profile', () => {
         loaded: true,
         logged_in: true,
         staff: undefined,
-        profile_ending: ending,
+        profileEnding: ending,
       });
       expect(f.console.errors).toEqual(report === undefined ? [] : [expect.stringMatching(report)]);
       // only the button removes the stored session
@@ -169,10 +169,10 @@ describe('the staff side without its profile', () => {
 
   it('SET UP AGAIN removes the stored session, then makes way for set-up', async () => {
     const { f, state } = await start({ status: 401 });
-    const shown_set_up = vi.fn();
-    await state.set_up_again(shown_set_up);
+    const shownSetUp = vi.fn();
+    await state.setUpAgain(shownSetUp);
     expect(f.store.get_text('session')).toBeUndefined();
-    expect(shown_set_up).toHaveBeenCalledTimes(1);
+    expect(shownSetUp).toHaveBeenCalledTimes(1);
 
     // the new home screen that follows opens on the set-up view
     const next = new MyHomePageState(f.context);
@@ -184,12 +184,12 @@ describe('the staff side without its profile', () => {
 
   it('SET UP AGAIN pressed on a screen replaced meanwhile removes the session and shows nothing', async () => {
     const { f, state } = await start({ status: 403 });
-    const shown_set_up = vi.fn();
-    const pressed = state.set_up_again(shown_set_up);
+    const shownSetUp = vi.fn();
+    const pressed = state.setUpAgain(shownSetUp);
     state.detach();
     await pressed;
     expect(f.store.get_text('session')).toBeUndefined();
-    expect(shown_set_up).not.toHaveBeenCalled();
+    expect(shownSetUp).not.toHaveBeenCalled();
   });
 
   it('a reply to a replaced screen shows nothing there, whatever it is', async () => {
@@ -203,7 +203,7 @@ describe('the staff side without its profile', () => {
     const redraws = shown.redraws;
     answer.release({ status: 401 });
     await f.errors.settled();
-    expect(state.profile_ending).toBeUndefined();
+    expect(state.profileEnding).toBeUndefined();
     expect(shown.redraws).toBe(redraws);
   });
 });
@@ -220,7 +220,7 @@ describe('fetch_staff', () => {
     await expect(state.fetch_staff()).rejects.toThrow(SyntaxError);
     expect(state.loaded).toBe(true);
     expect(state.staff).toBeUndefined();
-    expect(state.profile_ending).toBe('unreadable_reply');
+    expect(state.profileEnding).toBe('unreadable_reply');
     // the failing state change asks for no redraw; the ending asks for one
     expect(shown.redraws).toBe(1);
   });
@@ -250,24 +250,24 @@ describe('fetch_staff', () => {
     let calls = 0;
     server.on('staff.php', () => answers[calls++]?.promise ?? { status: 500 });
     const f = make_fixture({ server, stored: { session } });
-    const old_screen = new MyHomePageState(f.context);
-    const old_shown = show(old_screen);
+    const oldScreen = new MyHomePageState(f.context);
+    const oldShown = show(oldScreen);
     await vi.waitFor(() => expect(server.to('staff.php')).toHaveLength(1));
 
-    old_screen.detach();
-    const new_screen = new MyHomePageState(f.context);
-    show(new_screen);
+    oldScreen.detach();
+    const newScreen = new MyHomePageState(f.context);
+    show(newScreen);
     await vi.waitFor(() => expect(server.to('staff.php')).toHaveLength(2));
-    const redraws_before = old_shown.redraws;
+    const redrawsBefore = oldShown.redraws;
     answers[0]?.release({ body: '[{"name":"late"}]' });
     answers[1]?.release({ body: '[{"name":"fresh"}]' });
     await f.errors.settled();
 
-    expect(old_screen.staff).toBeUndefined();
-    expect(old_shown.redraws).toBe(redraws_before);
-    expect(new_screen.staff?.[0]?.name).toBe('fresh');
+    expect(oldScreen.staff).toBeUndefined();
+    expect(oldShown.redraws).toBe(redrawsBefore);
+    expect(newScreen.staff?.[0]?.name).toBe('fresh');
     expect(f.console.errors).toEqual([]);
     // only the shown screen still follows position updates
-    expect(f.location.subscriber_count).toBe(1);
+    expect(f.location.subscriberCount).toBe(1);
   });
 });

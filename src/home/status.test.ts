@@ -7,11 +7,11 @@ const server = use_loopback_server();
 
 const MIN = 60_000;
 // The fixture's clock starts at 08:00 UTC; the shift began 3 h 12 min and 20 s before.
-const since_iso = '2026-06-15T04:47:40Z';
-const open = `{"since":"${since_iso}","site":"Head Office"}`;
+const SINCE_ISO = '2026-06-15T04:47:40Z';
+const open = `{"since":"${SINCE_ISO}","site":"Head Office"}`;
 
 /** A state started with a stored session, showing the profile the server sends. */
-async function staff_view(profile: string) {
+async function staffView(profile: string) {
   server.on('staff.php', () => ({
     body: `[{"name":"Ama","current_location":"Gate 4"${profile}}]`,
   }));
@@ -35,7 +35,7 @@ describe('the status line from the profile', () => {
     ['malformed', ',"clocked_in":{"since":"yesterday","site":"Head Office"}', undefined],
     ['of another type', ',"clocked_in":"yes"', undefined],
   ])('%s', async (_case, profile, line) => {
-    const { f, state } = await staff_view(profile);
+    const { f, state } = await staffView(profile);
     if (line === undefined) expect(state.status.line()).toBeUndefined();
     else expect(state.status.line()).toMatch(line);
     expect(f.console.errors).toEqual([]);
@@ -44,7 +44,7 @@ describe('the status line from the profile', () => {
   });
 
   it('counts on once a minute, at the turn of the minute, until the screen is replaced', async () => {
-    const { f, state, shown } = await staff_view(`,"clocked_in":${open}`);
+    const { f, state, shown } = await staffView(`,"clocked_in":${open}`);
     const redraws = shown.redraws;
     f.timer.advance(39_999);
     expect(shown.redraws).toBe(redraws);
@@ -90,7 +90,7 @@ describe('the status and the location from a clock reply', () => {
     ],
   ])('%s', async (_case, body, line, location) => {
     server.on('clockin.php', () => ({ body }));
-    const { f, state } = await staff_view(',"clocked_in":null');
+    const { f, state } = await staffView(',"clocked_in":null');
     await state.clock_in();
     expect(state.feedback).toMatch(/\w/);
     expect(state.status.line()).toMatch(line);
@@ -102,7 +102,7 @@ describe('the status and the location from a clock reply', () => {
     server.on('clockout.php', () => ({
       body: '{"success":1,"feedback":"Out","clocked_in":null,"current_location":"Depot"}',
     }));
-    const { f, state, shown } = await staff_view(`,"clocked_in":${open}`);
+    const { f, state, shown } = await staffView(`,"clocked_in":${open}`);
     expect(f.timer.pending).toBe(1);
     await state.clock_out();
     expect(f.timer.pending).toBe(0);
@@ -119,7 +119,7 @@ describe('the status and the location from a clock reply', () => {
   it('a reply that comes after the screen was replaced starts no timer', async () => {
     const reply = held<Answer>();
     server.on('clockin.php', () => reply.promise);
-    const { f, state } = await staff_view(',"clocked_in":null');
+    const { f, state } = await staffView(',"clocked_in":null');
     f.errors.start(() => state.clock_in());
     while (!server.requests.some((request) => request.path === '/cin/clockin.php'))
       await new Promise((resolve) => setTimeout(resolve, 5));

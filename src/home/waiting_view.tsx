@@ -1,4 +1,4 @@
-import { profile_ending_texts } from '../endings/texts';
+import { PROFILE_ENDING_TEXTS } from '../endings/texts';
 import type { ScreenContext } from '../ScreenContext';
 import type { Navigator } from '../toolkit/Screen';
 import { EndingView } from '../views/EndingView';
@@ -10,20 +10,20 @@ import type { MyHomePageState } from './MyHomePageState';
  * why it ended without one. TRY AGAIN starts a new home screen, as REFRESH
  * LOCATION does; SET UP AGAIN forgets the session the server no longer knows.
  */
-export function waiting_view(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
-  const ending = state.profile_ending;
+export function waitingView(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
+  const ending = state.profileEnding;
   if (ending === undefined) return <LoadingView />;
-  const new_home = () => navigator.replace(context.home());
+  const newHome = () => navigator.replace(context.home());
   if (ending === 'session_ended') {
     return (
       <EndingView
-        message={profile_ending_texts[ending]}
-        way_out="set_up_again"
-        on_way_out={() => context.errors.start(() => state.set_up_again(new_home))}
+        message={PROFILE_ENDING_TEXTS[ending]}
+        wayOut="set_up_again"
+        onWayOut={() => context.errors.start(() => state.setUpAgain(newHome))}
       />
     );
   }
   return (
-    <EndingView message={profile_ending_texts[ending]} way_out="try_again" on_way_out={new_home} />
+    <EndingView message={PROFILE_ENDING_TEXTS[ending]} wayOut="try_again" onWayOut={newHome} />
   );
 }

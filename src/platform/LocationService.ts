@@ -9,8 +9,8 @@ export interface LocationReading {
 
 export interface LocationSettings {
   readonly accuracy: 'high';
-  readonly interval_ms: number;
-  readonly distance_filter_m: number;
+  readonly intervalMs: number;
+  readonly distanceFilterM: number;
 }
 
 export interface Subscription {

@@ -12,6 +12,6 @@ export interface Platform {
   readonly web: WebClient;
   readonly browser: BrowserLauncher;
   readonly console: Console;
-  readonly developer_log: DeveloperLog;
+  readonly developerLog: DeveloperLog;
   readonly timer: Timer;
 }

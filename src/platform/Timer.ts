@@ -3,5 +3,5 @@ export interface Timer {
   /** Milliseconds since the epoch. */
   now(): number;
   /** Calls back once, after at least `delay_ms`; the returned function cancels it. */
-  after(delay_ms: number, callback: () => void): () => void;
+  after(delayMs: number, callback: () => void): () => void;
 }

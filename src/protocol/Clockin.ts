@@ -1,4 +1,4 @@
-import { type JsonObject, parse_object_array, text_member } from './json';
+import { type JsonObject, parseObjectArray, textMember } from './json';
 
 /** One line of today's timesheet; both ends are shown exactly as the server wrote them. */
 export class Clockin {
@@ -9,13 +9,13 @@ export class Clockin {
 
   /** Missing or null keys give absent fields; any other non-text value is an error. */
   static fromJson(json: JsonObject): Clockin {
-    const from = text_member(json, 'from');
-    const to = text_member(json, 'to');
+    const from = textMember(json, 'from');
+    const to = textMember(json, 'to');
     return new Clockin(from, to);
   }
 }
 
 /** The timesheet reply: a JSON array of entries, in display order. */
 export function parseClockins(text: string): Clockin[] {
-  return parse_object_array(text).map((json) => Clockin.fromJson(json));
+  return parseObjectArray(text).map((json) => Clockin.fromJson(json));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from './Config';
-import { number_text } from './number_text';
+import { numberText } from './number_text';
 
 const base = 'https://attendance.example/cin/';
 const config = new Config(base);
@@ -69,8 +69,8 @@ describe('Config', () => {
     const sessions = ['', 'AZaz09-_', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2lnbmF0dXJl'];
     for (const id of sessions) {
       for (let i = 0; i < 2_000; i += 1) {
-        const lat = number_text((Math.random() * 2 - 1) * 90);
-        const long = number_text((Math.random() * 2 - 1) * 180);
+        const lat = numberText((Math.random() * 2 - 1) * 90);
+        const long = numberText((Math.random() * 2 - 1) * 180);
         expect(config.clockin_url(id, lat, long)).toBe(
           `${base}clockin.php?id=${id}&lat=${lat}&long=${long}`,
         );

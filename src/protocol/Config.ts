@@ -6,34 +6,34 @@
  * plain joining would give them.
  */
 export class Config {
-  readonly #base_url: string;
+  readonly #baseUrl: string;
 
   constructor(base_url: string) {
-    this.#base_url = base_url;
+    this.#baseUrl = base_url;
   }
 
   login_url(): string {
-    return `${this.#base_url}login.php`;
+    return `${this.#baseUrl}login.php`;
   }
 
   staff_url(id: string, lat: string, long: string): string {
-    return this.#with_position('staff.php', id, lat, long);
+    return this.#withPosition('staff.php', id, lat, long);
   }
 
   clockin_url(id: string, lat: string, long: string): string {
-    return this.#with_position('clockin.php', id, lat, long);
+    return this.#withPosition('clockin.php', id, lat, long);
   }
 
   clockout_url(id: string, lat: string, long: string): string {
-    return this.#with_position('clockout.php', id, lat, long);
+    return this.#withPosition('clockout.php', id, lat, long);
   }
 
   timesheet_url(id: string): string {
-    return `${this.#base_url}timesheet.php?id=${encodeURIComponent(id)}`;
+    return `${this.#baseUrl}timesheet.php?id=${encodeURIComponent(id)}`;
   }
 
-  #with_position(script: string, id: string, lat: string, long: string): string {
+  #withPosition(script: string, id: string, lat: string, long: string): string {
     const query = `id=${encodeURIComponent(id)}&lat=${encodeURIComponent(lat)}&long=${encodeURIComponent(long)}`;
-    return `${this.#base_url}${script}?${query}`;
+    return `${this.#baseUrl}${script}?${query}`;
   }
 }

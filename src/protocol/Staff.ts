@@ -1,5 +1,5 @@
-import { type ClockedInReport, clocked_in_member } from './clocked_in';
-import { type JsonObject, parse_object_array, text_member } from './json';
+import { type ClockedInReport, clockedInMember } from './clocked_in';
+import { type JsonObject, parseObjectArray, textMember } from './json';
 
 /** One staff member's profile, as the staff reply carries it. */
 export class Staff {
@@ -16,14 +16,14 @@ export class Staff {
    * "clocked_in" is optional to servers, so a value it cannot read is ignored instead.
    */
   static fromJson(json: JsonObject): Staff {
-    const name = text_member(json, 'name');
-    const image = text_member(json, 'image');
-    const current_location = text_member(json, 'current_location');
-    return new Staff(name, image, current_location, clocked_in_member(json));
+    const name = textMember(json, 'name');
+    const image = textMember(json, 'image');
+    const current_location = textMember(json, 'current_location');
+    return new Staff(name, image, current_location, clockedInMember(json));
   }
 }
 
 /** The staff reply: a JSON array of profiles, in the server's order. */
 export function parseUser(text: string): Staff[] {
-  return parse_object_array(text).map((json) => Staff.fromJson(json));
+  return parseObjectArray(text).map((json) => Staff.fromJson(json));
 }

@@ -33,7 +33,7 @@ const labels: ReadonlyMap<string, Charset> = new Map([
 ]);
 
 /** The character set a charset name stands for, ignoring case; undefined when unknown. */
-export function charset_named(name: string): Charset | undefined {
+export function charsetNamed(name: string): Charset | undefined {
   return labels.get(name.toLowerCase());
 }
 
@@ -41,18 +41,18 @@ export function charset_named(name: string): Charset | undefined {
 export function decode(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return decode_utf8(bytes);
+      return decodeUtf8(bytes);
     case 'us-ascii': {
       const index = bytes.findIndex((byte) => byte > 0x7f);
       if (index >= 0) throw new TypeError(`Byte ${index} of the reply is not US-ASCII`);
-      return decode_latin1(bytes);
+      return decodeLatin1(bytes);
     }
     case 'iso-8859-1':
-      return decode_latin1(bytes);
+      return decodeLatin1(bytes);
   }
 }
 
-function decode_utf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
@@ -62,7 +62,7 @@ function decode_utf8(bytes: Uint8Array): string {
 
 // Byte by byte on purpose: a TextDecoder given "iso-8859-1" or "latin1" decodes
 // windows-1252 in browsers, which differs for the bytes 0x80-0x9F.
-function decode_latin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   const chunk = 0x2000;
   for (let start = 0; start < bytes.length; start += chunk) {

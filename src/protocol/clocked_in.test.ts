@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parse_clocked_in, parse_iso_instant } from './clocked_in';
-import { parse_json } from './json';
+import { parseClockedIn, parseIsoInstant } from './clocked_in';
+import { parseJson } from './json';
 import { parseUser } from './Staff';
 
 const since = Date.UTC(2026, 5, 15, 7, 2, 30);
@@ -24,7 +24,7 @@ describe('"clocked_in" of a reply', () => {
     ['a text', '"yes"', undefined],
     ['an array', '[]', undefined],
   ])('%s', (_case, json, expected) => {
-    expect(parse_clocked_in(parse_json(json))).toEqual(expected);
+    expect(parseClockedIn(parseJson(json))).toEqual(expected);
   });
 
   it('is ignored in a profile when missing or unreadable, and the profile still parses', () => {
@@ -48,7 +48,7 @@ describe('ISO 8601 instants', () => {
     ['2026-06-15T07:02Z', since - 30_000],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
   ])('%s', (text, expected) => {
-    expect(parse_iso_instant(text)).toBe(expected);
+    expect(parseIsoInstant(text)).toBe(expected);
   });
 
   it.each([
@@ -63,6 +63,6 @@ describe('ISO 8601 instants', () => {
     'Mon, 15 Jun 2026 08:02:30 GMT',
     '',
   ])('refuses %j', (text) => {
-    expect(parse_iso_instant(text)).toBeUndefined();
+    expect(parseIsoInstant(text)).toBeUndefined();
   });
 });

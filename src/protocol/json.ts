@@ -5,11 +5,11 @@ export interface JsonObject {
 }
 
 /** Decodes JSON text; a syntax error is thrown as it is. */
-export function parse_json(text: string): Json {
+export function parseJson(text: string): Json {
   return JSON.parse(text) as Json;
 }
 
-export function is_json_object(value: Json): value is JsonObject {
+export function isJsonObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -19,7 +19,7 @@ export function member(object: JsonObject, key: string): Json | undefined {
 }
 
 /** A text member: missing or null gives undefined, any other non-text value is an error. */
-export function text_member(object: JsonObject, key: string): string | undefined {
+export function textMember(object: JsonObject, key: string): string | undefined {
   const value = member(object, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
@@ -27,11 +27,11 @@ export function text_member(object: JsonObject, key: string): string | undefined
 }
 
 /** Decodes a reply that must be a JSON array of objects; every other shape is an error. */
-export function parse_object_array(text: string): JsonObject[] {
-  const value = parse_json(text);
+export function parseObjectArray(text: string): JsonObject[] {
+  const value = parseJson(text);
   if (!Array.isArray(value)) throw new TypeError('The reply is not a JSON array');
   return value.map((element, index) => {
-    if (!is_json_object(element))
+    if (!isJsonObject(element))
       throw new TypeError(`Element ${index} of the reply is not an object`);
     return element;
   });

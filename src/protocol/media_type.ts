@@ -13,7 +13,7 @@ const whitespace = /^[ \t]*/;
 const quoted = /^"((?:[\t \x21\x23-\x5B\x5D-\x7E\x80-\xFF]|\\[\t \x21-\x7E\x80-\xFF])*)"/;
 
 /** Parses a content-type header value; anything that is not a media type is an error. */
-export function parse_media_type(header: string): MediaType {
+export function parseMediaType(header: string): MediaType {
   let rest = header.replace(whitespace, '');
   const fail = (): never => {
     throw new SyntaxError(`Content type ${JSON.stringify(header)} is not a media type`);
@@ -38,10 +38,10 @@ export function parse_media_type(header: string): MediaType {
     if (name !== undefined) {
       if (!rest.startsWith('=')) fail();
       rest = rest.slice(1);
-      const quoted_value = take(quoted);
+      const quotedValue = take(quoted);
       const value =
-        quoted_value !== undefined
-          ? (quoted_value[1] ?? '').replace(/\\(.)/g, '$1')
+        quotedValue !== undefined
+          ? (quotedValue[1] ?? '').replace(/\\(.)/g, '$1')
           : (take(token)?.[0] ?? fail());
       const key = name.toLowerCase();
       if (!parameters.has(key)) parameters.set(key, value);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { number_text } from './number_text';
+import { numberText } from './number_text';
 
-describe('number_text', () => {
+describe('numberText', () => {
   const cases: ReadonlyArray<readonly [string, number, string]> = [
     ['a whole latitude keeps one decimal', 5, '5.0'],
     ['a quarter west', -0.25, '-0.25'],
@@ -19,19 +19,19 @@ describe('number_text', () => {
   ];
 
   it.each(cases)('%s: %d → %s', (_name, value, text) => {
-    expect(number_text(value)).toBe(text);
+    expect(numberText(value)).toBe(text);
     expect(Object.is(Number(text), value)).toBe(true);
   });
 
   it('writes an absent value as "null"', () => {
-    expect(number_text(undefined)).toBe('null');
-    expect(number_text(null)).toBe('null');
+    expect(numberText(undefined)).toBe('null');
+    expect(numberText(null)).toBe('null');
   });
 
   it('reads back exactly for many real coordinates', () => {
     for (let i = 0; i < 20_000; i += 1) {
       const value = (Math.random() * 2 - 1) * (i % 2 === 0 ? 90 : 180);
-      const text = number_text(value);
+      const text = numberText(value);
       expect(Number(text)).toBe(value);
       expect(text).toMatch(/^-?\d+\.\d+$|e/);
     }

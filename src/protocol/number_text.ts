@@ -6,7 +6,7 @@
  * ("5e-7", "1e+21"), which Number() and every common server parser read back.
  * An absent value gives "null".
  */
-export function number_text(value: number | null | undefined): string {
+export function numberText(value: number | null | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);

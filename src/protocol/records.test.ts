@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Clockin, parseClockins } from './Clockin';
-import { type JsonObject, parse_json } from './json';
+import { type JsonObject, parseJson } from './json';
 import { parseUser, Staff } from './Staff';
-import { is_success } from './success';
+import { isSuccess } from './success';
 
 function object(text: string): JsonObject {
-  const value = parse_json(text);
+  const value = parseJson(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(text);
   return value;
 }
@@ -93,10 +93,10 @@ describe('the success test', () => {
     ['true', false],
     ['null', false],
   ])('{"success":%s} → %s', (value, expected) => {
-    expect(is_success(object(`{"success":${value}}`).success)).toBe(expected);
+    expect(isSuccess(object(`{"success":${value}}`).success)).toBe(expected);
   });
 
   it('does not pass a missing key', () => {
-    expect(is_success(object('{}').success)).toBe(false);
+    expect(isSuccess(object('{}').success)).toBe(false);
   });
 });

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { ServerReply } from '../platform/WebClient';
 import { reply_text } from './reply_text';
 
-function reply(body: readonly number[] | string, content_type?: string): ServerReply {
+function reply(body: readonly number[] | string, contentType?: string): ServerReply {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : Uint8Array.from(body);
   return {
     status: 200,
     headers: {
-      get: (name) => (name.toLowerCase() === 'content-type' ? content_type : undefined),
+      get: (name) => (name.toLowerCase() === 'content-type' ? contentType : undefined),
     },
     body: bytes,
   };
@@ -19,12 +19,12 @@ function parameter(name: string): string {
 }
 
 // "A", then the bytes where windows-1252 and ISO-8859-1 part ways, then "é" and "ÿ".
-const high_bytes = [0x41, 0x80, 0x8d, 0x9f, 0xe9, 0xff];
-const as_latin1 = 'A\u0080\u008d\u009féÿ';
-const utf8_e_acute = [0xc3, 0xa9];
+const HIGH_BYTES = [0x41, 0x80, 0x8d, 0x9f, 0xe9, 0xff];
+const AS_LATIN1 = 'A\u0080\u008d\u009féÿ';
+const UTF8_E_ACUTE = [0xc3, 0xa9];
 
 describe('reply_text', () => {
-  const latin1_names = [
+  const latin1Names = [
     'iso-8859-1',
     'iso_8859-1:1987',
     'iso-ir-100',
@@ -38,11 +38,11 @@ describe('reply_text', () => {
     'Latin1',
     'csISOLatin1',
   ];
-  it.each(latin1_names)('decodes charset=%s byte by byte as ISO-8859-1', (name) => {
-    expect(reply_text(reply(high_bytes, `text/plain; charset=${parameter(name)}`))).toBe(as_latin1);
+  it.each(latin1Names)('decodes charset=%s byte by byte as ISO-8859-1', (name) => {
+    expect(reply_text(reply(HIGH_BYTES, `text/plain; charset=${parameter(name)}`))).toBe(AS_LATIN1);
   });
 
-  const ascii_names = [
+  const asciiNames = [
     'us-ascii',
     'iso-ir-6',
     'ansi_x3.4-1968',
@@ -57,7 +57,7 @@ describe('reply_text', () => {
     'US-ASCII',
     'ANSI_X3.4-1968',
   ];
-  it.each(ascii_names)('decodes charset=%s strictly as US-ASCII', (name) => {
+  it.each(asciiNames)('decodes charset=%s strictly as US-ASCII', (name) => {
     const type = `application/json; charset=${parameter(name)}`;
     expect(reply_text(reply('{"a":1}', type))).toBe('{"a":1}');
     expect(() => reply_text(reply([0x41, 0xe9], type))).toThrow(/US-ASCII/);
@@ -67,7 +67,7 @@ describe('reply_text', () => {
     'decodes charset=%s strictly as UTF-8',
     (name) => {
       const type = `text/plain; charset=${name}`;
-      expect(reply_text(reply([0x41, ...utf8_e_acute], type))).toBe('Aé');
+      expect(reply_text(reply([0x41, ...UTF8_E_ACUTE], type))).toBe('Aé');
       expect(() => reply_text(reply([0x41, 0xc3, 0x28], type))).toThrow(/UTF-8/);
       expect(() => reply_text(reply([0xed, 0xa0, 0x80], type))).toThrow(/UTF-8/);
     },
@@ -81,8 +81,8 @@ describe('reply_text', () => {
     ['an empty quoted name', 'text/plain; charset=""'],
   ];
   it.each(fallbacks)('falls back to ISO-8859-1 with %s', (_name, type) => {
-    expect(reply_text(reply(high_bytes, type))).toBe(as_latin1);
-    expect(reply_text(reply(utf8_e_acute, type))).toBe('Ã©');
+    expect(reply_text(reply(HIGH_BYTES, type))).toBe(AS_LATIN1);
+    expect(reply_text(reply(UTF8_E_ACUTE, type))).toBe('Ã©');
   });
 
   it.each([
@@ -93,7 +93,7 @@ describe('reply_text', () => {
     '  text/plain; charset=utf-8  ',
     'text/plain; Charset=utf-8; charset=latin1',
   ])('reads the charset of %j', (type) => {
-    expect(reply_text(reply(utf8_e_acute, type))).toBe('é');
+    expect(reply_text(reply(UTF8_E_ACUTE, type))).toBe('é');
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('reply_text', () => {
       ['an explicit ISO-8859-1', 'application/json; charset=latin1', 'Ã©'],
       ['another JSON-like type', 'application/problem+json', 'Ã©'],
     ])('leaves %s to the ordinary rule', (_name, type, expected) => {
-      expect(reply_text(reply(utf8_e_acute, type))).toBe(expected);
+      expect(reply_text(reply(UTF8_E_ACUTE, type))).toBe(expected);
     });
   });
 });

@@ -1,6 +1,6 @@
 import type { ServerReply } from '../platform/WebClient';
-import { type Charset, charset_named, decode } from './charsets';
-import { parse_media_type } from './media_type';
+import { type Charset, charsetNamed, decode } from './charsets';
+import { parseMediaType } from './media_type';
 
 /**
  * The reply body as text, in the character set its content type names.
@@ -13,16 +13,16 @@ import { parse_media_type } from './media_type';
 export function reply_text(reply: ServerReply): string {
   const header = reply.headers.get('content-type');
   if (header === undefined) return decode(reply.body, 'iso-8859-1');
-  const media_type = parse_media_type(header);
-  const name = media_type.parameters.get('charset');
-  if (name === undefined && media_type.type === 'application' && media_type.subtype === 'json') {
-    return decode_json_without_charset(reply.body);
+  const mediaType = parseMediaType(header);
+  const name = mediaType.parameters.get('charset');
+  if (name === undefined && mediaType.type === 'application' && mediaType.subtype === 'json') {
+    return decodeJsonWithoutCharset(reply.body);
   }
-  const charset: Charset = (name === undefined ? undefined : charset_named(name)) ?? 'iso-8859-1';
+  const charset: Charset = (name === undefined ? undefined : charsetNamed(name)) ?? 'iso-8859-1';
   return decode(reply.body, charset);
 }
 
-function decode_json_without_charset(body: Uint8Array): string {
+function decodeJsonWithoutCharset(body: Uint8Array): string {
   try {
     return decode(body, 'utf-8');
   } catch {

@@ -12,31 +12,31 @@ import type {
  * position update to every subscriber. Every call is recorded by name.
  */
 export class FakeLocationService implements LocationService {
-  service_on = true;
+  serviceOn = true;
   /** Whether the user switches the service on at its prompt. */
-  service_prompt_answer = false;
+  servicePromptAnswer = false;
   permission: PermissionState = 'granted';
   /** What the permission prompt ends in. */
-  permission_prompt_answer: PermissionState = 'granted';
+  permissionPromptAnswer: PermissionState = 'granted';
   reading: LocationReading = { latitude: 5, longitude: -0.25 };
-  reading_error: Error | undefined;
+  readingError: Error | undefined;
   /** While set, a reading waits for it, as a device does for its first fix. */
-  reading_held: Promise<void> | undefined;
+  readingHeld: Promise<void> | undefined;
   /** What configure() resolves with; a test holds it back to prove that nobody waits for it. */
-  configure_result: Promise<boolean> = Promise.resolve(true);
+  configureResult: Promise<boolean> = Promise.resolve(true);
   readonly calls: string[] = [];
   readonly configured: LocationSettings[] = [];
   readonly #handlers = new Set<(reading: LocationReading) => void>();
 
   async is_service_on(): Promise<boolean> {
     this.calls.push('is_service_on');
-    return this.service_on;
+    return this.serviceOn;
   }
 
   async ask_service_on(): Promise<boolean> {
     this.calls.push('ask_service_on');
-    this.service_on = this.service_prompt_answer;
-    return this.service_on;
+    this.serviceOn = this.servicePromptAnswer;
+    return this.serviceOn;
   }
 
   async permission_state(): Promise<PermissionState> {
@@ -46,20 +46,20 @@ export class FakeLocationService implements LocationService {
 
   async ask_permission(): Promise<PermissionState> {
     this.calls.push('ask_permission');
-    this.permission = this.permission_prompt_answer;
+    this.permission = this.permissionPromptAnswer;
     return this.permission;
   }
 
   configure(settings: LocationSettings): Promise<boolean> {
     this.calls.push('configure');
     this.configured.push(settings);
-    return this.configure_result;
+    return this.configureResult;
   }
 
   async current_reading(): Promise<LocationReading> {
     this.calls.push('current_reading');
-    if (this.reading_held) await this.reading_held;
-    if (this.reading_error) throw this.reading_error;
+    if (this.readingHeld) await this.readingHeld;
+    if (this.readingError) throw this.readingError;
     return this.reading;
   }
 
@@ -69,7 +69,7 @@ export class FakeLocationService implements LocationService {
     return { cancel: () => this.#handlers.delete(handler) };
   }
 
-  get subscriber_count(): number {
+  get subscriberCount(): number {
     return this.#handlers.size;
   }
 

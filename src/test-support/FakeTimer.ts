@@ -3,7 +3,7 @@ import type { Timer } from '../platform/Timer';
 /** A clock that moves only when a test says so, running the timers that fall due on the way. */
 export class FakeTimer implements Timer {
   #now: number;
-  #next_id = 0;
+  #nextId = 0;
   readonly #pending = new Map<number, { due: number; callback: () => void }>();
 
   constructor(now = Date.UTC(2026, 5, 15, 8, 0)) {
@@ -14,9 +14,9 @@ export class FakeTimer implements Timer {
     return this.#now;
   }
 
-  after(delay_ms: number, callback: () => void): () => void {
-    const id = this.#next_id++;
-    this.#pending.set(id, { due: this.#now + Math.max(0, delay_ms), callback });
+  after(delayMs: number, callback: () => void): () => void {
+    const id = this.#nextId++;
+    this.#pending.set(id, { due: this.#now + Math.max(0, delayMs), callback });
     return () => this.#pending.delete(id);
   }
 

@@ -15,7 +15,7 @@ export interface Received {
 /** How the server answers; content_type null sends no content-type header at all. */
 export interface Answer {
   readonly status?: number;
-  readonly content_type?: string | null;
+  readonly contentType?: string | null;
   readonly body?: string | Uint8Array;
 }
 
@@ -58,9 +58,9 @@ export class LoopbackServer {
           (answer) => {
             const headers: Record<string, string> = {};
             const type =
-              answer.content_type === undefined
+              answer.contentType === undefined
                 ? 'application/json; charset=utf-8'
-                : answer.content_type;
+                : answer.contentType;
             if (type !== null) headers['content-type'] = type;
             response.writeHead(answer.status ?? 200, headers);
             response.end(answer.body ?? '');

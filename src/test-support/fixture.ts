@@ -22,10 +22,10 @@ export class RecordingConsole implements Console, DeveloperLog {
 }
 
 export class FakeBrowserLauncher implements BrowserLauncher {
-  can_open_answer: boolean | undefined = true;
+  canOpenAnswer: boolean | undefined = true;
   readonly shown: string[] = [];
   async can_open(_address: string): Promise<boolean | undefined> {
-    return this.can_open_answer;
+    return this.canOpenAnswer;
   }
   async show_page(address: string): Promise<boolean> {
     this.shown.push(address);
@@ -72,7 +72,7 @@ export interface Fixture {
   readonly browser: FakeBrowserLauncher;
   readonly store: MemoryPreferenceStore;
   readonly console: RecordingConsole;
-  readonly developer_log: RecordingConsole;
+  readonly developerLog: RecordingConsole;
   readonly errors: TrackingErrorReport;
   readonly timer: FakeTimer;
 }
@@ -98,7 +98,7 @@ export function make_fixture(
   const browser = new FakeBrowserLauncher();
   const store = new MemoryPreferenceStore(options.stored);
   const console = new RecordingConsole();
-  const developer_log = new RecordingConsole();
+  const developerLog = new RecordingConsole();
   const errors = new TrackingErrorReport(console);
   const timer = new FakeTimer();
   const context: AppContext = {
@@ -108,13 +108,13 @@ export function make_fixture(
       web: new FetchWebClient(),
       browser,
       console,
-      developer_log,
+      developerLog,
       timer,
     },
     settings: { base_url: options.server?.base_url ?? NO_SERVER, website_url },
     errors,
   };
-  return { context, location, browser, store, console, developer_log, errors, timer };
+  return { context, location, browser, store, console, developerLog, errors, timer };
 }
 
 /** Attaches the state as a shown screen would, counting the redraws it asks for. */

@@ -4,7 +4,7 @@ interface Props {
   /** The dialog's title; it also names the dialog. */
   readonly title: string;
   /** Called when the user presses "OK", taps outside the dialog or presses Escape. */
-  readonly on_close: () => void;
+  readonly onClose: () => void;
 }
 
 /**
@@ -36,7 +36,7 @@ export class Dialog extends Component<Props> {
   }
 
   /** A tap on the backdrop lands on the dialog element itself, outside its box. */
-  #on_click = (event: MouseEvent): void => {
+  #onClick = (event: MouseEvent): void => {
     const dialog = this.#dialog.current;
     if (!dialog || event.target !== dialog) return;
     const box = dialog.getBoundingClientRect();
@@ -45,15 +45,15 @@ export class Dialog extends Component<Props> {
       event.clientX <= box.right &&
       event.clientY >= box.top &&
       event.clientY <= box.bottom;
-    if (!inside) this.props.on_close();
+    if (!inside) this.props.onClose();
   };
 
   /**
    * The browser closes the dialog by itself on Escape (and may skip the cancel
    * event doing so); whatever closed it, the screen's state follows.
    */
-  #on_native_close = (): void => {
-    if (!this.#unmounting) this.props.on_close();
+  #onNativeClose = (): void => {
+    if (!this.#unmounting) this.props.onClose();
   };
 
   override render() {
@@ -64,15 +64,15 @@ export class Dialog extends Component<Props> {
         ref={this.#dialog}
         class="dialog"
         aria-labelledby="dialog-title"
-        onClick={this.#on_click}
-        onClose={this.#on_native_close}
+        onClick={this.#onClick}
+        onClose={this.#onNativeClose}
       >
         <div class="dialog-box">
           <h2 id="dialog-title" class="dialog-title">
             {this.props.title}
           </h2>
           <div class="dialog-actions">
-            <button type="button" class="text-button" onClick={this.props.on_close}>
+            <button type="button" class="text-button" onClick={this.props.onClose}>
               OK
             </button>
           </div>

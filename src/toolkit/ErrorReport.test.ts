@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorReport } from './ErrorReport';
 
-function report_with(secret: string): { report: ErrorReport; lines: string[] } {
+function reportWith(secret: string): { report: ErrorReport; lines: string[] } {
   const lines: string[] = [];
   const report = new ErrorReport({ log: () => {}, error: (line) => lines.push(line) });
   report.redact(secret);
@@ -23,14 +23,14 @@ describe('ErrorReport.scrub', () => {
       `fetch 'https://h/cin/x.php?id=${encodeURIComponent(secret)}'`,
     ],
   ])('removes a registered secret %s', (_name, text) => {
-    const { report } = report_with(secret);
+    const { report } = reportWith(secret);
     const clean = report.scrub(text);
     expect(clean).toContain('[redacted]');
     expect(clean).not.toContain('tail');
   });
 
   it('removes any address id, registered or not, and leaves other text alone', () => {
-    const { report } = report_with('');
+    const { report } = reportWith('');
     expect(report.scrub('GET https://h/cin/timesheet.php?id=abc123 and &id=zz#f')).toBe(
       'GET https://h/cin/timesheet.php?id=[redacted] and &id=[redacted]#f',
     );
@@ -40,7 +40,7 @@ describe('ErrorReport.scrub', () => {
   });
 
   it('reports a failed operation as one scrubbed line', async () => {
-    const { report, lines } = report_with(secret);
+    const { report, lines } = reportWith(secret);
     report.start(async () => {
       throw new Error(`rejected ${secret}`, { cause: new Error(`because ${secret}`) });
     });

@@ -9,7 +9,7 @@ export type Validator = (text: string) => string | undefined;
 /**
  * One form's fields and their validators, without any drawing. `validate()` runs
  * every validator and keeps each field's message; the view shows
- * `message_for(controller)` under the field on its next redraw.
+ * `messageFor(controller)` under the field on its next redraw.
  */
 export class FormHandle {
   readonly #fields = new Map<TextController, { validator: Validator; message?: string }>();
@@ -33,7 +33,7 @@ export class FormHandle {
   }
 
   /** The message of the last validation for the field, if it failed. */
-  message_for(controller: TextController): string | undefined {
+  messageFor(controller: TextController): string | undefined {
     return this.#fields.get(controller)?.message;
   }
 }

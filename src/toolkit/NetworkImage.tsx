@@ -11,8 +11,8 @@ interface Props {
 }
 
 interface LoadState {
-  readonly loaded_src: string | undefined;
-  readonly failed_src: string | undefined;
+  readonly loadedSrc: string | undefined;
+  readonly failedSrc: string | undefined;
 }
 
 /**
@@ -22,12 +22,12 @@ interface LoadState {
  * because the session travels in the app's addresses.
  */
 export class NetworkImage extends Component<Props, LoadState> {
-  override state: LoadState = { loaded_src: undefined, failed_src: undefined };
+  override state: LoadState = { loadedSrc: undefined, failedSrc: undefined };
 
   override render() {
     const { src, alt, placeholder } = this.props;
-    const failed = src === undefined || src === '' || this.state.failed_src === src;
-    const loaded = !failed && this.state.loaded_src === src;
+    const failed = src === undefined || src === '' || this.state.failedSrc === src;
+    const loaded = !failed && this.state.loadedSrc === src;
     return (
       <div class={`network-image ${this.props.class}`}>
         {failed ? (
@@ -48,8 +48,8 @@ export class NetworkImage extends Component<Props, LoadState> {
             alt={alt}
             referrerpolicy="no-referrer"
             decoding="async"
-            onLoad={() => this.setState({ loaded_src: src })}
-            onError={() => this.setState({ failed_src: src })}
+            onLoad={() => this.setState({ loadedSrc: src })}
+            onError={() => this.setState({ failedSrc: src })}
           />
         )}
       </div>

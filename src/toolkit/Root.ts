@@ -12,5 +12,5 @@ export interface Theme {
 export interface Root {
   readonly title: string;
   readonly theme: Theme;
-  first_screen(): Screen;
+  firstScreen(): Screen;
 }

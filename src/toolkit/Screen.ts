@@ -19,5 +19,5 @@ export interface Screen<S extends State = State> {
    * between views: when the name changes, the toolkit brings the new view to
    * its start (scrolled to the top, focus on its first heading or control).
    */
-  view_key?(state: S): string;
+  viewKey?(state: S): string;
 }

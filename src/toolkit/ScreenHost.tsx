@@ -2,12 +2,12 @@ import { Component, type ComponentChild, type ContainerNode } from 'preact';
 import { coalesce, type FrameScheduler } from './redraw';
 import type { Navigator, Screen } from './Screen';
 import type { State } from './State';
-import { focus_view_start } from './view_start';
+import { focusViewStart } from './view_start';
 
 interface Props {
   readonly screen: Screen;
   readonly navigator: Navigator;
-  readonly next_frame: FrameScheduler;
+  readonly nextFrame: FrameScheduler;
   /** The element the screen is drawn in. */
   readonly host: ContainerNode;
 }
@@ -18,29 +18,29 @@ interface Props {
  */
 export class ScreenHost extends Component<Props> {
   readonly #state: State;
-  readonly #request_redraw: () => void;
-  #shown_view: string | undefined;
+  readonly #requestRedraw: () => void;
+  #shownView: string | undefined;
 
   constructor(props: Props) {
     super(props);
     this.#state = props.screen.createState();
-    this.#request_redraw = coalesce(() => {
+    this.#requestRedraw = coalesce(() => {
       if (this.#state.attached) this.forceUpdate();
-    }, props.next_frame);
+    }, props.nextFrame);
   }
 
   override componentDidMount(): void {
-    this.#state.attach(this.#request_redraw);
+    this.#state.attach(this.#requestRedraw);
     // A new root is a new view too.
-    this.#shown_view = this.#view_key();
-    this.#bring_to_start();
+    this.#shownView = this.#viewKey();
+    this.#bringToStart();
   }
 
   override componentDidUpdate(): void {
-    const view = this.#view_key();
-    if (view === this.#shown_view) return;
-    this.#shown_view = view;
-    this.#bring_to_start();
+    const view = this.#viewKey();
+    if (view === this.#shownView) return;
+    this.#shownView = view;
+    this.#bringToStart();
   }
 
   override componentWillUnmount(): void {
@@ -51,12 +51,12 @@ export class ScreenHost extends Component<Props> {
     return this.props.screen.build(this.#state, this.props.navigator);
   }
 
-  #view_key(): string | undefined {
-    return this.props.screen.view_key?.(this.#state);
+  #viewKey(): string | undefined {
+    return this.props.screen.viewKey?.(this.#state);
   }
 
-  #bring_to_start(): void {
+  #bringToStart(): void {
     const { host } = this.props;
-    if (host instanceof HTMLElement) focus_view_start(host);
+    if (host instanceof HTMLElement) focusViewStart(host);
   }
 }

@@ -11,15 +11,15 @@ import { ScreenHost } from './ScreenHost';
  */
 export class Shell implements Navigator {
   readonly #host: ContainerNode;
-  readonly #next_frame: FrameScheduler;
+  readonly #nextFrame: FrameScheduler;
   #generation = 0;
 
   constructor(
     host: ContainerNode,
-    next_frame: FrameScheduler = (draw) => requestAnimationFrame(draw),
+    nextFrame: FrameScheduler = (draw) => requestAnimationFrame(draw),
   ) {
     this.#host = host;
-    this.#next_frame = next_frame;
+    this.#nextFrame = nextFrame;
   }
 
   replace(root: Root): void {
@@ -31,9 +31,9 @@ export class Shell implements Navigator {
     render(
       <ScreenHost
         key={this.#generation}
-        screen={root.first_screen()}
+        screen={root.firstScreen()}
         navigator={this}
-        next_frame={this.#next_frame}
+        nextFrame={this.#nextFrame}
         host={this.#host}
       />,
       this.#host,

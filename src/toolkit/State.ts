@@ -7,7 +7,7 @@ export abstract class State {
   #attached = false;
   #started = false;
   #redraw: (() => void) | undefined;
-  readonly #on_detach: Array<() => void> = [];
+  readonly #onDetach: Array<() => void> = [];
 
   /** True while the state belongs to a shown screen. */
   get attached(): boolean {
@@ -38,12 +38,12 @@ export abstract class State {
   detach(): void {
     this.#attached = false;
     this.#redraw = undefined;
-    for (const release of this.#on_detach.splice(0)) release();
+    for (const release of this.#onDetach.splice(0)) release();
   }
 
   /** Registers something to end when the state is detached. */
-  protected on_detach(release: () => void): void {
-    if (this.#attached) this.#on_detach.push(release);
+  protected onDetach(release: () => void): void {
+    if (this.#attached) this.#onDetach.push(release);
     else release();
   }
 

@@ -6,14 +6,14 @@ interface Props {
   readonly hint: string;
   readonly icon: string;
   readonly text: string;
-  readonly on_text: (text: string) => void;
+  readonly onText: (text: string) => void;
   /** The validator's message, shown under the field; absent while the field is valid. */
   readonly message: string | undefined;
 }
 
 /** A single-line text field with a leading icon and its validation message tied to it. */
-export function TextField({ id, hint, icon, text, on_text, message }: Props) {
-  const message_id = `${id}-message`;
+export function TextField({ id, hint, icon, text, onText, message }: Props) {
+  const messageId = `${id}-message`;
   return (
     <div class="text-field">
       <label class="text-field-box">
@@ -25,15 +25,15 @@ export function TextField({ id, hint, icon, text, on_text, message }: Props) {
           placeholder={hint}
           aria-label={hint}
           aria-invalid={message === undefined ? undefined : true}
-          aria-describedby={message_id}
+          aria-describedby={messageId}
           autocomplete="off"
           autocapitalize="off"
           spellcheck={false}
           value={text}
-          onInput={(event) => on_text(event.currentTarget.value)}
+          onInput={(event) => onText(event.currentTarget.value)}
         />
       </label>
-      <p id={message_id} class="text-field-message" aria-live="polite">
+      <p id={messageId} class="text-field-message" aria-live="polite">
         {message ?? ''}
       </p>
     </div>

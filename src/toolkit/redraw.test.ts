@@ -5,7 +5,7 @@ import { coalesce } from './redraw';
 function frames() {
   const waiting: Array<() => void> = [];
   return {
-    next_frame: (callback: () => void) => waiting.push(callback),
+    nextFrame: (callback: () => void) => waiting.push(callback),
     paint: () => {
       for (const callback of waiting.splice(0)) callback();
     },
@@ -21,7 +21,7 @@ describe('coalesced redraws', () => {
     let draws = 0;
     const request = coalesce(() => {
       draws += 1;
-    }, clock.next_frame);
+    }, clock.nextFrame);
 
     for (let change = 0; change < 50; change += 1) request();
     expect(clock.asked).toBe(1);
@@ -40,7 +40,7 @@ describe('coalesced redraws', () => {
     const request: () => void = coalesce(() => {
       draws += 1;
       if (draws === 1) request();
-    }, clock.next_frame);
+    }, clock.nextFrame);
     request();
     clock.paint();
     expect(draws).toBe(1);

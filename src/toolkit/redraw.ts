@@ -6,12 +6,12 @@ export type FrameScheduler = (callback: () => void) => void;
  * burst of state changes (one position update reaching many subscribers, say)
  * costs a single redraw.
  */
-export function coalesce(draw: () => void, next_frame: FrameScheduler): () => void {
+export function coalesce(draw: () => void, nextFrame: FrameScheduler): () => void {
   let pending = false;
   return () => {
     if (pending) return;
     pending = true;
-    next_frame(() => {
+    nextFrame(() => {
       pending = false;
       draw();
     });

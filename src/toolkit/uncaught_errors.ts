@@ -5,7 +5,7 @@ import type { ErrorReport } from './ErrorReport';
  * nobody waits for) to the global error report instead of the browser's own
  * console message, so it too ends as one scrubbed line.
  */
-export function report_uncaught_errors(target: Window, errors: ErrorReport): void {
+export function reportUncaughtErrors(target: Window, errors: ErrorReport): void {
   target.addEventListener('error', (event) => {
     event.preventDefault();
     errors.report(event.error ?? event.message);

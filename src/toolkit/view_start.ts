@@ -9,10 +9,10 @@ const CONTROLS =
  * from its top. Elements drawn for screen readers only (1 px) are passed over
  * while a visible one exists; a view with neither takes focus itself.
  */
-export function focus_view_start(root: HTMLElement): void {
+export function focusViewStart(root: HTMLElement): void {
   const target =
-    first_visible(root, HEADINGS) ??
-    first_visible(root, CONTROLS) ??
+    firstVisible(root, HEADINGS) ??
+    firstVisible(root, CONTROLS) ??
     root.querySelector<HTMLElement>(HEADINGS) ??
     root;
   const view = root.ownerDocument.defaultView;
@@ -22,7 +22,7 @@ export function focus_view_start(root: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
-function first_visible(root: HTMLElement, selector: string): HTMLElement | undefined {
+function firstVisible(root: HTMLElement, selector: string): HTMLElement | undefined {
   for (const element of root.querySelectorAll<HTMLElement>(selector)) {
     if (element.closest('dialog, [aria-hidden="true"], [inert]') !== null) continue;
     const box = element.getBoundingClientRect();

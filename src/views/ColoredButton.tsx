@@ -7,17 +7,17 @@ interface Props {
   /** Flat buttons sit on the page without a shadow. */
   readonly flat?: boolean;
   readonly type?: 'button' | 'submit';
-  readonly on_press?: () => void;
+  readonly onPress?: () => void;
   readonly children: ComponentChildren;
 }
 
 /** A full-width button with white text after an optional white icon. */
-export function ColoredButton({ color, icon, flat, type = 'button', on_press, children }: Props) {
+export function ColoredButton({ color, icon, flat, type = 'button', onPress, children }: Props) {
   return (
     <button
       type={type}
       class={`button button-${color}${flat ? ' button-flat' : ''}`}
-      onClick={on_press}
+      onClick={onPress}
     >
       {icon !== undefined && <Icon path={icon} />}
       <span>{children}</span>

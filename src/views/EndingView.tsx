@@ -8,8 +8,8 @@ export type WayOut = 'try_again' | 'set_up_again';
 interface Props {
   /** What happened, in one or two plain sentences. */
   readonly message: string;
-  readonly way_out: WayOut;
-  readonly on_way_out: () => void;
+  readonly wayOut: WayOut;
+  readonly onWayOut: () => void;
 }
 
 /**
@@ -17,7 +17,7 @@ interface Props {
  * leads on. Trying again looks like REFRESH LOCATION, whose work it repeats;
  * setting up again looks like SET UP.
  */
-export function EndingView({ message, way_out, on_way_out }: Props) {
+export function EndingView({ message, wayOut, onWayOut }: Props) {
   return (
     <div class="ending-view">
       <span class="ending-icon">
@@ -26,12 +26,12 @@ export function EndingView({ message, way_out, on_way_out }: Props) {
       <p class="ending-message" role="alert">
         {message}
       </p>
-      {way_out === 'set_up_again' ? (
-        <ColoredButton color="green" icon={person_icon} on_press={on_way_out}>
+      {wayOut === 'set_up_again' ? (
+        <ColoredButton color="green" icon={person_icon} onPress={onWayOut}>
           SET UP AGAIN
         </ColoredButton>
       ) : (
-        <ColoredButton color="orange" icon={refresh_icon} on_press={on_way_out}>
+        <ColoredButton color="orange" icon={refresh_icon} onPress={onWayOut}>
           TRY AGAIN
         </ColoredButton>
       )}

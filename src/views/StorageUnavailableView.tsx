@@ -1,4 +1,4 @@
-import { storage_unavailable_texts } from '../endings/texts';
+import { STORAGE_UNAVAILABLE_TEXTS } from '../endings/texts';
 import { Icon } from '../toolkit/Icon';
 import { alert_icon } from './icons';
 
@@ -17,9 +17,9 @@ export function StorageUnavailableView({ secure }: Props) {
       <span class="ending-icon">
         <Icon path={alert_icon} size={48} />
       </span>
-      <h2 class="ending-title">{storage_unavailable_texts.title}</h2>
+      <h2 class="ending-title">{STORAGE_UNAVAILABLE_TEXTS.title}</h2>
       <p class="ending-message" role="alert">
-        {secure ? storage_unavailable_texts.refused : storage_unavailable_texts.needs_https}
+        {secure ? STORAGE_UNAVAILABLE_TEXTS.refused : STORAGE_UNAVAILABLE_TEXTS.needsHttps}
       </p>
     </div>
   );

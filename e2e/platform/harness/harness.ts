@@ -7,9 +7,9 @@ import {
   BrowserLocationService,
   type PositionSource,
 } from '../../../src/platform/web/BrowserLocationService';
-import { web_platform } from '../../../src/platform/web/index';
+import { webPlatform } from '../../../src/platform/web/index';
 import { reply_text } from '../../../src/protocol/reply_text';
-import { session_key } from '../../../src/session';
+import { SESSION_KEY } from '../../../src/session';
 
 /** A stored thing, written out so that a test can search it for clear text. */
 export interface RawRecord {
@@ -28,15 +28,15 @@ export interface GeolocationCalls {
 
 export interface Harness {
   platform: Platform;
-  /** The store that the last `open_store` opened. */
+  /** The store that the last `openStore` opened. */
   store: PreferenceStore | undefined;
-  open_store(): Promise<{ session: string | undefined }>;
-  raw_storage(): Promise<{ local: Record<string, string>; indexed: RawRecord[] }>;
-  sealing_key(): Promise<{ extractable: boolean; usages: string[]; exported: string }>;
+  openStore(): Promise<{ session: string | undefined }>;
+  rawStorage(): Promise<{ local: Record<string, string>; indexed: RawRecord[] }>;
+  sealingKey(): Promise<{ extractable: boolean; usages: string[]; exported: string }>;
   tamper(name: string): Promise<void>;
   /** A new location service over a counting geolocation, with its own time-out. */
-  counted_location(timeout_ms: number): BrowserLocationService;
-  /** The service that `counted_location` made last. */
+  countedLocation(timeoutMs: number): BrowserLocationService;
+  /** The service that `countedLocation` made last. */
   counted: BrowserLocationService | undefined;
   calls: GeolocationCalls;
   /** Subscribes to the counted service a handler that files the readings under the label. */
@@ -44,14 +44,14 @@ export interface Harness {
   cancel(label: string): void;
   readings: Record<string, LocationReading[]>;
   /** Posts through the web platform's client and decodes the reply as the app does. */
-  post_and_read(
+  postAndRead(
     address: string,
     body?: string,
   ): Promise<{ status: number; type: string | undefined; bytes: number[]; text: string | Failure }>;
   /** The outcome of a raw fresh position request made while a raw watch runs. */
-  raw_reading_beside_watch(timeout_ms: number): Promise<string>;
+  rawReadingBesideWatch(timeoutMs: number): Promise<string>;
   /** Resolves with the outcome of a raw position request without any time-out. */
-  raw_request(wait_ms: number): Promise<string>;
+  rawRequest(waitMs: number): Promise<string>;
 }
 
 /** An error, written out: its name and message. */
@@ -84,7 +84,7 @@ function idb<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function open_existing(name: string): Promise<IDBDatabase> {
+async function openExisting(name: string): Promise<IDBDatabase> {
   return idb(indexedDB.open(name));
 }
 
@@ -108,14 +108,14 @@ const readings: Record<string, LocationReading[]> = {};
 const subscriptions = new Map<string, Subscription>();
 
 window.harness = {
-  platform: web_platform([session_key]),
+  platform: webPlatform([SESSION_KEY]),
   store: undefined,
-  async open_store() {
+  async openStore() {
     const store = await this.platform.preferences.open();
     this.store = store;
     return { session: store.get_text('session') };
   },
-  async raw_storage() {
+  async rawStorage() {
     const local: Record<string, string> = {};
     for (let index = 0; index < localStorage.length; index += 1) {
       const key = localStorage.key(index);
@@ -124,7 +124,7 @@ window.harness = {
     const indexed: RawRecord[] = [];
     for (const { name } of await indexedDB.databases()) {
       if (name === undefined) continue;
-      const database = await open_existing(name);
+      const database = await openExisting(name);
       for (const store of database.objectStoreNames) {
         const reading = database.transaction(store, 'readonly').objectStore(store);
         const [keys, values] = await Promise.all([
@@ -139,8 +139,8 @@ window.harness = {
     }
     return { local, indexed };
   },
-  async sealing_key() {
-    const database = await open_existing('clockin-preferences');
+  async sealingKey() {
+    const database = await openExisting('clockin-preferences');
     const key: unknown = await idb(
       database.transaction('keys', 'readonly').objectStore('keys').get('sealing'),
     );
@@ -153,7 +153,7 @@ window.harness = {
     return { extractable: key.extractable, usages: [...key.usages], exported };
   },
   async tamper(name) {
-    const database = await open_existing('clockin-preferences');
+    const database = await openExisting('clockin-preferences');
     const values = database.transaction('values', 'readwrite').objectStore('values');
     const record: unknown = await idb(values.get(name));
     if (typeof record !== 'object' || record === null || !('data' in record))
@@ -165,9 +165,9 @@ window.harness = {
     await idb(values.put({ ...record, data: altered }, name));
     database.close();
   },
-  counted_location(timeout_ms) {
+  countedLocation(timeoutMs) {
     this.counted = new BrowserLocationService(counting, navigator.permissions, {
-      position_timeout_ms: timeout_ms,
+      positionTimeoutMs: timeoutMs,
     });
     return this.counted;
   },
@@ -186,7 +186,7 @@ window.harness = {
     subscriptions.get(label)?.cancel();
   },
   readings,
-  async post_and_read(address, body) {
+  async postAndRead(address, body) {
     const reply = await this.platform.web.post(address, body);
     let text: string | Failure;
     try {
@@ -201,7 +201,7 @@ window.harness = {
       text,
     };
   },
-  async raw_reading_beside_watch(timeout_ms) {
+  async rawReadingBesideWatch(timeoutMs) {
     let watch = 0;
     await new Promise<void>((resolve) => {
       watch = navigator.geolocation.watchPosition(
@@ -217,15 +217,15 @@ window.harness = {
       navigator.geolocation.getCurrentPosition(
         () => resolve('position'),
         (error) => resolve(`error ${error.code}`),
-        { enableHighAccuracy: true, maximumAge: 0, timeout: timeout_ms },
+        { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs },
       );
     });
     navigator.geolocation.clearWatch(watch);
     return outcome;
   },
-  raw_request(wait_ms) {
+  rawRequest(waitMs) {
     return new Promise((resolve) => {
-      setTimeout(() => resolve('no answer'), wait_ms);
+      setTimeout(() => resolve('no answer'), waitMs);
       navigator.geolocation.getCurrentPosition(
         () => resolve('position'),
         (error) => resolve(`error ${error.code}`),

@@ -1,13 +1,13 @@
 // Opens the web platform's preference store in a frame that may not store anything,
 // and tells the page above what happened.
-import { web_platform } from '../../../src/platform/web/index';
-import { session_key } from '../../../src/session';
+import { webPlatform } from '../../../src/platform/web/index';
+import { SESSION_KEY } from '../../../src/session';
 
-function name_of(error: unknown): string {
+function nameOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-web_platform([session_key])
+webPlatform([SESSION_KEY])
   .preferences.open()
   .then(
     () => parent.postMessage({ opened: true }, '*'),
@@ -16,7 +16,7 @@ web_platform([session_key])
         {
           opened: false,
           message: error instanceof Error ? error.message : String(error),
-          cause: error instanceof Error ? name_of(error.cause) : undefined,
+          cause: error instanceof Error ? nameOf(error.cause) : undefined,
         },
         '*',
       ),

@@ -23,11 +23,11 @@ if (host !== null) {
       <StaffView
         profile={{ name: 'Sam Taylor', current_location: 'Head Office, London', image: undefined }}
         {...fields}
-        on_refresh_location={nothing}
-        on_clock_in={nothing}
-        on_clock_out={nothing}
-        on_my_clockins={nothing}
-        on_maker_link={nothing}
+        onRefreshLocation={nothing}
+        onClockIn={nothing}
+        onClockOut={nothing}
+        onMyClockins={nothing}
+        onMakerLink={nothing}
       />
     </main>,
     host,

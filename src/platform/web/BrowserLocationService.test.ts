@@ -36,8 +36,8 @@ class FakeGeolocation implements PositionSource {
     for (const watch of [...this.watches.values()]) watch.success(position(latitude, longitude));
   }
 
-  fail_watches(code: number): void {
-    for (const watch of [...this.watches.values()]) watch.failure?.(position_error(code));
+  failWatches(code: number): void {
+    for (const watch of [...this.watches.values()]) watch.failure?.(positionError(code));
   }
 }
 
@@ -45,7 +45,7 @@ function position(latitude: number, longitude: number): GeolocationPosition {
   return { coords: { latitude, longitude }, timestamp: 0 } as unknown as GeolocationPosition;
 }
 
-function position_error(code: number): GeolocationPositionError {
+function positionError(code: number): GeolocationPositionError {
   return { code, message: '' } as unknown as GeolocationPositionError;
 }
 
@@ -122,9 +122,9 @@ describe('BrowserLocationService shared stream', () => {
     const geolocation = new FakeGeolocation();
     const service = new BrowserLocationService(geolocation, undefined);
     service.subscribe_readings(() => undefined);
-    geolocation.fail_watches(2);
+    geolocation.failWatches(2);
     expect(geolocation.watches.size).toBe(1);
-    geolocation.fail_watches(1);
+    geolocation.failWatches(1);
     expect(geolocation.watches.size).toBe(0);
     service.subscribe_readings(() => undefined);
     expect(geolocation.watches.size).toBe(1);
@@ -141,7 +141,7 @@ describe('BrowserLocationService shared stream', () => {
     geolocation.requests[0]?.success(position(1, 2));
     expect(await first).toEqual({ latitude: 1, longitude: 2 });
     expect(geolocation.watches.size).toBe(0);
-    geolocation.requests[1]?.failure?.(position_error(3));
+    geolocation.requests[1]?.failure?.(positionError(3));
     await expect(second).rejects.toThrow('Position unavailable: timed out');
     expect(geolocation.watches.size).toBe(1);
     const third = service.current_reading();
@@ -159,7 +159,7 @@ describe('BrowserLocationService shared stream', () => {
     service.subscribe_readings((reading) => seen.push(reading));
     expect([...geolocation.watches.values()][0]?.options.enableHighAccuracy).toBe(false);
     expect(
-      await service.configure({ accuracy: 'high', interval_ms: 1000, distance_filter_m: 0 }),
+      await service.configure({ accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 }),
     ).toBe(true);
     const watches = [...geolocation.watches.values()];
     expect(watches.map((watch) => watch.options.enableHighAccuracy)).toEqual([true]);
@@ -170,7 +170,7 @@ describe('BrowserLocationService shared stream', () => {
 
 describe('BrowserLocationService permission', () => {
   // How a browser's answers map to ours, with or without the Permissions API.
-  for (const [name, browser_after, answer, expected] of [
+  for (const [name, browserAfter, answer, expected] of [
     ['prompt, user allows', 'granted', 'success', 'granted'],
     ['prompt, user blocks', 'denied', 1, 'permanently_denied'],
     ['prompt, user dismisses the prompt', 'prompt', 1, 'denied'],
@@ -180,14 +180,14 @@ describe('BrowserLocationService permission', () => {
   ] as const) {
     it(`ask_permission: ${name} → ${expected}`, async () => {
       const geolocation = new FakeGeolocation();
-      const api = browser_after === undefined ? undefined : new FakePermissions('prompt');
+      const api = browserAfter === undefined ? undefined : new FakePermissions('prompt');
       const service = new BrowserLocationService(geolocation, api);
       const asking = service.ask_permission();
       await expect.poll(() => geolocation.requests.length).toBe(1);
-      if (browser_after !== undefined && browser_after !== 'prompt') api?.answer(browser_after);
+      if (browserAfter !== undefined && browserAfter !== 'prompt') api?.answer(browserAfter);
       const request = geolocation.requests[0];
       if (answer === 'success') request?.success(position(0, 0));
-      else request?.failure?.(position_error(answer));
+      else request?.failure?.(positionError(answer));
       expect(await asking).toBe(expected);
     });
   }
@@ -209,7 +209,7 @@ describe('BrowserLocationService permission', () => {
       const asking = service.ask_permission();
       await expect.poll(() => geolocation.requests.length).toBe(dismissed);
       await expect.poll(() => api.listeners).toBe(1);
-      geolocation.requests.at(-1)?.failure?.(position_error(1));
+      geolocation.requests.at(-1)?.failure?.(positionError(1));
       expect(await asking).toBe('denied');
       expect(api.listeners).toBe(0);
     }

@@ -22,7 +22,7 @@ export interface BrowserLocationOptions {
    * limit a request can wait for ever (indoors, or granted but no fix); half a
    * minute is as long as someone at the door will wait for a clock-in.
    */
-  readonly position_timeout_ms?: number;
+  readonly positionTimeoutMs?: number;
 }
 
 const DEFAULT_POSITION_TIMEOUT_MS = 30_000;
@@ -31,7 +31,7 @@ const DEFAULT_POSITION_TIMEOUT_MS = 30_000;
 const PERMISSION_DENIED = 1;
 
 /** The browser's answer mapped to ours: 'prompt' can still be asked, 'denied' cannot. */
-export function map_permission(state: globalThis.PermissionState): PermissionState {
+export function mapPermission(state: globalThis.PermissionState): PermissionState {
   switch (state) {
     case 'granted':
       return 'granted';
@@ -57,18 +57,18 @@ export function map_permission(state: globalThis.PermissionState): PermissionSta
 export class BrowserLocationService implements LocationService {
   readonly #positions: PositionSource | undefined;
   readonly #permissions: PermissionSource | undefined;
-  readonly #timeout_ms: number;
+  readonly #timeoutMs: number;
   readonly #subscribers = new Set<{ handler: (reading: LocationReading) => void }>();
-  #high_accuracy_watch = false;
+  #highAccuracyWatch = false;
   #watch: number | undefined;
   /** Fresh readings under way; the watch is paused while there are any. */
-  #readings_under_way = 0;
+  #readingsUnderWay = 0;
   /**
    * The one permission status of the run: its state follows the browser's live, so
    * it is asked for once rather than on every fix (each query makes an object that
    * the browser keeps for the page's lifetime).
    */
-  #permission_status: Promise<PermissionStatus | undefined> | undefined;
+  #permissionStatus: Promise<PermissionStatus | undefined> | undefined;
 
   constructor(
     positions: PositionSource | undefined,
@@ -77,7 +77,7 @@ export class BrowserLocationService implements LocationService {
   ) {
     this.#positions = positions;
     this.#permissions = permissions;
-    this.#timeout_ms = options.position_timeout_ms ?? DEFAULT_POSITION_TIMEOUT_MS;
+    this.#timeoutMs = options.positionTimeoutMs ?? DEFAULT_POSITION_TIMEOUT_MS;
   }
 
   async is_service_on(): Promise<boolean> {
@@ -89,19 +89,19 @@ export class BrowserLocationService implements LocationService {
   }
 
   async permission_state(): Promise<PermissionState> {
-    const state = await this.#browser_permission();
+    const state = await this.#browserPermission();
     // Without the Permissions API nothing says no yet, so the browser may still ask.
-    return state === undefined ? 'denied' : map_permission(state);
+    return state === undefined ? 'denied' : mapPermission(state);
   }
 
   async ask_permission(): Promise<PermissionState> {
-    const before = await this.#browser_permission();
-    if (before === 'granted' || before === 'denied') return map_permission(before);
+    const before = await this.#browserPermission();
+    if (before === 'granted' || before === 'denied') return mapPermission(before);
     const positions = this.#positions;
     if (positions === undefined) return 'permanently_denied';
     // Only a request for a position brings the browser's prompt up. Its answer counts
     // as soon as the permission changes, without waiting for a fix.
-    let stop_listening = (): void => {};
+    let stopListening = (): void => {};
     const answer = await new Promise<'granted' | 'refused'>((resolve) => {
       positions.getCurrentPosition(
         () => resolve('granted'),
@@ -109,14 +109,14 @@ export class BrowserLocationService implements LocationService {
         {
           enableHighAccuracy: false,
           maximumAge: Number.POSITIVE_INFINITY,
-          timeout: this.#timeout_ms,
+          timeout: this.#timeoutMs,
         },
       );
-      stop_listening = this.#on_permission_answer(resolve);
+      stopListening = this.#onPermissionAnswer(resolve);
     });
-    stop_listening();
-    const after = await this.#browser_permission();
-    if (after !== undefined) return map_permission(after);
+    stopListening();
+    const after = await this.#browserPermission();
+    if (after !== undefined) return mapPermission(after);
     // No Permissions API: a refusal is all we learn, and the browser may not ask again.
     return answer === 'granted' ? 'granted' : 'permanently_denied';
   }
@@ -124,11 +124,11 @@ export class BrowserLocationService implements LocationService {
   async configure(settings: LocationSettings): Promise<boolean> {
     // The browser takes accuracy only; it has no update interval or distance filter.
     const high = settings.accuracy === 'high';
-    if (high !== this.#high_accuracy_watch) {
-      this.#high_accuracy_watch = high;
+    if (high !== this.#highAccuracyWatch) {
+      this.#highAccuracyWatch = high;
       if (this.#watch !== undefined) {
-        this.#stop_watch();
-        this.#resume_watch();
+        this.#stopWatch();
+        this.#resumeWatch();
       }
     }
     return true;
@@ -138,14 +138,14 @@ export class BrowserLocationService implements LocationService {
     const positions = this.#positions;
     if (positions === undefined)
       return Promise.reject(new Error('Position unavailable: this browser has no geolocation'));
-    this.#readings_under_way += 1;
-    this.#stop_watch();
+    this.#readingsUnderWay += 1;
+    this.#stopWatch();
     return new Promise<LocationReading>((resolve, reject) => {
       // In a task of its own: a request made while Chromium is still handing out the
       // previous answer (a caller that reads again at once) waits for the next report.
       setTimeout(() =>
         positions.getCurrentPosition(
-          (position) => resolve(reading_of(position)),
+          (position) => resolve(readingOf(position)),
           (error) =>
             reject(
               error.code === PERMISSION_DENIED
@@ -153,44 +153,44 @@ export class BrowserLocationService implements LocationService {
                 : new Error(`Position unavailable: ${describe(error)}`),
             ),
           // A cached fix is the classic wrong clock-in position: always ask for a new one.
-          { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeout_ms },
+          { enableHighAccuracy: true, maximumAge: 0, timeout: this.#timeoutMs },
         ),
       );
     }).finally(() => {
-      this.#readings_under_way -= 1;
-      this.#resume_watch();
+      this.#readingsUnderWay -= 1;
+      this.#resumeWatch();
     });
   }
 
   subscribe_readings(handler: (reading: LocationReading) => void): Subscription {
     const subscriber = { handler };
     this.#subscribers.add(subscriber);
-    this.#resume_watch();
+    this.#resumeWatch();
     return {
       cancel: () => {
         if (!this.#subscribers.delete(subscriber)) return;
-        if (this.#subscribers.size === 0) this.#stop_watch();
+        if (this.#subscribers.size === 0) this.#stopWatch();
       },
     };
   }
 
   /** Starts the shared watch if someone listens, no fresh reading is under way and none runs. */
-  #resume_watch(): void {
+  #resumeWatch(): void {
     const positions = this.#positions;
     if (positions === undefined || this.#watch !== undefined) return;
-    if (this.#subscribers.size === 0 || this.#readings_under_way > 0) return;
+    if (this.#subscribers.size === 0 || this.#readingsUnderWay > 0) return;
     this.#watch = positions.watchPosition(
-      (position) => this.#deliver(reading_of(position)),
+      (position) => this.#deliver(readingOf(position)),
       (error) => {
         // A lost fix or a slow one passes; the watch goes on. A refusal ends it; the
         // next subscriber or reading starts it again, by when permission may be given.
-        if (error.code === PERMISSION_DENIED) this.#stop_watch();
+        if (error.code === PERMISSION_DENIED) this.#stopWatch();
       },
-      { enableHighAccuracy: this.#high_accuracy_watch, maximumAge: 0 },
+      { enableHighAccuracy: this.#highAccuracyWatch, maximumAge: 0 },
     );
   }
 
-  #stop_watch(): void {
+  #stopWatch(): void {
     if (this.#watch === undefined) return;
     this.#positions?.clearWatch(this.#watch);
     this.#watch = undefined;
@@ -210,27 +210,27 @@ export class BrowserLocationService implements LocationService {
     if (failure !== undefined) throw failure.error;
   }
 
-  async #browser_permission(): Promise<globalThis.PermissionState | undefined> {
+  async #browserPermission(): Promise<globalThis.PermissionState | undefined> {
     return (await this.#status())?.state;
   }
 
   #status(): Promise<PermissionStatus | undefined> {
     const permissions = this.#permissions;
-    if (this.#permission_status === undefined) {
-      this.#permission_status =
+    if (this.#permissionStatus === undefined) {
+      this.#permissionStatus =
         permissions === undefined
           ? Promise.resolve(undefined)
           : // Browsers that do not know the name "geolocation" here reject the query.
             permissions.query({ name: 'geolocation' }).catch(() => undefined);
     }
-    return this.#permission_status;
+    return this.#permissionStatus;
   }
 
   /**
    * Passes on the user's answer to the browser's prompt, if the browser tells.
    * Returns what stops listening, for when the position request answered first.
    */
-  #on_permission_answer(answer: (outcome: 'granted' | 'refused') => void): () => void {
+  #onPermissionAnswer(answer: (outcome: 'granted' | 'refused') => void): () => void {
     let listening = true;
     let stop = (): void => {
       listening = false;
@@ -249,7 +249,7 @@ export class BrowserLocationService implements LocationService {
   }
 }
 
-function reading_of(position: GeolocationPosition): LocationReading {
+function readingOf(position: GeolocationPosition): LocationReading {
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }
 

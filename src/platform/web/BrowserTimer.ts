@@ -6,8 +6,8 @@ export class BrowserTimer implements Timer {
     return Date.now();
   }
 
-  after(delay_ms: number, callback: () => void): () => void {
-    const handle = setTimeout(callback, delay_ms);
+  after(delayMs: number, callback: () => void): () => void {
+    const handle = setTimeout(callback, delayMs);
     return () => clearTimeout(handle);
   }
 }

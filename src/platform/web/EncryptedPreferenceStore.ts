@@ -1,6 +1,6 @@
 import type { PreferenceStore, PreferenceStoreOpener } from '../PreferenceStore';
-import { open_database, request_result, transaction_done } from './idb';
-import { new_sealing_key, seal, unseal } from './sealing';
+import { openDatabase, requestResult, transactionDone } from './idb';
+import { newSealingKey, seal, unseal } from './sealing';
 
 const DATABASE = 'clockin-preferences';
 const VERSION = 1;
@@ -14,7 +14,7 @@ export interface EncryptedPreferenceStoreOptions {
   /** Reaching localStorage itself may throw where storage is blocked; that counts as empty. */
   readonly localStorage: () => Storage | undefined;
   /** Values that an earlier, unprotected install left in localStorage in clear text. */
-  readonly legacy_keys: readonly string[];
+  readonly legacyKeys: readonly string[];
 }
 
 /**
@@ -36,11 +36,11 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
   }
 
   open(): Promise<PreferenceStore> {
-    return this.#in_turn(() => this.#load());
+    return this.#inTurn(() => this.#load());
   }
 
   /** Runs the task after everything queued before it; its failure does not stop later tasks. */
-  #in_turn<T>(task: () => Promise<T>): Promise<T> {
+  #inTurn<T>(task: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(task);
     this.#queue = run.catch(() => undefined);
     return run;
@@ -52,11 +52,11 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
     if (!('subtle' in this.#options.crypto))
       throw new Error('Preference store unavailable: encryption needs a page served over https');
     const database = await this.#connect();
-    const key = await sealing_key(database, this.#options.crypto);
+    const key = await sealingKey(database, this.#options.crypto);
     const vault = new Vault(database, key, this.#options.crypto);
-    const values = await vault.read_all();
-    for (const name of this.#options.legacy_keys) {
-      const legacy = this.#read_legacy(name);
+    const values = await vault.readAll();
+    for (const name of this.#options.legacyKeys) {
+      const legacy = this.#readLegacy(name);
       if (legacy === undefined) continue;
       // Sealed and committed first, removed second: an interruption between the two
       // leaves the same value in both places, and the next open repeats the move.
@@ -67,11 +67,11 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
       this.#options.localStorage()?.removeItem(name);
     }
     return new EncryptedPreferenceStore(values, (name, text) =>
-      this.#in_turn(() => (text === undefined ? vault.remove(name) : vault.write(name, text))),
+      this.#inTurn(() => (text === undefined ? vault.remove(name) : vault.write(name, text))),
     );
   }
 
-  #read_legacy(name: string): string | undefined {
+  #readLegacy(name: string): string | undefined {
     try {
       return this.#options.localStorage()?.getItem(name) ?? undefined;
     } catch {
@@ -81,7 +81,7 @@ export class EncryptedPreferenceStoreOpener implements PreferenceStoreOpener {
 
   #connect(): Promise<IDBDatabase> {
     if (this.#database === undefined) {
-      const connecting = open_database(this.#options.indexedDB, DATABASE, VERSION, (database) => {
+      const connecting = openDatabase(this.#options.indexedDB, DATABASE, VERSION, (database) => {
         database.createObjectStore(KEYS);
         database.createObjectStore(VALUES);
       });
@@ -145,11 +145,11 @@ class Vault {
    * sealed under a key that is gone) is treated as absent and removed: the user
    * then sets the device up again, instead of facing an app that cannot start.
    */
-  async read_all(): Promise<Map<string, string>> {
+  async readAll(): Promise<Map<string, string>> {
     const reading = this.#database.transaction(VALUES, 'readonly').objectStore(VALUES);
     const [names, records] = await Promise.all([
-      request_result(reading.getAllKeys()),
-      request_result(reading.getAll()),
+      requestResult(reading.getAllKeys()),
+      requestResult(reading.getAll()),
     ]);
     const values = new Map<string, string>();
     for (const [index, name] of names.entries()) {
@@ -163,18 +163,18 @@ class Vault {
 
   async write(name: string, text: string): Promise<void> {
     const sealed = await seal(this.#crypto, this.#key, name, text);
-    const writing = this.#durable_transaction();
+    const writing = this.#durableTransaction();
     writing.objectStore(VALUES).put(sealed, name);
-    await transaction_done(writing);
+    await transactionDone(writing);
   }
 
   async remove(name: string): Promise<void> {
-    const writing = this.#durable_transaction();
+    const writing = this.#durableTransaction();
     writing.objectStore(VALUES).delete(name);
-    await transaction_done(writing);
+    await transactionDone(writing);
   }
 
-  #durable_transaction(): IDBTransaction {
+  #durableTransaction(): IDBTransaction {
     // "strict": committed means flushed to disk, so a value written just before the
     // app is closed is there on the next start.
     return this.#database.transaction(VALUES, 'readwrite', { durability: 'strict' });
@@ -185,8 +185,8 @@ class Vault {
  * The key that seals every value, made on first use. The check and the store of a
  * new key happen in one transaction, so two tabs starting together agree on one key.
  */
-async function sealing_key(database: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
-  const candidate = await new_sealing_key(crypto);
+async function sealingKey(database: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
+  const candidate = await newSealingKey(crypto);
   return new Promise((resolve, reject) => {
     const transaction = database.transaction(KEYS, 'readwrite', { durability: 'strict' });
     const keys = transaction.objectStore(KEYS);
@@ -196,6 +196,6 @@ async function sealing_key(database: IDBDatabase, crypto: Crypto): Promise<Crypt
       if (looking.result instanceof CryptoKey) chosen = looking.result;
       else keys.put(candidate, SEALING_KEY);
     };
-    transaction_done(transaction).then(() => resolve(chosen), reject);
+    transactionDone(transaction).then(() => resolve(chosen), reject);
   });
 }

@@ -14,7 +14,7 @@ const arrivals: Arrival[] = [];
 let server: Server;
 let base: string;
 /** A loopback port that nothing listens on. */
-let closed_port: number;
+let closedPort: number;
 
 // A loopback server that records each request and answers by path.
 beforeAll(async () => {
@@ -58,7 +58,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/cin/`;
   const vacated = createServer();
   await new Promise<void>((resolve) => vacated.listen(0, '127.0.0.1', resolve));
-  closed_port = (vacated.address() as AddressInfo).port;
+  closedPort = (vacated.address() as AddressInfo).port;
   await new Promise((resolve) => vacated.close(resolve));
 });
 
@@ -67,15 +67,15 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function last_arrival(): Arrival {
+function lastArrival(): Arrival {
   const arrival = arrivals.at(-1);
   if (arrival === undefined) throw new Error('nothing arrived');
   return arrival;
 }
 
 /** The headers that the program itself may have caused; the rest are the HTTP layer's own. */
-function program_headers(arrival: Arrival): Record<string, unknown> {
-  const layer_own = new Set([
+function programHeaders(arrival: Arrival): Record<string, unknown> {
+  const layerOwn = new Set([
     'host',
     'connection',
     'user-agent',
@@ -89,7 +89,7 @@ function program_headers(arrival: Arrival): Record<string, unknown> {
     'pragma',
   ]);
   return Object.fromEntries(
-    Object.entries(arrival.headers).filter(([name]) => !layer_own.has(name)),
+    Object.entries(arrival.headers).filter(([name]) => !layerOwn.has(name)),
   );
 }
 
@@ -99,21 +99,21 @@ describe('FetchWebClient.post', () => {
   it('sends a text body as a POST with exactly one header of its own, byte for byte', async () => {
     const body = '{"userid":"Zoë \\"7\\" €"}';
     const reply = await client.post(`${base}login.php`, body);
-    const arrival = last_arrival();
+    const arrival = lastArrival();
     expect(arrival.method).toBe('POST');
     expect(arrival.url).toBe('/cin/login.php');
-    expect(program_headers(arrival)).toEqual({ 'content-type': 'text/plain; charset=utf-8' });
+    expect(programHeaders(arrival)).toEqual({ 'content-type': 'text/plain; charset=utf-8' });
     expect(arrival.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
     expect(reply.status).toBe(200);
   });
 
   it('sends no body and no content type when there is no body, the query as given', async () => {
     await client.post(`${base}staff.php?id=S3cr3t&lat=5.5&long=-0.25`);
-    const arrival = last_arrival();
+    const arrival = lastArrival();
     expect(arrival.method).toBe('POST');
     expect(arrival.url).toBe('/cin/staff.php?id=S3cr3t&lat=5.5&long=-0.25');
     expect(arrival.body.length).toBe(0);
-    expect(program_headers(arrival)).toEqual({});
+    expect(programHeaders(arrival)).toEqual({});
     // The mark of cache mode "no-store": no cache on the way may answer for the server.
     expect(arrival.headers['cache-control']).toBe('no-cache');
   });
@@ -130,7 +130,7 @@ describe('FetchWebClient.post', () => {
 
   it('follows a redirect and keeps the POST and its body on a 307', async () => {
     const reply = await client.post(`${base}moved.php?id=x`, 'again');
-    const arrival = last_arrival();
+    const arrival = lastArrival();
     expect(reply.status).toBe(200);
     expect(arrival.url).toBe('/cin/bytes.php');
     expect(arrival.method).toBe('POST');
@@ -139,7 +139,7 @@ describe('FetchWebClient.post', () => {
 
   // Each failure must name the request but never the session in its query.
   for (const [name, address] of [
-    ['connection refused', () => `http://127.0.0.1:${closed_port}/cin/staff.php?id=S3cr3t&lat=1.0`],
+    ['connection refused', () => `http://127.0.0.1:${closedPort}/cin/staff.php?id=S3cr3t&lat=1.0`],
     ['unparseable address', () => 'http://bad host/cin/staff.php?id=S3cr3t&lat=1.0'],
     ['reply cut mid-body', () => `${base}cut.php?id=S3cr3t&lat=1.0`],
     ['reply gone quiet past the time-out', () => `${base}silent.php?id=S3cr3t&lat=1.0`],

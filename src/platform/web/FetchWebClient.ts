@@ -22,14 +22,14 @@ export const REPLY_TIMEOUT_MS = 30_000;
  */
 export class FetchWebClient implements WebClient {
   readonly #fetch: Fetch;
-  readonly #timeout_ms: number;
+  readonly #timeoutMs: number;
 
   constructor(
     fetch: Fetch = (input, init) => globalThis.fetch(input, init),
-    timeout_ms: number = REPLY_TIMEOUT_MS,
+    timeoutMs: number = REPLY_TIMEOUT_MS,
   ) {
     this.#fetch = fetch;
-    this.#timeout_ms = timeout_ms;
+    this.#timeoutMs = timeoutMs;
   }
 
   async post(address: string, body?: string): Promise<ServerReply> {
@@ -48,36 +48,36 @@ export class FetchWebClient implements WebClient {
     const expiry = new AbortController();
     init.signal = expiry.signal;
     const timer = setTimeout(
-      () => expiry.abort(new Error(`no reply within ${this.#timeout_ms} ms`)),
-      this.#timeout_ms,
+      () => expiry.abort(new Error(`no reply within ${this.#timeoutMs} ms`)),
+      this.#timeoutMs,
     );
     try {
       const response = await this.#fetch(address, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: reply_headers(response.headers), body: bytes };
+      return { status: response.status, headers: replyHeaders(response.headers), body: bytes };
     } catch (error) {
       // The address carries the session in its query; neither it nor a cause that
       // quotes it may travel on in the error.
-      throw new Error(`POST ${without_query(address)} failed: ${failure_details(error, address)}`);
+      throw new Error(`POST ${withoutQuery(address)} failed: ${failureDetails(error, address)}`);
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
-function reply_headers(headers: Headers): ReplyHeaders {
+function replyHeaders(headers: Headers): ReplyHeaders {
   // Headers already compares names without regard to case.
   return { get: (name) => headers.get(name) ?? undefined };
 }
 
 /** The address up to its query or fragment. */
-export function without_query(address: string): string {
+export function withoutQuery(address: string): string {
   const end = address.search(/[?#]/);
   return end === -1 ? address : address.slice(0, end);
 }
 
 /** The messages of the error and its causes, with every address in them cut before its query. */
-function failure_details(error: unknown, address: string): string {
+function failureDetails(error: unknown, address: string): string {
   const messages: string[] = [];
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current !== undefined; depth += 1) {
@@ -89,7 +89,7 @@ function failure_details(error: unknown, address: string): string {
       current = undefined;
     }
   }
-  const bare = without_query(address);
+  const bare = withoutQuery(address);
   return messages
     .map((message) =>
       message

@@ -1,7 +1,7 @@
 // Small promise wrappers over IndexedDB's event style, so that the store reads as a sequence.
 
 /** Opens (and on first use creates) the database; rejects when the browser refuses storage. */
-export function open_database(
+export function openDatabase(
   factory: IDBFactory | undefined,
   name: string,
   version: number,
@@ -36,7 +36,7 @@ export function open_database(
   });
 }
 
-export function request_result<T>(request: IDBRequest<T>): Promise<T> {
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
@@ -44,7 +44,7 @@ export function request_result<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Settles once the transaction has committed (or failed); a write counts as done only then. */
-export function transaction_done(transaction: IDBTransaction): Promise<void> {
+export function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onerror = () =>

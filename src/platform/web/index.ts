@@ -10,7 +10,7 @@ import { WindowBrowserLauncher } from './WindowBrowserLauncher';
  * Every platform service, realised in the browser. Made once, at start-up; `legacy_keys` are
  * the preferences an earlier install kept in clear text, moved into the sealed store on open.
  */
-export function web_platform(legacy_keys: readonly string[]): Platform {
+export function webPlatform(legacyKeys: readonly string[]): Platform {
   return {
     location: new BrowserLocationService(
       'geolocation' in navigator ? navigator.geolocation : undefined,
@@ -20,12 +20,12 @@ export function web_platform(legacy_keys: readonly string[]): Platform {
       indexedDB: 'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
       crypto: globalThis.crypto,
       localStorage: () => globalThis.localStorage,
-      legacy_keys,
+      legacyKeys,
     }),
     web: new FetchWebClient(),
     browser: new WindowBrowserLauncher(window),
     console: new BrowserConsole(console),
-    developer_log: new BrowserDeveloperLog(console),
+    developerLog: new BrowserDeveloperLog(console),
     timer: new BrowserTimer(),
   };
 }

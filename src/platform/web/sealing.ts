@@ -11,7 +11,7 @@ const ALGORITHM = 'AES-GCM';
 const IV_BYTES = 12;
 
 /** A fresh 256-bit key that script can use but never read out. */
-export function new_sealing_key(crypto: Crypto): Promise<CryptoKey> {
+export function newSealingKey(crypto: Crypto): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
@@ -41,7 +41,7 @@ export async function unseal(
   name: string,
   record: unknown,
 ): Promise<string | undefined> {
-  if (!is_sealed_value(record)) return undefined;
+  if (!isSealedValue(record)) return undefined;
   let clear: ArrayBuffer;
   try {
     clear = await crypto.subtle.decrypt(
@@ -57,7 +57,7 @@ export async function unseal(
   return new TextDecoder('utf-8', { fatal: true }).decode(clear);
 }
 
-function is_sealed_value(record: unknown): record is SealedValue {
+function isSealedValue(record: unknown): record is SealedValue {
   if (typeof record !== 'object' || record === null) return false;
   const { iv, data } = record as Record<string, unknown>;
   return iv instanceof Uint8Array && iv.length === IV_BYTES && data instanceof Uint8Array;
