@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 import { NetworkImage } from '../toolkit/NetworkImage';
 import { Spinner } from '../toolkit/Spinner';
 import { ColoredButton } from '../views/ColoredButton';
@@ -91,16 +91,30 @@ export function feedback_widget({ show_feedback, feedback, feedback_success }: F
 
 /**
  * On a small screen the answer can land below the fold, under the buttons just pressed: each new
- * answer is scrolled into view, so the person sees whether the clocking counted.
+ * answer is scrolled into view, so the person sees whether the clocking counted. (A class, not
+ * hooks: the hooks module would be the first-load script's only reason to carry it.)
  */
-function FeedbackLine({ className, text }: { className: string; text: string }) {
-  const line = useRef<HTMLParagraphElement>(null);
-  useEffect(() => {
-    if (text !== '') line.current?.scrollIntoView({ block: 'nearest' });
-  }, [text]);
-  return (
-    <p ref={line} class={className} role="status">
-      {text}
-    </p>
-  );
+class FeedbackLine extends Component<{ className: string; text: string }> {
+  readonly #line = createRef<HTMLParagraphElement>();
+
+  override componentDidMount(): void {
+    this.#showAnswer('');
+  }
+
+  override componentDidUpdate(previous: Readonly<{ text: string }>): void {
+    this.#showAnswer(previous.text);
+  }
+
+  #showAnswer(previousText: string): void {
+    if (this.props.text !== '' && this.props.text !== previousText)
+      this.#line.current?.scrollIntoView({ block: 'nearest' });
+  }
+
+  override render() {
+    return (
+      <p ref={this.#line} class={this.props.className} role="status">
+        {this.props.text}
+      </p>
+    );
+  }
 }
