@@ -66,6 +66,38 @@ function stripHtmlComments(): Plugin {
   };
 }
 
+/**
+ * The script fetched later needs only the first one, which is running by then, and its styles
+ * are in the first sheet: the preload wrapper round its import() would bring nothing but its own
+ * code, so the import is left plain. A later script with styles or scripts of its own stops the
+ * build, since it would need the wrapper back.
+ */
+function plainDynamicImports(): Plugin {
+  const wrapped =
+    /__vitePreload\(\(\) => (import\("[^"]+"\)), __VITE_PRELOAD__\w*, import\.meta\.url\)/g;
+  return {
+    name: 'clockin-plain-dynamic-imports',
+    apply: 'build',
+    renderChunk(code) {
+      const plain = code.replace(wrapped, '$1');
+      return plain === code ? null : plain;
+    },
+    generateBundle(_options, bundle) {
+      const entries = new Set(
+        Object.values(bundle).flatMap((file) =>
+          file.type === 'chunk' && file.isEntry ? [file.fileName] : [],
+        ),
+      );
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isDynamicEntry) continue;
+        const own = file.imports.filter((name) => !entries.has(name));
+        if (own.length > 0 || (file.viteMetadata?.importedCss.size ?? 0) > 0)
+          this.error(`${file.fileName} needs files of its own; its import() must preload them`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -115,7 +147,7 @@ export default defineConfig({
         },
       },
       workbox: {
-        // What the app needs to open offline, and no more: the page, its script and styles,
+        // What the app needs to open offline, and no more: the page, its scripts and styles,
         // the logo and the cover in AVIF (a browser without AVIF shows the cover's colour
         // offline). The hashed files come from the HTTP cache the page just filled, so only
         // index.html crosses the network again. Attendance requests are POSTs, which the
@@ -138,6 +170,7 @@ export default defineConfig({
     }),
     stripHtmlComments(),
     servedFiles(),
+    plainDynamicImports(),
   ],
   define: {
     __CLOCKIN_BASE_URL__: JSON.stringify(base_url),
@@ -150,5 +183,8 @@ export default defineConfig({
     // Pictures stay files of their own, cached and precached as such: inlined, the cover would
     // go into the styles twice (prefixed and not), and the styles hold up the first paint.
     assetsInlineLimit: 0,
+    // The script fetched later needs nothing but the first one (see plainDynamicImports): no
+    // preload polyfill in the first script.
+    modulePreload: false,
   },
 });

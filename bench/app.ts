@@ -1,6 +1,7 @@
 // The app's budgets, on the production build: the first load (index.html and the JS and CSS it
-// loads at start, gzip), and no growth (the JS heap and the DOM after 200 clock-in and clock-out
-// pairs stay within 10 % of where they were after the first).
+// loads at start, gzip; the scripts it fetches later are listed beside it), and no growth (the
+// JS heap and the DOM after 200 clock-in and clock-out pairs stay within 10 % of where they were
+// after the first).
 //
 // Growth is measured over Chromium's own DevTools pipe with no test tool in the page: the tool's
 // helper scripts would sit in the heap at both points and make the growth look smaller (the run
@@ -8,7 +9,7 @@
 // code for the busiest functions, so the heap is printed with and without code, and a run with
 // the compilers off is the control; the verdict stays on the whole heap.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -53,7 +54,24 @@ function measureFirstLoad(): boolean {
   console.log(
     `  total${' '.repeat(31)} ${(total / 1000).toFixed(2).padStart(7)} kB  (budget ${FIRST_LOAD_BUDGET / 1000} kB) ${pass ? 'PASS' : 'FAIL'}`,
   );
+  printLaterScripts(new Set(firstLoadFiles()));
   return pass;
+}
+
+/** The scripts the page fetches by import() once its first view is drawn: shown, not budgeted. */
+function printLaterScripts(firstLoad: ReadonlySet<string>): void {
+  const later = readdirSync(join(dist, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `assets/${name}`)
+    .filter((file) => !firstLoad.has(file));
+  console.log('Fetched after the first view (gzip, not in the budget):');
+  let total = 0;
+  for (const file of later) {
+    const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    total += size;
+    console.log(`  ${file.padEnd(36)} ${(size / 1000).toFixed(2).padStart(7)} kB`);
+  }
+  console.log(`  total${' '.repeat(31)} ${(total / 1000).toFixed(2).padStart(7)} kB`);
 }
 
 interface Footprint {

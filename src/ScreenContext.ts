@@ -1,4 +1,5 @@
 import type { AppContext } from './AppContext';
+import type { Later } from './toolkit/Later';
 import type { Root } from './toolkit/Root';
 
 /**
@@ -8,5 +9,8 @@ import type { Root } from './toolkit/Root';
  */
 export interface ScreenContext extends AppContext {
   readonly home: () => Root;
+  /** Reached only from the staff side, so only once that script is here. */
   readonly clockins: () => Root;
+  /** The staff view, its endings and the clock-ins root, in a script of their own. */
+  readonly staff: Later<typeof import('./staff')>;
 }

@@ -2,13 +2,13 @@ import './toolkit/toolkit.css';
 import './home/home.css';
 import './clockins/clockins.css';
 import './views/endings.css';
-import { Clockins } from './clockins/Clockins';
 import { MyApp } from './home/MyApp';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import type { ScreenContext } from './ScreenContext';
 import { SESSION_KEY } from './session';
 import { ErrorReport } from './toolkit/ErrorReport';
+import { Later } from './toolkit/Later';
 import { Shell } from './toolkit/Shell';
 import { reportUncaughtErrors } from './toolkit/uncaught_errors';
 
@@ -26,12 +26,18 @@ export function main(): void {
   const platform = webPlatform([SESSION_KEY]);
   const errors = new ErrorReport(platform.console);
   reportUncaughtErrors(window, errors);
+  const staff = new Later(() => import('./staff'));
   const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
     errors,
     home: () => new MyApp(context),
-    clockins: () => new Clockins(context),
+    clockins: () => {
+      const loaded = staff.value;
+      if (loaded === undefined) throw new Error('The clock-ins screen came before its script');
+      return new loaded.Clockins(context);
+    },
+    staff,
   };
   new Shell(host).replace(context.home());
   // The development server builds no worker.

@@ -2,8 +2,8 @@ import type { Ending } from '../endings/Ending';
 import { CLOCKINS_ENDING_TEXTS } from '../endings/texts';
 import { Icon } from '../toolkit/Icon';
 import { EndingView } from '../views/EndingView';
-import { back_icon } from '../views/icons';
 import { LoadingView } from '../views/LoadingView';
+import { back_icon } from '../views/staff_icons';
 
 /** One entry of the timesheet; either time may be missing from the server's reply. */
 export interface ClockinEntry {

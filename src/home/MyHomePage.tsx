@@ -1,13 +1,12 @@
-import { Functions } from '../functions';
+import { PROFILE_ENDING_TEXTS } from '../endings/texts';
 import type { ScreenContext } from '../ScreenContext';
 import { Dialog } from '../toolkit/Dialog';
 import type { Navigator, Screen } from '../toolkit/Screen';
+import { EndingView } from '../views/EndingView';
 import { LoadingView } from '../views/LoadingView';
 import { StorageUnavailableView } from '../views/StorageUnavailableView';
 import { MyHomePageState } from './MyHomePageState';
 import { SetupView } from './SetupView';
-import { StaffView } from './StaffView';
-import { waitingView } from './waiting_view';
 
 /** The home screen: no title bar, one of the views `active_screen` chooses. */
 export class MyHomePage implements Screen<MyHomePageState> {
@@ -18,7 +17,12 @@ export class MyHomePage implements Screen<MyHomePageState> {
   }
 
   createState(): MyHomePageState {
-    return new MyHomePageState(this.#context);
+    const state = new MyHomePageState(this.#context);
+    // The staff side's script may come after the screen is drawn: it is drawn again then.
+    void this.#context.staff.settled().then(() => {
+      if (state.attached) state.setState(() => {});
+    });
+    return state;
   }
 
   /** The view `active_screen` chooses; it must tell apart every view that can be chosen. */
@@ -26,8 +30,22 @@ export class MyHomePage implements Screen<MyHomePageState> {
     if (state.storeUnavailable) return 'store-unavailable';
     if (!state.loaded) return 'loading';
     if (!state.logged_in) return 'setup';
+    const { staff } = this.#context;
+    if (staff.value === undefined) return staff.failed ? 'staff-script-missing' : 'waiting';
     if (state.staff !== undefined) return 'staff';
     return state.profileEnding === undefined ? 'waiting' : `ending-${state.profileEnding}`;
+  }
+
+  /**
+   * The staff side's script is fetched once start-up has drawn its first view, a frame after
+   * that paint (a picture may paint a frame after the rest), so that it holds up neither the
+   * set-up view nor its logo and is here long before set-up ends. After a failure only TRY
+   * AGAIN fetches it again.
+   */
+  viewShown(_state: MyHomePageState, view: string | undefined): void {
+    const { staff } = this.#context;
+    if (view === 'loading' || staff.failed) return;
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => void staff.load())));
   }
 
   build(state: MyHomePageState, navigator: Navigator) {
@@ -45,8 +63,9 @@ export class MyHomePage implements Screen<MyHomePageState> {
 
 /**
  * Chooses the view: loading until start-up ends (or why storage is unavailable), then set-up
- * until the phone is set up, then the staff view once the profile arrives; until then, loading,
- * or why the profile did not come.
+ * until the phone is set up, then the staff side, loading until its script is here. A script
+ * that did not come is told as the server not reached; TRY AGAIN fetches it again with a new
+ * home screen, as the staff side's own TRY AGAIN starts one.
  */
 function active_screen(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
   if (state.storeUnavailable) return <StorageUnavailableView secure={window.isSecureContext} />;
@@ -64,27 +83,17 @@ function active_screen(state: MyHomePageState, navigator: Navigator, context: Sc
       />
     );
   }
-  if (state.staff === undefined) return waitingView(state, navigator, context);
-  const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
-  const profile = state.staff[0];
+  const { staff } = context;
+  if (staff.value !== undefined) return staff.value.staffSide(state, navigator, context);
+  if (!staff.failed) return <LoadingView />;
   return (
-    <StaffView
-      profile={
-        profile && {
-          ...profile,
-          current_location: state.status.location(profile.current_location),
-        }
-      }
-      clockedInLine={state.status.line()}
-      processing={state.processing}
-      show_feedback={state.show_feedback}
-      feedback={state.feedback}
-      feedback_success={state.feedback_success}
-      onRefreshLocation={() => navigator.replace(context.home())}
-      onClockIn={() => start(() => state.clock_in())}
-      onClockOut={() => start(() => state.clock_out())}
-      onMyClockins={() => navigator.replace(context.clockins())}
-      onMakerLink={() => start(() => new Functions(context).openBrowser())}
+    <EndingView
+      message={PROFILE_ENDING_TEXTS.no_reply}
+      wayOut="try_again"
+      onWayOut={() => {
+        void staff.load();
+        navigator.replace(context.home());
+      }}
     />
   );
 }

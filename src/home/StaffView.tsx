@@ -2,7 +2,8 @@ import { Component, createRef } from 'preact';
 import { NetworkImage } from '../toolkit/NetworkImage';
 import { Spinner } from '../toolkit/Spinner';
 import { ColoredButton } from '../views/ColoredButton';
-import { clock_icon, exit_icon, person_icon, refresh_icon, walk_icon } from '../views/icons';
+import { person_icon, refresh_icon } from '../views/icons';
+import { clock_icon, exit_icon, walk_icon } from '../views/staff_icons';
 
 /** The profile fields the staff view draws; any of them may be missing from the server's reply. */
 export interface Profile {

@@ -20,4 +20,6 @@ export interface Screen<S extends State = State> {
    * its start (scrolled to the top, focus on its first heading or control).
    */
   viewKey?(state: S): string;
+  /** Called once a new view (see `viewKey`) is in the page, before the browser paints it. */
+  viewShown?(state: S, view: string | undefined): void;
 }

@@ -56,7 +56,8 @@ export class ScreenHost extends Component<Props> {
   }
 
   #bringToStart(): void {
-    const { host } = this.props;
+    const { host, screen } = this.props;
     if (host instanceof HTMLElement) focusViewStart(host);
+    screen.viewShown?.(this.#state, this.#shownView);
   }
 }

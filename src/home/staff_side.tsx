@@ -1,0 +1,36 @@
+import { Functions } from '../functions';
+import type { ScreenContext } from '../ScreenContext';
+import type { Navigator } from '../toolkit/Screen';
+import type { MyHomePageState } from './MyHomePageState';
+import { StaffView } from './StaffView';
+import { waitingView } from './waiting_view';
+
+/**
+ * The home screen once the phone is set up: the staff view once the profile arrives; until
+ * then, loading, or why the profile did not come.
+ */
+export function staffSide(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
+  if (state.staff === undefined) return waitingView(state, navigator, context);
+  const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
+  const profile = state.staff[0];
+  return (
+    <StaffView
+      profile={
+        profile && {
+          ...profile,
+          current_location: state.status.location(profile.current_location),
+        }
+      }
+      clockedInLine={state.status.line()}
+      processing={state.processing}
+      show_feedback={state.show_feedback}
+      feedback={state.feedback}
+      feedback_success={state.feedback_success}
+      onRefreshLocation={() => navigator.replace(context.home())}
+      onClockIn={() => start(() => state.clock_in())}
+      onClockOut={() => start(() => state.clock_out())}
+      onMyClockins={() => navigator.replace(context.clockins())}
+      onMakerLink={() => start(() => new Functions(context).openBrowser())}
+    />
+  );
+}

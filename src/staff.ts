@@ -1,0 +1,4 @@
+// What the app draws once the phone is set up: fetched after the first view is drawn, so that
+// the first script holds only start-up and set-up.
+export { Clockins } from './clockins/Clockins';
+export { staffSide } from './home/staff_side';
