@@ -1,9 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { LOAD_ENV, seedLoadStaff, setUpLoadPhones } from './testing/load_fixture';
+import {
+  acceptedByStaffId,
+  LOAD_ENV,
+  seedLoadStaff,
+  setUpLoadPhones,
+} from './testing/load_fixture';
 import { type RunningServer, spawnServer } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-crash-'));
@@ -53,18 +57,7 @@ test('every clocking acknowledged before a kill -9 is in the database after a re
 
   const second = await spawnServer(['--db', dbFile, '--log-level', 'silent'], LOAD_ENV);
   running.push(second);
-  const db = new Database(dbFile, { readonly: true });
-  const counts = new Map(
-    (
-      db
-        .prepare(
-          `SELECT s.staff_id AS id, count(*) AS n FROM clockings c JOIN staff s ON s.id = c.staff_ref
-            WHERE c.accepted = 1 GROUP BY s.staff_id`,
-        )
-        .all() as { id: string; n: number }[]
-    ).map((r) => [r.id, r.n]),
-  );
-  db.close();
+  const counts = acceptedByStaffId(dbFile);
   for (let i = 0; i < STAFF; i++) {
     const stored = counts.get(`c${i}`) ?? 0;
     // The one request in flight at the kill may have been committed without its answer arriving.

@@ -1,9 +1,13 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { LOAD_ENV, seedLoadStaff, setUpLoadPhones } from './testing/load_fixture';
+import {
+  acceptedByStaffId,
+  LOAD_ENV,
+  seedLoadStaff,
+  setUpLoadPhones,
+} from './testing/load_fixture';
 import { spawnServer } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-shutdown-'));
@@ -95,18 +99,7 @@ test('SIGTERM under load: replies in flight finish, no acknowledged clocking is 
   // The store was closed, not abandoned: closing the last connection folds the log into the file.
   expect(existsSync(`${dbFile}-wal`)).toBe(false);
 
-  const db = new Database(dbFile, { readonly: true });
-  const counts = new Map(
-    (
-      db
-        .prepare(
-          `SELECT s.staff_id AS id, count(*) AS n FROM clockings c JOIN staff s ON s.id = c.staff_ref
-            WHERE c.accepted = 1 GROUP BY s.staff_id`,
-        )
-        .all() as { id: string; n: number }[]
-    ).map((r) => [r.id, r.n]),
-  );
-  db.close();
+  const counts = acceptedByStaffId(dbFile);
   for (let i = 0; i < STAFF; i++) {
     const stored = counts.get(`s${i}`) ?? 0;
     expect(stored, `s${i}`).toBeGreaterThanOrEqual(acknowledged[i] ?? 0);

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { openDatabase } from '../db/open';
 import { sitesRepository } from '../db/sites_repository';
 import { staffRepository } from '../db/staff_repository';
@@ -45,4 +46,20 @@ export function setUpLoadPhones(url: string, prefix: string, count: number): Pro
       return ((await res.json()) as { session: string }).session;
     }),
   );
+}
+
+/** How many accepted clockings the database holds for each Staff ID, read from the file itself. */
+export function acceptedByStaffId(dbFile: string): Map<string, number> {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT s.staff_id AS id, count(*) AS n FROM clockings c JOIN staff s ON s.id = c.staff_ref
+          WHERE c.accepted = 1 GROUP BY s.staff_id`,
+      )
+      .all() as { id: string; n: number }[];
+    return new Map(rows.map((r) => [r.id, r.n]));
+  } finally {
+    db.close();
+  }
 }
