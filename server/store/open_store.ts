@@ -1,0 +1,24 @@
+import { openPostgresStore } from './postgres/open_postgres_store';
+import { openSqliteStore } from './sqlite/open_sqlite_store';
+import type { Store } from './store';
+
+export interface OpenStoreOptions {
+  /** Told when something about the store deserves the operator's eye (a file mode narrowed, …). */
+  notice?: (message: string) => void;
+  /** How long a server write waits for another process's lock before a 503 (SQLite). */
+  writeRetryMs?: number;
+  /** Connections each process keeps to the database at most (PostgreSQL). */
+  poolSize?: number;
+}
+
+/** A postgres:// or postgresql:// address names a PostgreSQL database; anything else a file. */
+export function isPostgresAddress(address: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(address);
+}
+
+/** Opens, creating and migrating where needed, the store a --db value names. */
+export function openStore(address: string, options: OpenStoreOptions = {}): Promise<Store> {
+  return isPostgresAddress(address)
+    ? openPostgresStore(address, options)
+    : openSqliteStore(address, options);
+}

@@ -1,0 +1,280 @@
+import type { Site } from '../geo';
+
+/**
+ * The one interface every rule reads and writes through. Two stores realise it, SQLite (one
+ * process, the embedded default) and PostgreSQL (several server processes on one database); the
+ * rules above it (geofence, second phone, the double clock-in, time zones) are written once.
+ *
+ * Rows keep the shapes the SQL tables have: numbers for ids, ms since the epoch for instants,
+ * 0 and 1 for flags.
+ */
+
+export interface StaffRow {
+  id: number;
+  staff_id: string;
+  name: string;
+  photo_url: string | null;
+  photo_key: string;
+  active: number;
+  created_at: number;
+}
+
+export interface NewStaff {
+  staff_id: string;
+  name: string;
+  photo_url: string | null;
+  photo_key: string;
+}
+
+export interface NewSite {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+}
+
+export interface SessionOwner {
+  phone_id: number;
+  staff: StaffRow;
+}
+
+/** How a phone was set up: with a set-up code, or by its Staff ID alone. */
+export type SetUpWith = 'code' | 'staff_id';
+
+export type ClockingKind = 'in' | 'out';
+/** Where a clocking came from: a phone, or the manager's correction. */
+export type ClockingSource = 'phone' | 'correction';
+
+export interface NewClocking {
+  staff_ref: number;
+  phone_ref: number | null;
+  kind: ClockingKind;
+  at: number;
+  latitude: number;
+  longitude: number;
+  site_ref: number | null;
+  accepted: boolean;
+  message: string;
+  /**
+   * For an accepted clocking: the id of the member's newest accepted clocking it was decided
+   * after, 0 when there was none. The database lets only one clocking follow each, so two
+   * decisions made on the same history cannot both be recorded as accepted. Null when refused.
+   */
+  follows_ref: number | null;
+}
+
+export interface NewCorrection {
+  staff_ref: number;
+  kind: ClockingKind;
+  at: number;
+  site_ref: number;
+  reason: string;
+  recorded_at: number;
+  recorded_by: string;
+}
+
+export interface AcceptedClocking {
+  kind: ClockingKind;
+  at: number;
+}
+
+/** An accepted clocking with the name of the site it was made at (kept when the site is removed). */
+export interface SitedClocking extends AcceptedClocking {
+  site: string | null;
+}
+
+/** One clocking with its staff member and site, as the manager's commands show it. */
+export interface ClockingRow {
+  id: number;
+  at: number;
+  staff_ref: number;
+  staff_id: string;
+  name: string;
+  kind: ClockingKind;
+  accepted: number;
+  site: string | null;
+  /** Null for a correction, and once forgotten. */
+  latitude: number | null;
+  longitude: number | null;
+  message: string;
+  source: ClockingSource;
+  reason: string | null;
+  recorded_at: number | null;
+  recorded_by: string | null;
+}
+
+export interface UsableCode {
+  id: number;
+  staff_ref: number;
+}
+
+/** One admin change as the audit keeps it. */
+export interface AuditEntry {
+  /** When it was made, ms since the epoch. */
+  at: number;
+  /** The operating-system account that ran the admin command. */
+  os_user: string;
+  /** The command's words, e.g. "staff add". */
+  action: string;
+  /** Its arguments and options as given (after checking); never a set-up code. */
+  arguments: string[];
+}
+
+/** The demo member and site as seeded (see demo.ts for how they are told from real data). */
+export interface DemoRows {
+  /** The member with the demo Staff ID and name and no photo address, and when it was made. */
+  member: { id: number; created_at: number } | undefined;
+  /** The current site with the demo name, radius and centre. */
+  site: { id: number; created_at: number } | undefined;
+  /** When the first site with the demo name and radius was made. */
+  seeded_at: number | undefined;
+}
+
+export interface StaffStore {
+  /** The member with this Staff ID, compared without regard to case. */
+  find(staffId: string): Promise<StaffRow | undefined>;
+  /** The first of several spellings of a Staff ID that names a staff member. */
+  findAny(staffIds: readonly string[]): Promise<StaffRow | undefined>;
+  findByRef(id: number): Promise<StaffRow | undefined>;
+  findByPhotoKey(key: string): Promise<StaffRow | undefined>;
+  /** Every member, by Staff ID. */
+  list(): Promise<StaffRow[]>;
+  /** False when the Staff ID is taken. */
+  add(staff: NewStaff, now: number): Promise<boolean>;
+  /** False when there is no such Staff ID. */
+  setActive(staffId: string, active: boolean): Promise<boolean>;
+  count(): Promise<number>;
+  /** How many members there are other than the one with this row id. */
+  countOthers(staffRef: number | undefined): Promise<number>;
+}
+
+export interface PhonesStore {
+  /** The phone and its active staff member for a session hash, if that session still works. */
+  owner(sessionHash: Buffer): Promise<SessionOwner | undefined>;
+  /** True while the phone's session works: not ended, and its staff member still active. */
+  isWorking(phoneId: number): Promise<boolean>;
+  hasOpen(staffRef: number): Promise<boolean>;
+  /** Ends every open session of a staff member; returns how many there were. */
+  endAll(staffRef: number, reason: string, now: number): Promise<number>;
+  /** A new open session; the database holds at most one per member, so end the others first. */
+  add(staffRef: number, sessionHash: Buffer, now: number, setUpWith?: SetUpWith): Promise<void>;
+  /** How many phones of a staff member were set up one way after an instant, and the oldest. */
+  setUpsSince(
+    staffRef: number,
+    setUpWith: SetUpWith,
+    since: number,
+  ): Promise<{ count: number; oldest?: number }>;
+  /** When each staff member's phone was last set up, by staff row id. */
+  lastSetUp(): Promise<Map<number, number>>;
+}
+
+export interface SitesStore {
+  /** The sites that clockings are judged against now, by name. */
+  current(): Promise<Site[]>;
+  /** False when a current site already has that name (compared without regard to case). */
+  add(site: NewSite, now: number): Promise<boolean>;
+  /** False when no current site has that name. */
+  remove(name: string, now: number): Promise<boolean>;
+  /** Every site ever made, removed ones included. */
+  count(): Promise<number>;
+}
+
+export interface ClockingsStore {
+  add(c: NewClocking): Promise<void>;
+  /** A clocking recorded by the manager: accepted, with no phone and no position. */
+  addCorrection(c: NewCorrection): Promise<void>;
+  /** The last accepted clocking of a staff member by its time, with its site's name. */
+  lastAccepted(staffRef: number): Promise<SitedClocking | undefined>;
+  /** The id of the newest accepted clocking of a staff member, 0 when there is none. */
+  newestAcceptedId(staffRef: number): Promise<number>;
+  /** The last accepted clocking of a staff member at or before an instant. */
+  lastAcceptedBefore(staffRef: number, at: number): Promise<AcceptedClocking | undefined>;
+  /** The last accepted clocking of a staff member, with its site. */
+  lastAcceptedRow(staffRef: number): Promise<ClockingRow | undefined>;
+  /** Accepted clockings of one staff member from an instant on, oldest first. */
+  acceptedSince(staffRef: number, since: number): Promise<AcceptedClocking[]>;
+  /** Clockings in [from, to), oldest first: everyone's, or one staff member's. */
+  between(from: number, to: number, staffRef?: number): Promise<ClockingRow[]>;
+  /** Erases the coordinates of every clocking before an instant; returns how many changed. */
+  forgetPositions(before: number): Promise<number>;
+  count(): Promise<number>;
+  /** How many clockings, of anyone, were made at a site. */
+  countAtSite(siteRef: number): Promise<number>;
+}
+
+export interface SetupCodesStore {
+  /** Stores a new code of a staff member; any earlier unused one stops working. */
+  issue(staffRef: number, codeHash: Buffer, now: number, expiresAt: number): Promise<void>;
+  /** The code with this hash, if it is unused, not withdrawn, not expired and its member active. */
+  usable(codeHash: Buffer, now: number): Promise<UsableCode | undefined>;
+  /** Marks a code used; false when it already was. */
+  use(id: number, now: number): Promise<boolean>;
+}
+
+export interface AuditStore {
+  record(entry: AuditEntry): Promise<void>;
+  /** Entries made at or after an instant, oldest first. */
+  since(from: number): Promise<AuditEntry[]>;
+}
+
+export interface DemoStore {
+  find(): Promise<DemoRows>;
+  /** Deletes a member with their phones, set-up codes and clockings. */
+  deleteMember(staffRef: number): Promise<void>;
+  /** Deletes a site outright (one no clocking names). */
+  deleteSite(siteRef: number): Promise<void>;
+  /** Marks a site removed, keeping it for the clockings made there. */
+  retireSite(siteRef: number, now: number): Promise<void>;
+}
+
+/** Everything a rule may read or write, on one connection or inside one transaction. */
+export interface Repositories {
+  staff: StaffStore;
+  phones: PhonesStore;
+  sites: SitesStore;
+  clockings: ClockingsStore;
+  codes: SetupCodesStore;
+  audit: AuditStore;
+  demo: DemoStore;
+}
+
+export interface WriteOptions {
+  /**
+   * Wait for another process's write lock as long as it takes (the admin command), rather than
+   * refusing after the server's short wait.
+   */
+  patient?: boolean;
+}
+
+export interface StoreBase {
+  /** Reads of committed data, outside any write. */
+  readonly read: Repositories;
+  /**
+   * Runs a job as one transaction and settles once it is durable; a job that throws leaves
+   * nothing behind. A job may be run again from the start when the database refuses it for a
+   * conflict with another writer (another server process), so it must do nothing but read and
+   * write the store. Fails with DatabaseUnavailable when the store cannot take writes now.
+   */
+  write<T>(job: (tx: Repositories) => Promise<T>, options?: WriteOptions): Promise<T>;
+  /** Whether the store answers a query on its tables. */
+  check(): Promise<boolean>;
+  /** Why no request can be answered from this store now; undefined while it can. */
+  lost(): string | undefined;
+  close(): Promise<void>;
+}
+
+export interface SqliteStore extends StoreBase {
+  readonly kind: 'sqlite';
+  /** The database file. */
+  readonly file: string;
+  /** A consistent copy of the database into a new file, while others keep writing. */
+  backup(destination: string): Promise<void>;
+}
+
+export interface PostgresStore extends StoreBase {
+  readonly kind: 'postgres';
+  /** The connection address with any password left out, for messages. */
+  readonly shown: string;
+}
+
+export type Store = SqliteStore | PostgresStore;
