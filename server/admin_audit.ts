@@ -1,8 +1,8 @@
-import { auditRepository } from './db/audit_repository';
-import type { Db } from './db/open';
 import { InputError } from './input_rules';
 import type { LocalTime } from './local_time';
+import { operatingSystemUser } from './operating_system_user';
 import { printable } from './printable';
+import type { Repositories } from './store/store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -24,10 +24,28 @@ function shownArgument(arg: string): string {
   return printable(/^[^\s"'\\]+$/.test(arg) ? arg : JSON.stringify(arg));
 }
 
+/**
+ * Records one admin change made by this process's user (or the one given). Call it inside the
+ * write that makes the change, so the audit holds exactly the changes that were made.
+ */
+export function recordAdminChange(
+  tx: Repositories,
+  action: string,
+  args: readonly string[],
+  at: number,
+  osUser: string = operatingSystemUser(),
+): Promise<void> {
+  return tx.audit.record({ at, os_user: osUser, action, arguments: [...args] });
+}
+
 /** The audit's lines, oldest first: when, who, what, with which arguments. */
-export function auditLines(db: Db, time: LocalTime, since: string | undefined): string[] {
+export async function auditLines(
+  read: Repositories,
+  time: LocalTime,
+  since: string | undefined,
+): Promise<string[]> {
   const from = since === undefined ? 0 : startOfDate(since, time);
-  const entries = auditRepository(db).since(from);
+  const entries = await read.audit.since(from);
   const lines = [
     since === undefined
       ? `Admin changes (${time.timeZone}):`

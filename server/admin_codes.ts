@@ -1,8 +1,7 @@
-import type { Db } from './db/open';
-import { setupCodesRepository } from './db/setup_codes_repository';
 import { InputError } from './input_rules';
 import type { LocalTime } from './local_time';
-import { newSetupCode, readSetupCode, setupCodeHashSync } from './setup_code';
+import { newSetupCode, readSetupCode, setupCodeHash } from './setup_code';
+import type { Repositories } from './store/store';
 
 export const DEFAULT_CODE_HOURS = 72;
 // A code lying unused for weeks is a code that can be found; a month is plenty to hand one over.
@@ -19,28 +18,50 @@ export function codeHours(text: string | undefined): number {
   return hours;
 }
 
+export interface IssuedCode {
+  code: string;
+  expires_at: number;
+}
+
+/** A code drawn for issuing, with what the database keeps of it. */
+export interface DrawnCode extends IssuedCode {
+  hash: Buffer;
+}
+
 /**
- * Issues a new set-up code to a staff member, withdrawing any earlier unused one, and returns
- * it with the instant it expires. Only its hash is stored; call inside the change's transaction.
+ * Draws a new set-up code that works for some hours from now, and hashes it off the event loop.
+ * Done before the write that issues it, so the slow hash never holds the database's write lock,
+ * and a write run again issues the same code.
  */
-export function issueSetupCode(
-  db: Db,
-  staffRef: number,
-  now: number,
-  hours: number,
-): { code: string; expires_at: number } {
+export async function drawSetupCode(now: number, hours: number): Promise<DrawnCode> {
   const code = newSetupCode();
   const stored = readSetupCode(code).code ?? code;
-  const expiresAt = now + Math.round(hours * 60 * 60 * 1000);
-  setupCodesRepository(db).issue(staffRef, setupCodeHashSync(stored), now, expiresAt);
-  return { code, expires_at: expiresAt };
+  return {
+    code,
+    hash: await setupCodeHash(stored),
+    expires_at: now + Math.round(hours * 60 * 60 * 1000),
+  };
+}
+
+/**
+ * Issues a drawn code to a staff member, withdrawing any earlier unused one, and returns it with
+ * the instant it expires. Only its hash is stored; call inside the change's write.
+ */
+export async function issueSetupCode(
+  tx: Repositories,
+  staffRef: number,
+  now: number,
+  drawn: DrawnCode,
+): Promise<IssuedCode> {
+  await tx.codes.issue(staffRef, drawn.hash, now, drawn.expires_at);
+  return { code: drawn.code, expires_at: drawn.expires_at };
 }
 
 /** The lines that hand a code to the manager: the code, how long it works, where it is typed. */
 export function codeLines(
   staffId: string,
   name: string,
-  issued: { code: string; expires_at: number },
+  issued: IssuedCode,
   time: LocalTime,
 ): string[] {
   const until = `${time.date(issued.expires_at)} ${time.hhmm(issued.expires_at)} (${time.timeZone})`;

@@ -10,21 +10,19 @@ import {
 import type { AdminIo } from './admin/context';
 import { RefusedError, UsageError } from './admin/errors';
 import { helpText, usageText } from './admin/usage';
-import { type Db, openDatabase } from './db/open';
 import { InputError } from './input_rules';
 import { localTime, machineTimeZone } from './local_time';
 import { printable, printableLine } from './printable';
 import { databasePath, SettingsError } from './settings';
+import { openStore } from './store/open_store';
+import type { Store } from './store/store';
 
 const ADMIN_USAGE = usageText(ADMIN_COMMANDS);
 
 export type { AdminIo };
 
-/**
- * Runs one admin command; the exit status: 0 done, 1 refused (e.g. no such ID), 2 bad usage.
- * A backup answers once the copy is written, so its status comes as a promise.
- */
-export function runAdmin(argv: readonly string[], givenIo: AdminIo): number | Promise<number> {
+/** Runs one admin command; the exit status: 0 done, 1 refused (e.g. no such ID), 2 bad usage. */
+export async function runAdmin(argv: readonly string[], givenIo: AdminIo): Promise<number> {
   // Whatever a command prints, a control character in it is shown, never acted on by the
   // terminal: stored names may predate the rules that refuse them.
   const io: AdminIo = {
@@ -33,8 +31,7 @@ export function runAdmin(argv: readonly string[], givenIo: AdminIo): number | Pr
     err: (line) => givenIo.err(printableLine(line)),
   };
   try {
-    const status = run(argv, io);
-    return typeof status === 'number' ? status : status.catch((error) => failed(error, io));
+    return await run(argv, io);
   } catch (error) {
     return failed(error, io);
   }
@@ -57,7 +54,7 @@ function failed(error: unknown, io: AdminIo): number {
   return 1;
 }
 
-function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
+async function run(argv: readonly string[], io: AdminIo): Promise<number> {
   if (argv.length === 0) {
     io.out(ADMIN_USAGE);
     return 2;
@@ -84,9 +81,11 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
   if (args.length < command.arguments.min || args.length > command.arguments.max)
     throw new UsageError(`"${name}" takes ${command.arguments.described}`);
 
-  return withDatabase(databasePath(line.db, io.env), (db) =>
+  const address = databasePath(line.db, io.env);
+  const notice = (message: string) => io.err(`admin: ${message}`);
+  return withStore(address, notice, (store) =>
     command.run({
-      db,
+      store,
       time,
       now: io.now ?? Date.now,
       io,
@@ -100,24 +99,18 @@ function run(argv: readonly string[], io: AdminIo): number | Promise<number> {
   );
 }
 
-/** Opens the database for one command and closes it once the command is done, or has failed. */
-function withDatabase(
-  file: string,
-  use: (db: Db) => number | Promise<number>,
-): number | Promise<number> {
-  const db = openDatabase(file);
-  let status: number | Promise<number>;
+/** Opens the store for one command and closes it once the command is done, or has failed. */
+async function withStore(
+  address: string,
+  notice: (message: string) => void,
+  use: (store: Store) => Promise<number>,
+): Promise<number> {
+  const store = await openStore(address, { notice });
   try {
-    status = use(db);
-  } catch (error) {
-    db.close();
-    throw error;
+    return await use(store);
+  } finally {
+    await store.close();
   }
-  if (typeof status === 'number') {
-    db.close();
-    return status;
-  }
-  return status.finally(() => db.close());
 }
 
 function namesOf(commands: readonly AdminCommand[]): string {

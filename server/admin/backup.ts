@@ -4,16 +4,17 @@ import Database from 'better-sqlite3';
 import type { AdminContext } from './context';
 import { RefusedError } from './errors';
 
-// Copy every page in one step: a step copies one consistent snapshot, while small steps would
-// start over whenever the running server commits, and might never finish under load.
-const ALL_PAGES = 0x7fffffff;
-
 /**
  * backup FILE: a consistent copy of the database through SQLite's online backup, which the
  * running server's writes do not disturb. The copy is a new file, readable by its owner only
  * (it holds every name and position), checked, and left as one self-contained file.
  */
 export async function backupCommand(ctx: AdminContext): Promise<number> {
+  const { store } = ctx;
+  if (store.kind !== 'sqlite')
+    throw new RefusedError(
+      'backup copies a SQLite database file; for PostgreSQL use pg_dump, e.g. pg_dump --format=custom --file=clockin.dump "$CLOCKIN_DB"',
+    );
   const target = resolve(ctx.args[0] ?? '');
   if (existsSync(target))
     throw new RefusedError(`${target} already exists; a backup never overwrites a file`);
@@ -23,7 +24,7 @@ export async function backupCommand(ctx: AdminContext): Promise<number> {
   // Made empty and private first, so the copy is never readable by others, not even briefly.
   closeSync(openSync(target, 'wx', 0o600));
   try {
-    await ctx.db.backup(target, { progress: () => ALL_PAGES });
+    await store.backup(target);
     const copy = new Database(target);
     try {
       // One file to keep or move: no write-ahead log beside it.

@@ -36,7 +36,7 @@ export interface AdminCommand {
   /** Its usage line after the words, and what it does, one line of the usage text each. */
   usage: string;
   about: readonly string[];
-  run: (ctx: AdminContext) => number | Promise<number>;
+  run: (ctx: AdminContext) => Promise<number>;
 }
 
 const none: Arguments = { min: 0, max: 0, described: 'no arguments' };

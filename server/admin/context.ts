@@ -1,5 +1,5 @@
-import type { Db } from '../db/open';
 import type { LocalTime } from '../local_time';
+import type { Store } from '../store/store';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -12,9 +12,9 @@ export interface AdminIo {
   user?: string;
 }
 
-/** What a command gets: the open database, the zone, its words and options. */
+/** What a command gets: the open store, the zone, its words and options. */
 export interface AdminContext {
-  db: Db;
+  store: Store;
   time: LocalTime;
   now: () => number;
   io: AdminIo;

@@ -1,14 +1,10 @@
+import { recordAdminChange } from '../admin_audit';
 import { MAX_SHIFT_MS } from '../attendance';
-import { operatingSystemUser, recordAdminChange } from '../db/audit_repository';
-import {
-  type ClockingKind,
-  type ClockingRow,
-  clockingsRepository,
-} from '../db/clockings_repository';
-import type { Db } from '../db/open';
-import { type StaffRow, staffRepository } from '../db/staff_repository';
+import { siteNameKey } from '../input_rules';
 import { addDays, parseDate } from '../local_time';
+import { operatingSystemUser } from '../operating_system_user';
 import { printable } from '../printable';
+import type { ClockingKind, ClockingRow, Repositories, StaffRow } from '../store/store';
 import type { AdminContext } from './context';
 import { RefusedError, UsageError } from './errors';
 import { formatTable } from './table';
@@ -18,7 +14,7 @@ import { formatTable } from './table';
  * records, for one the phone missed or was refused. It is a row of its own beside the phone's,
  * which stay as they were; the same order rule as on the phone applies at that moment.
  */
-export function clockingAddCommand(ctx: AdminContext): number {
+export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
   const [id = '', kindText = '', when = ''] = ctx.args;
   if (kindText !== 'in' && kindText !== 'out')
     throw new UsageError(`the kind must be "in" or "out", not "${kindText}"`);
@@ -32,15 +28,17 @@ export function clockingAddCommand(ctx: AdminContext): number {
   const { at, note } = instantOf(ctx, when);
   if (at > ctx.now())
     throw new RefusedError(`${when} is still to come: a correction is of the past`);
-  const member = memberOf(ctx.db, id);
-  const clockings = clockingsRepository(ctx.db);
+  const member = await memberOf(ctx.store.read, id);
   const recordedBy = ctx.io.user ?? operatingSystemUser();
+  const recordedAt = ctx.now();
 
-  const site = ctx.db
-    .transaction(() => {
-      const found = siteNamed(ctx.db, siteName);
+  // The order rule is checked and the correction added in one write, so another clocking
+  // recorded meanwhile cannot slip between the check and the row it allows.
+  const site = await ctx.store.write(
+    async (tx) => {
+      const found = await siteNamed(tx, siteName);
       if (found === undefined) throw new RefusedError(`no site named "${siteName}"`);
-      const previous = clockings.lastAcceptedBefore(member.id, at);
+      const previous = await tx.clockings.lastAcceptedBefore(member.id, at);
       const open = previous?.kind === 'in' && at - previous.at <= MAX_SHIFT_MS;
       if (kind === 'in' && open && previous !== undefined)
         throw new RefusedError(
@@ -50,25 +48,26 @@ export function clockingAddCommand(ctx: AdminContext): number {
         throw new RefusedError(
           `${member.staff_id} is not clocked in at ${when}. Add the clock-in first.`,
         );
-      clockings.addCorrection({
+      await tx.clockings.addCorrection({
         staff_ref: member.id,
         kind,
         at,
         site_ref: found.id,
         reason,
-        recorded_at: ctx.now(),
+        recorded_at: recordedAt,
         recorded_by: recordedBy,
       });
-      recordAdminChange(
-        ctx.db,
+      await recordAdminChange(
+        tx,
         'clocking add',
         [member.staff_id, kind, when, '--site', found.name, '--reason', reason],
-        ctx.now(),
+        recordedAt,
         recordedBy,
       );
       return found.name;
-    })
-    .immediate();
+    },
+    { patient: true },
+  );
 
   ctx.io.out(
     `Recorded correction: ${member.staff_id} ${member.name}, ${kind} at ${ctx.time.dateHhmm(at)} (UTC${ctx.time.offsetText(at)})${note}, ${site}. Reason: ${reason}`,
@@ -77,12 +76,12 @@ export function clockingAddCommand(ctx: AdminContext): number {
 }
 
 /** clocking list ID DATE: a member's clockings of a day, each with where it came from. */
-export function clockingListCommand(ctx: AdminContext): number {
+export async function clockingListCommand(ctx: AdminContext): Promise<number> {
   const [id = '', dateText = ''] = ctx.args;
   const date = parseDate(dateText);
   if (date === undefined) throw new UsageError(`DATE must be YYYY-MM-DD, not "${dateText}"`);
-  const member = memberOf(ctx.db, id);
-  const rows = clockingsRepository(ctx.db).between(
+  const member = await memberOf(ctx.store.read, id);
+  const rows = await ctx.store.read.clockings.between(
     ctx.time.dayStart(date),
     ctx.time.dayStart(addDays(date, 1)),
     member.id,
@@ -127,20 +126,19 @@ function noteOf(row: ClockingRow, ctx: AdminContext): string {
   return `${row.reason ?? ''} (recorded${when}${who})`;
 }
 
-function memberOf(db: Db, id: string): StaffRow {
-  const member = staffRepository(db).find(id.trim());
+async function memberOf(read: Repositories, id: string): Promise<StaffRow> {
+  const member = await read.staff.find(id.trim());
   if (member === undefined) throw new RefusedError(`no staff member with Staff ID ${id}`);
   return member;
 }
 
-/** A current site of that name, else the last removed one (a correction may be of the past). */
-function siteNamed(db: Db, name: string): { id: number; name: string } | undefined {
-  return db
-    .prepare<[string], { id: number; name: string }>(
-      `SELECT id, name FROM sites WHERE name = ? COLLATE NOCASE
-        ORDER BY removed_at IS NULL DESC, removed_at DESC LIMIT 1`,
-    )
-    .get(name);
+/** The current site of that name, compared as site names are (case and composition aside). */
+async function siteNamed(
+  tx: Repositories,
+  name: string,
+): Promise<{ id: number; name: string } | undefined> {
+  const key = siteNameKey(name);
+  return (await tx.sites.current()).find((s) => siteNameKey(s.name) === key);
 }
 
 /** The instant a "YYYY-MM-DD HH:MM" wall time names in the server's zone. */

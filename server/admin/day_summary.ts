@@ -1,7 +1,6 @@
 import { MAX_SHIFT_MS } from '../attendance';
-import type { ClockingRow } from '../db/clockings_repository';
-import type { StaffRow } from '../db/staff_repository';
 import { addDays, type LocalTime } from '../local_time';
+import type { ClockingRow, StaffRow } from '../store/store';
 
 /** One member's day: what payroll needs, and what a manager should look at again. */
 export interface DaySummary {

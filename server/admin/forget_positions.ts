@@ -1,6 +1,6 @@
-import { operatingSystemUser, recordAdminChange } from '../db/audit_repository';
-import { clockingsRepository } from '../db/clockings_repository';
+import { recordAdminChange } from '../admin_audit';
 import { parseDate } from '../local_time';
+import { operatingSystemUser } from '../operating_system_user';
 import type { AdminContext } from './context';
 import { UsageError } from './errors';
 
@@ -8,28 +8,22 @@ import { UsageError } from './errors';
  * forget-positions --before DATE: erases the coordinates of every clocking before that date, for
  * an employer's retention policy. Times, sites and verdicts stay, so reports still work.
  */
-export function forgetPositionsCommand(ctx: AdminContext): number {
+export async function forgetPositionsCommand(ctx: AdminContext): Promise<number> {
   const text = ctx.option('--before');
   if (text === undefined) throw new UsageError('"forget-positions" needs --before YYYY-MM-DD');
   const date = parseDate(text);
   if (date === undefined) throw new UsageError(`--before must be YYYY-MM-DD, not "${text}"`);
-  // Overwrite freed bytes rather than leave the old values readable in the file's free space,
-  // and fold the write-ahead log back in, so the erased positions leave the files too.
-  ctx.db.pragma('secure_delete = ON');
-  const forgotten = ctx.db
-    .transaction(() => {
-      const changed = clockingsRepository(ctx.db).forgetPositions(ctx.time.dayStart(date));
-      recordAdminChange(
-        ctx.db,
-        'forget-positions',
-        ['--before', date],
-        ctx.now(),
-        ctx.io.user ?? operatingSystemUser(),
-      );
+  const at = ctx.now();
+  const who = ctx.io.user ?? operatingSystemUser();
+  const before = ctx.time.dayStart(date);
+  const forgotten = await ctx.store.write(
+    async (tx) => {
+      const changed = await tx.clockings.forgetPositions(before);
+      await recordAdminChange(tx, 'forget-positions', ['--before', date], at, who);
       return changed;
-    })
-    .immediate();
-  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    },
+    { patient: true },
+  );
   ctx.io.out(
     `Forgot the positions of ${forgotten} clocking${forgotten === 1 ? '' : 's'} before ${date} (${ctx.time.timeZone}); their times, sites and verdicts stay.`,
   );

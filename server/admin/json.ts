@@ -1,5 +1,5 @@
-import type { StaffRow } from '../db/staff_repository';
 import type { Site } from '../geo';
+import type { StaffRow } from '../store/store';
 
 /** A staff member as `staff list --json` prints it. */
 export function staffJson(s: StaffRow) {

@@ -1,6 +1,4 @@
 import { MAX_SHIFT_MS } from '../attendance';
-import { clockingsRepository } from '../db/clockings_repository';
-import { staffRepository } from '../db/staff_repository';
 import type { AdminContext } from './context';
 import { formatTable, hoursMinutes } from './table';
 
@@ -16,13 +14,13 @@ interface OpenClockIn {
 }
 
 /** now [--json]: who is clocked in at this moment, and the clock-ins open over 12 hours. */
-export function nowCommand(ctx: AdminContext): number {
+export async function nowCommand(ctx: AdminContext): Promise<number> {
   const at = ctx.now();
-  const clockings = clockingsRepository(ctx.db);
+  const { read } = ctx.store;
   const open: OpenClockIn[] = [];
-  for (const member of staffRepository(ctx.db).list()) {
+  for (const member of await read.staff.list()) {
     if (member.active !== 1) continue;
-    const last = clockings.lastAcceptedRow(member.id);
+    const last = await read.clockings.lastAcceptedRow(member.id);
     if (last === undefined || last.kind !== 'in' || last.at > at) continue;
     open.push({
       staff_id: member.staff_id,

@@ -1,6 +1,5 @@
-import { clockingsRepository } from '../db/clockings_repository';
-import { type StaffRow, staffRepository } from '../db/staff_repository';
 import { type LocalTime, parseDate } from '../local_time';
+import type { StaffRow } from '../store/store';
 import type { AdminContext } from './context';
 import { toCsv } from './csv';
 import { type MemberSummary, type Period, summarise, windowOf } from './day_summary';
@@ -11,14 +10,14 @@ import { formatTable, hoursMinutes } from './table';
 export const MAX_REPORT_DAYS = 400;
 
 /** report FROM [TO] [--staff ID] [--csv | --json]: hours per member and day, for payroll. */
-export function reportCommand(ctx: AdminContext): number {
+export async function reportCommand(ctx: AdminContext): Promise<number> {
   const [fromText = '', toText] = ctx.args;
   const period = periodOf(fromText, toText ?? fromText);
   if (ctx.flag('--csv') && ctx.flag('--json'))
     throw new UsageError('"report" prints --csv or --json, not both');
   const staffId = ctx.option('--staff');
-  const members = reportMembers(ctx, staffId);
-  const summary = summarisePeriod(ctx, members, period, staffId === undefined);
+  const members = await reportMembers(ctx, staffId);
+  const summary = await summarisePeriod(ctx, members, period, staffId === undefined);
   if (ctx.flag('--json')) ctx.io.out(JSON.stringify(reportJson(summary, period, ctx.time)));
   else if (ctx.flag('--csv')) writeExactly(ctx, reportCsv(summary, ctx.time));
   else for (const line of reportText(summary, period, ctx.time)) ctx.io.out(line);
@@ -44,10 +43,10 @@ function periodOf(fromText: string, toText: string): Period {
 }
 
 /** Everyone, or the one member asked for. */
-function reportMembers(ctx: AdminContext, staffId?: string): StaffRow[] {
-  const staff = staffRepository(ctx.db);
+async function reportMembers(ctx: AdminContext, staffId?: string): Promise<StaffRow[]> {
+  const { staff } = ctx.store.read;
   if (staffId !== undefined) {
-    const member = staff.find(staffId.trim());
+    const member = await staff.find(staffId.trim());
     if (member === undefined) throw new RefusedError(`no staff member with Staff ID ${staffId}`);
     return [member];
   }
@@ -55,15 +54,15 @@ function reportMembers(ctx: AdminContext, staffId?: string): StaffRow[] {
 }
 
 /** The members' days; with `quiet_inactive`, an inactive member only if they clocked then. */
-export function summarisePeriod(
+export async function summarisePeriod(
   ctx: AdminContext,
   members: StaffRow[],
   period: Period,
   quietInactive: boolean,
-): MemberSummary[] {
+): Promise<MemberSummary[]> {
   const window = windowOf(period, ctx.time);
   const only = members.length === 1 ? members[0]?.id : undefined;
-  const rows = clockingsRepository(ctx.db).between(window.from, window.to, only);
+  const rows = await ctx.store.read.clockings.between(window.from, window.to, only);
   const summary = summarise(members, rows, period, ctx.time, ctx.now());
   return quietInactive
     ? summary.filter((m, i) => members[i]?.active === 1 || m.days.length > 0)

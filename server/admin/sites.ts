@@ -1,5 +1,4 @@
-import { recordAdminChange } from '../db/audit_repository';
-import { sitesRepository } from '../db/sites_repository';
+import { recordAdminChange } from '../admin_audit';
 import type { Site } from '../geo';
 import { checkedName, siteNameKey } from '../input_rules';
 import { printable } from '../printable';
@@ -14,24 +13,24 @@ const WARN_RADIUS_M = 50;
 const MAX_RADIUS_M = 20_100_000;
 
 /** site add NAME LAT LONG RADIUS_M: a new site, unless one of the same name is current. */
-export function siteAddCommand(ctx: AdminContext): number {
+export async function siteAddCommand(ctx: AdminContext): Promise<number> {
   const [nameRaw = '', latT = '', longT = '', radiusT = ''] = ctx.args;
   const name = checkedName(nameRaw);
   const latitude = numberIn(latT, 'LAT', -90, 90);
   const longitude = numberIn(longT, 'LONG', -180, 180);
   const radiusM = numberIn(radiusT, 'RADIUS_M', MIN_RADIUS_M, MAX_RADIUS_M);
-  const sites = sitesRepository(ctx.db);
   const at = ctx.now();
-  // Looked up and added under one write lock, so two commands cannot add look-alikes.
-  const taken = ctx.db
-    .transaction(() => {
-      const same = currentSiteNamed(sites.current(), name);
+  // Looked up and added in one write, so two commands cannot add look-alikes.
+  const taken = await ctx.store.write(
+    async (tx) => {
+      const same = currentSiteNamed(await tx.sites.current(), name);
       if (same !== undefined) return same.name;
-      if (!sites.add({ name, latitude, longitude, radius_m: radiusM }, at)) return name;
-      recordAdminChange(ctx.db, 'site add', [name, latT, longT, radiusT], at);
+      if (!(await tx.sites.add({ name, latitude, longitude, radius_m: radiusM }, at))) return name;
+      await recordAdminChange(tx, 'site add', [name, latT, longT, radiusT], at);
       return undefined;
-    })
-    .immediate();
+    },
+    { patient: true },
+  );
   if (taken !== undefined)
     throw new RefusedError(`a site named "${printable(taken)}" already exists`);
   ctx.io.out(`Added site "${name}" at ${latitude}, ${longitude}, radius ${radiusM} m`);
@@ -43,8 +42,8 @@ export function siteAddCommand(ctx: AdminContext): number {
 }
 
 /** site list [--json]: the current sites. */
-export function siteListCommand(ctx: AdminContext): number {
-  const rows = sitesRepository(ctx.db).current();
+export async function siteListCommand(ctx: AdminContext): Promise<number> {
+  const rows = await ctx.store.read.sites.current();
   if (ctx.flag('--json')) {
     ctx.io.out(JSON.stringify(rows.map(siteJson)));
     return 0;
@@ -56,20 +55,22 @@ export function siteListCommand(ctx: AdminContext): number {
 }
 
 /** site remove NAME [--force]: the site stops admitting clockings; past ones keep it. */
-export function siteRemoveCommand(ctx: AdminContext): number {
+export async function siteRemoveCommand(ctx: AdminContext): Promise<number> {
   const typed = (ctx.args[0] ?? '').normalize('NFC').trim();
   const force = ctx.flag('--force');
-  const sites = sitesRepository(ctx.db);
   const at = ctx.now();
-  const removed = ctx.db.transaction(() => {
-    const current = sites.current();
-    const site = currentSiteNamed(current, typed);
-    if (site === undefined) return undefined;
-    refuseLastSite(current, site.name, force);
-    if (!sites.remove(site.name, at)) return undefined;
-    recordAdminChange(ctx.db, 'site remove', [site.name, ...(force ? ['--force'] : [])], at);
-    return site.name;
-  })();
+  const removed = await ctx.store.write(
+    async (tx) => {
+      const current = await tx.sites.current();
+      const site = currentSiteNamed(current, typed);
+      if (site === undefined) return undefined;
+      refuseLastSite(current, site.name, force);
+      if (!(await tx.sites.remove(site.name, at))) return undefined;
+      await recordAdminChange(tx, 'site remove', [site.name, ...(force ? ['--force'] : [])], at);
+      return site.name;
+    },
+    { patient: true },
+  );
   if (removed === undefined) throw new RefusedError(`no site named "${printable(typed)}"`);
   ctx.io.out(`Removed site "${printable(removed)}"`);
   return 0;

@@ -1,16 +1,15 @@
-import { codeHours, codeLines, issueSetupCode } from '../admin_codes';
-import { recordAdminChange } from '../db/audit_repository';
-import { phonesRepository } from '../db/phones_repository';
-import { type StaffRow, staffRepository } from '../db/staff_repository';
+import { recordAdminChange } from '../admin_audit';
+import { codeHours, codeLines, drawSetupCode, issueSetupCode } from '../admin_codes';
 import { checkedName, checkedStaffId, staffIdLookups } from '../input_rules';
 import { new_photo_key } from '../photo';
 import { printable } from '../printable';
+import type { StaffRow } from '../store/store';
 import type { AdminContext } from './context';
 import { RefusedError, UsageError } from './errors';
 import { staffJson } from './json';
 
 /** staff add ID NAME [--photo URL] [--code-hours H]: a new member, with a set-up code. */
-export function staffAddCommand(ctx: AdminContext): number {
+export async function staffAddCommand(ctx: AdminContext): Promise<number> {
   const { hours, codeArgs } = codeHoursOf(ctx);
   const [idText = '', nameText = ''] = ctx.args;
   const id = checkedStaffId(idText);
@@ -18,23 +17,28 @@ export function staffAddCommand(ctx: AdminContext): number {
   const photo = ctx.option('--photo');
   if (photo !== undefined && !isHttps(photo))
     throw new UsageError(`--photo must be an https address, not "${printable(photo)}"`);
-  const staff = staffRepository(ctx.db);
   const at = ctx.now();
-  const issued = ctx.db.transaction(() => {
-    if (
-      !staff.add({ staff_id: id, name, photo_url: photo ?? null, photo_key: new_photo_key() }, at)
-    )
-      return undefined;
-    const member = staff.find(id);
-    if (member === undefined) throw new Error(`Staff ID ${id} was not stored`);
-    recordAdminChange(
-      ctx.db,
-      'staff add',
-      [id, name, ...(photo === undefined ? [] : ['--photo', photo]), ...codeArgs],
-      at,
-    );
-    return issueSetupCode(ctx.db, member.id, at, hours);
-  })();
+  const drawn = await drawSetupCode(at, hours);
+  const photoKey = new_photo_key();
+  const issued = await ctx.store.write(
+    async (tx) => {
+      const added = await tx.staff.add(
+        { staff_id: id, name, photo_url: photo ?? null, photo_key: photoKey },
+        at,
+      );
+      if (!added) return undefined;
+      const member = await tx.staff.find(id);
+      if (member === undefined) throw new Error(`Staff ID ${id} was not stored`);
+      await recordAdminChange(
+        tx,
+        'staff add',
+        [id, name, ...(photo === undefined ? [] : ['--photo', photo]), ...codeArgs],
+        at,
+      );
+      return issueSetupCode(tx, member.id, at, drawn);
+    },
+    { patient: true },
+  );
   if (issued === undefined) throw new RefusedError(`Staff ID ${id} already exists`);
   ctx.io.out(`Added staff member ${id}: ${name}`);
   for (const line of codeLines(id, name, issued, ctx.time)) ctx.io.out(line);
@@ -42,31 +46,35 @@ export function staffAddCommand(ctx: AdminContext): number {
 }
 
 /** staff code ID [--code-hours H]: a new set-up code; an earlier unused one stops working. */
-export function staffCodeCommand(ctx: AdminContext): number {
+export async function staffCodeCommand(ctx: AdminContext): Promise<number> {
   const { hours, codeArgs } = codeHoursOf(ctx);
-  const member = memberOf(ctx);
+  const member = await memberOf(ctx);
   if (member.active !== 1)
     throw new RefusedError(
       `${printable(member.staff_id)} is deactivated: activate it before giving it a set-up code`,
     );
   const at = ctx.now();
-  const issued = ctx.db.transaction(() => {
-    recordAdminChange(ctx.db, 'staff code', [member.staff_id, ...codeArgs], at);
-    return issueSetupCode(ctx.db, member.id, at, hours);
-  })();
+  const drawn = await drawSetupCode(at, hours);
+  const issued = await ctx.store.write(
+    async (tx) => {
+      await recordAdminChange(tx, 'staff code', [member.staff_id, ...codeArgs], at);
+      return issueSetupCode(tx, member.id, at, drawn);
+    },
+    { patient: true },
+  );
   const lines = codeLines(printable(member.staff_id), printable(member.name), issued, ctx.time);
   for (const line of lines) ctx.io.out(line);
   return 0;
 }
 
 /** staff list [--json]: every member, and when their phone was last set up. */
-export function staffListCommand(ctx: AdminContext): number {
-  const rows = staffRepository(ctx.db).list();
+export async function staffListCommand(ctx: AdminContext): Promise<number> {
+  const rows = await ctx.store.read.staff.list();
   if (ctx.flag('--json')) {
     ctx.io.out(JSON.stringify(rows.map(staffJson)));
     return 0;
   }
-  const setUp = phonesRepository(ctx.db).lastSetUp();
+  const setUp = await ctx.store.read.phones.lastSetUp();
   if (rows.length === 0) ctx.io.out('No staff members.');
   for (const s of rows) {
     const last = setUp.get(s.id);
@@ -86,28 +94,31 @@ export function staffListCommand(ctx: AdminContext): number {
 }
 
 /** staff deactivate ID: no more set-up or clocking; its phones' sessions end. */
-export function staffDeactivateCommand(ctx: AdminContext): number {
+export function staffDeactivateCommand(ctx: AdminContext): Promise<number> {
   return setActive(ctx, false);
 }
 
 /** staff activate ID: allowed to set up and clock again. */
-export function staffActivateCommand(ctx: AdminContext): number {
+export function staffActivateCommand(ctx: AdminContext): Promise<number> {
   return setActive(ctx, true);
 }
 
-function setActive(ctx: AdminContext, active: boolean): number {
-  const member = memberOf(ctx);
+async function setActive(ctx: AdminContext, active: boolean): Promise<number> {
+  const member = await memberOf(ctx);
   const at = ctx.now();
-  ctx.db.transaction(() => {
-    staffRepository(ctx.db).setActive(member.staff_id, active);
-    if (!active) phonesRepository(ctx.db).endAll(member.id, 'deactivated', at);
-    recordAdminChange(
-      ctx.db,
-      active ? 'staff activate' : 'staff deactivate',
-      [member.staff_id],
-      at,
-    );
-  })();
+  await ctx.store.write(
+    async (tx) => {
+      await tx.staff.setActive(member.staff_id, active);
+      if (!active) await tx.phones.endAll(member.id, 'deactivated', at);
+      await recordAdminChange(
+        tx,
+        active ? 'staff activate' : 'staff deactivate',
+        [member.staff_id],
+        at,
+      );
+    },
+    { patient: true },
+  );
   ctx.io.out(
     `${active ? 'Activated' : 'Deactivated'} ${printable(member.staff_id)}: ${printable(member.name)}`,
   );
@@ -115,13 +126,16 @@ function setActive(ctx: AdminContext, active: boolean): number {
 }
 
 /** staff reset ID: ends every phone's session of that Staff ID (a lost phone). */
-export function staffResetCommand(ctx: AdminContext): number {
-  const member = memberOf(ctx);
+export async function staffResetCommand(ctx: AdminContext): Promise<number> {
+  const member = await memberOf(ctx);
   const at = ctx.now();
-  const ended = ctx.db.transaction(() => {
-    recordAdminChange(ctx.db, 'staff reset', [member.staff_id], at);
-    return phonesRepository(ctx.db).endAll(member.id, 'reset', at);
-  })();
+  const ended = await ctx.store.write(
+    async (tx) => {
+      await recordAdminChange(tx, 'staff reset', [member.staff_id], at);
+      return tx.phones.endAll(member.id, 'reset', at);
+    },
+    { patient: true },
+  );
   ctx.io.out(
     `Ended ${ended} session${ended === 1 ? '' : 's'} of ${printable(member.staff_id)}: ${printable(member.name)}`,
   );
@@ -129,9 +143,9 @@ export function staffResetCommand(ctx: AdminContext): number {
 }
 
 /** The member the command's first word names, however its Staff ID was typed. */
-function memberOf(ctx: AdminContext): StaffRow {
+async function memberOf(ctx: AdminContext): Promise<StaffRow> {
   const typed = ctx.args[0] ?? '';
-  const member = staffRepository(ctx.db).findAny(staffIdLookups(typed));
+  const member = await ctx.store.read.staff.findAny(staffIdLookups(typed));
   if (member === undefined)
     throw new RefusedError(`no staff member with Staff ID ${printable(typed)}`);
   return member;

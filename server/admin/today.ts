@@ -1,14 +1,13 @@
-import { staffRepository } from '../db/staff_repository';
 import type { AdminContext } from './context';
 import { DETAIL_HEADER, detailRows, reportJson, summarisePeriod } from './report';
 import { formatTable } from './table';
 
 /** today [--json]: the day so far, in the columns of the report's detail. */
-export function todayCommand(ctx: AdminContext): number {
+export async function todayCommand(ctx: AdminContext): Promise<number> {
   const date = ctx.time.date(ctx.now());
   const period = { from: date, to: date };
-  const members = staffRepository(ctx.db).list();
-  const summary = summarisePeriod(ctx, members, period, true);
+  const members = await ctx.store.read.staff.list();
+  const summary = await summarisePeriod(ctx, members, period, true);
   if (ctx.flag('--json')) {
     ctx.io.out(JSON.stringify(reportJson(summary, period, ctx.time)));
     return 0;

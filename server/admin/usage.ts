@@ -9,7 +9,8 @@ const HELP: UsageEntry = {
   about: ['this text; a command word alone shows its own lines'],
 };
 const FOOTER = [
-  'The database is --db, else CLOCKIN_DB, else data/clockin.db.',
+  'The database is --db, else CLOCKIN_DB, else data/clockin.db: a SQLite file,',
+  'or a postgres:// address for a PostgreSQL database.',
   'Exit status: 0 done, 1 refused, 2 bad usage.',
 ];
 // Where what a command does begins; a longer usage line puts it on the lines below.
