@@ -1,0 +1,39 @@
+import type { AuditEntry, AuditStore } from '../store';
+import type { Sql } from './sql';
+
+interface AuditRow {
+  at: number;
+  os_user: string;
+  action: string;
+  arguments: string;
+}
+
+export function auditRepository(sql: Sql): AuditStore {
+  return {
+    async record(entry) {
+      await sql.run('INSERT INTO audit (at, os_user, action, arguments) VALUES ($1, $2, $3, $4)', [
+        entry.at,
+        entry.os_user,
+        entry.action,
+        JSON.stringify(entry.arguments),
+      ]);
+    },
+    async since(from) {
+      const rows = await sql.rows<AuditRow>(
+        'SELECT at, os_user, action, arguments FROM audit WHERE at >= $1 ORDER BY at, id',
+        [from],
+      );
+      return rows.map((row): AuditEntry => ({ ...row, arguments: parseArguments(row.arguments) }));
+    },
+  };
+}
+
+function parseArguments(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) return value.map(String);
+  } catch {
+    // Written by hand into the table, perhaps: show it as it stands.
+  }
+  return [text];
+}

@@ -1,0 +1,44 @@
+import { DEMO_SITE_NAME, DEMO_SITE_RADIUS_M, DEMO_STAFF_ID, DEMO_STAFF_NAME } from '../../demo_data';
+import type { DemoStore } from '../store';
+import type { Sql } from './sql';
+
+interface Made {
+  id: number;
+  created_at: number;
+}
+
+export function demoRepository(sql: Sql): DemoStore {
+  return {
+    async find() {
+      const member = await sql.one<Made>(
+        `SELECT id, created_at FROM staff
+          WHERE lower(staff_id) = lower($1) AND name = $2 AND photo_url IS NULL`,
+        [DEMO_STAFF_ID, DEMO_STAFF_NAME],
+      );
+      const site = await sql.one<Made>(
+        `SELECT id, created_at FROM sites
+          WHERE name = $1 AND radius_m = $2 AND latitude = 0 AND longitude = 0
+            AND removed_at IS NULL
+          ORDER BY id LIMIT 1`,
+        [DEMO_SITE_NAME, DEMO_SITE_RADIUS_M],
+      );
+      const seeded = await sql.one<{ at: number | null }>(
+        'SELECT min(created_at) AS at FROM sites WHERE name = $1 AND radius_m = $2',
+        [DEMO_SITE_NAME, DEMO_SITE_RADIUS_M],
+      );
+      return { member, site, seeded_at: seeded?.at ?? undefined };
+    },
+    // Child rows first: phones and codes are referenced by clockings and the member by all three.
+    async deleteMember(staffRef) {
+      for (const table of ['clockings', 'phones', 'setup_codes'])
+        await sql.run(`DELETE FROM ${table} WHERE staff_ref = $1`, [staffRef]);
+      await sql.run('DELETE FROM staff WHERE id = $1', [staffRef]);
+    },
+    async deleteSite(siteRef) {
+      await sql.run('DELETE FROM sites WHERE id = $1', [siteRef]);
+    },
+    async retireSite(siteRef, now) {
+      await sql.run('UPDATE sites SET removed_at = $1 WHERE id = $2', [now, siteRef]);
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type { OpenStoreOptions } from '../open_store';
+import type { PostgresStore } from '../store';
+import { storeError, unavailableReason } from './errors';
+import { migrate } from './migrate';
+import { createPool, shownAddress } from './pool';
+import { repositoriesOn } from './repositories';
+import { sqlOn } from './sql';
+import { runWrite, type WriteObserver } from './write';
+
+/** How long the health check waits for its answer, a connection included. */
+const CHECK_TIMEOUT_MS = 3_000;
+
+export interface PostgresStoreHooks {
+  /** Told of each run of a write job (tests count the retries with it). */
+  observeWrites?: WriteObserver;
+}
+
+/**
+ * Opens the PostgreSQL store a postgres:// address names, migrating its schema (the first of the
+ * address's search_path) where needed. Several server processes and the admin command may open
+ * one database at once: the migrations run once, and each process's writes are transactions that
+ * the database keeps apart, run again when another process's write conflicts.
+ */
+export async function openPostgresStore(
+  address: string,
+  options: OpenStoreOptions,
+  hooks: PostgresStoreHooks = {},
+): Promise<PostgresStore> {
+  const shown = shownAddress(address);
+  const notice = options.notice ?? (() => {});
+  try {
+    await migrate(address);
+  } catch (error) {
+    throw storeError(error);
+  }
+  const pool = createPool(address, options.poolSize ?? 10, (error) => {
+    notice(`PostgreSQL ${shown}: an idle connection failed (${unavailableReason(error) ?? error.message})`);
+  });
+  let closed = false;
+
+  return {
+    kind: 'postgres',
+    shown,
+    read: repositoriesOn(sqlOn(pool)),
+    write: (job) => runWrite(pool, job, hooks.observeWrites),
+    async check() {
+      if (closed) return false;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS);
+      });
+      const answered = pool.query('SELECT 1 FROM staff LIMIT 1').then(
+        () => true,
+        () => false,
+      );
+      try {
+        return await Promise.race([answered, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    lost: () => undefined,
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Waits for connections checked out by writes in flight to come back.
+      await pool.end();
+    },
+  };
+}

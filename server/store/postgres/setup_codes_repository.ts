@@ -1,0 +1,38 @@
+import type { SetupCodesStore, UsableCode } from '../store';
+import type { Sql } from './sql';
+
+/** Set-up codes, found by their hash only. */
+export function setupCodesRepository(sql: Sql): SetupCodesStore {
+  return {
+    // One statement, so the older codes are withdrawn exactly when the new one is stored, in a
+    // transaction or not.
+    async issue(staffRef, codeHash, now, expiresAt) {
+      await sql.run(
+        `WITH withdrawn AS (
+           UPDATE setup_codes SET withdrawn_at = $3
+            WHERE staff_ref = $1 AND used_at IS NULL AND withdrawn_at IS NULL)
+         INSERT INTO setup_codes (staff_ref, code_hash, created_at, expires_at)
+         VALUES ($1, $2, $3, $4)`,
+        [staffRef, codeHash, now, expiresAt],
+      );
+    },
+    usable(codeHash, now) {
+      return sql.one<UsableCode>(
+        `SELECT setup_codes.id, setup_codes.staff_ref
+           FROM setup_codes JOIN staff ON staff.id = setup_codes.staff_ref
+          WHERE setup_codes.code_hash = $1 AND setup_codes.used_at IS NULL
+            AND setup_codes.withdrawn_at IS NULL AND setup_codes.expires_at > $2
+            AND staff.active = 1`,
+        [codeHash, now],
+      );
+    },
+    // Of two uses at once, the second waits for the first's row lock, then finds used_at set.
+    async use(id, now) {
+      const used = await sql.run(
+        'UPDATE setup_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL',
+        [now, id],
+      );
+      return used > 0;
+    },
+  };
+}

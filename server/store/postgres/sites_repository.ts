@@ -1,0 +1,34 @@
+import type { Site } from '../../geo';
+import type { SitesStore } from '../store';
+import type { Sql } from './sql';
+
+export function sitesRepository(sql: Sql): SitesStore {
+  return {
+    current() {
+      return sql.rows<Site>(
+        `SELECT id, name, latitude, longitude, radius_m FROM sites
+          WHERE removed_at IS NULL ORDER BY name COLLATE "C"`,
+      );
+    },
+    // A current site's name taken (sites_current_name) is told by the row count: a unique
+    // violation would abort the caller's whole transaction.
+    async add(site, now) {
+      const added = await sql.run(
+        `INSERT INTO sites (name, latitude, longitude, radius_m, created_at)
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+        [site.name, site.latitude, site.longitude, site.radius_m, now],
+      );
+      return added > 0;
+    },
+    async remove(name, now) {
+      const removed = await sql.run(
+        'UPDATE sites SET removed_at = $1 WHERE lower(name) = lower($2) AND removed_at IS NULL',
+        [now, name],
+      );
+      return removed > 0;
+    },
+    async count() {
+      return (await sql.one<{ n: number }>('SELECT count(*) AS n FROM sites'))?.n ?? 0;
+    },
+  };
+}

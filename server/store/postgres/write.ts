@@ -1,0 +1,116 @@
+import type pg from 'pg';
+import type { Repositories } from '../store';
+import { isConflict, storeError, unavailableReason } from './errors';
+import { repositoriesOn } from './repositories';
+import { sqlOn } from './sql';
+
+/** How many times a job is run before a conflict with other writers is given up on. */
+const TRIES = 5;
+/** The pause before the next try is up to this long times the try's number, at random. */
+const PAUSE_MS = 20;
+
+export interface WriteRun {
+  /** How many times the job was started, counting the one that committed or failed last. */
+  tries: number;
+}
+
+/** Told of each run of a job; lets tests see the retries. */
+export type WriteObserver = (run: WriteRun) => void;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs a job as one READ COMMITTED transaction on one connection of the pool and returns its
+ * result once COMMIT has returned, that is once it is durable. When the database refuses the
+ * transaction for a conflict with another writer (a unique key, a follows_ref or the open phone
+ * taken first, a serialization failure, a deadlock), it is rolled back and the job run again from
+ * the start, on what the other writer committed; after TRIES runs the conflict is the error. Any
+ * other error rolls back and is the error, DatabaseUnavailable when the database cannot be used.
+ */
+export async function runWrite<T>(
+  pool: pg.Pool,
+  job: (tx: Repositories) => Promise<T>,
+  observe?: WriteObserver,
+): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    const outcome = await runOnce(pool, job);
+    observe?.({ tries });
+    if (outcome.ok) return outcome.value;
+    if (isConflict(outcome.error) && tries < TRIES) {
+      await pause(Math.random() * PAUSE_MS * tries);
+      continue;
+    }
+    throw storeError(outcome.error);
+  }
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+async function runOnce<T>(
+  pool: pg.Pool,
+  job: (tx: Repositories) => Promise<T>,
+): Promise<Outcome<T>> {
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (error) {
+    return { ok: false, error };
+  }
+  // The first statement the database refused. Once one fails the transaction is aborted: a job
+  // that caught the error and went on must not be taken for one that succeeded, and whether to
+  // run it again depends on that first error, not on what the job made of it.
+  let refused: { error: unknown } | undefined;
+  // A connection that dies between statements reports it here; left unheard, it would end the
+  // process (the pool listens only while the connection is idle).
+  let broken: Error | undefined;
+  const onBroken = (error: Error) => {
+    broken ??= error;
+  };
+  client.on('error', onBroken);
+  try {
+    await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+    const tx = repositoriesOn(
+      sqlOn(client, (error) => {
+        refused ??= { error };
+      }),
+    );
+    let value: T;
+    try {
+      value = await job(tx);
+    } catch (error) {
+      return await fail(refused?.error ?? error);
+    }
+    if (refused !== undefined) return await fail(refused.error);
+    const committed = await client.query('COMMIT');
+    // COMMIT of an aborted transaction answers ROLLBACK rather than failing.
+    if (committed.command !== 'COMMIT') {
+      return { ok: false, error: new Error('the database rolled the transaction back') };
+    }
+    return { ok: true, value };
+  } catch (error) {
+    broken ??= asError(error);
+    return { ok: false, error };
+  } finally {
+    client.removeListener('error', onBroken);
+    // A connection in an unknown state is closed rather than handed to the next request.
+    client.release(broken);
+  }
+
+  /** Rolls back, or, when the connection is what failed, leaves it to be closed (which does). */
+  async function fail(error: unknown): Promise<Outcome<T>> {
+    if (broken === undefined && unavailableReason(error) === undefined) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = asError(rollbackError);
+      }
+    } else {
+      broken ??= asError(error);
+    }
+    return { ok: false, error };
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
