@@ -1,10 +1,12 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin_commands';
-import { operatingSystemUser } from './db/audit_repository';
+import { operatingSystemUser } from './operating_system_user';
+import { new_photo_key } from './photo';
+import { openStore } from './store/open_store';
+import type { Repositories } from './store/store';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 let dir = '';
@@ -15,10 +17,20 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-function admin(db: string, ...argv: string[]) {
+/** Runs a write on the store at an address, opened for it alone. */
+async function writeTo<T>(address: string, job: (tx: Repositories) => Promise<T>): Promise<T> {
+  const store = await openStore(address);
+  try {
+    return await store.write(job);
+  } finally {
+    await store.close();
+  }
+}
+
+async function admin(db: string, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(['--db', db, ...argv], {
+  const code = await runAdmin(['--db', db, ...argv], {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
@@ -46,8 +58,8 @@ function runInOrder(title: string, rows: readonly ScriptRow[]): void {
       scriptDir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
     });
     afterAll(() => rmSync(scriptDir, { recursive: true, force: true }));
-    test.for(rows)('%s', ([, argv, code, pattern]) => {
-      const result = admin(join(scriptDir, 'clockin.db'), ...argv);
+    test.for(rows)('%s', async ([, argv, code, pattern]) => {
+      const result = await admin(join(scriptDir, 'clockin.db'), ...argv);
       expect(result.code).toBe(code);
       expect(code === 0 ? result.out : result.err).toMatch(pattern);
     });
@@ -114,7 +126,7 @@ test('reset and deactivate end the sessions of a running server; today lists its
   await server.post(`/cin/clockin.php?id=${sam}&lat=51.5074&long=-0.1278`);
   await server.post(`/cin/clockin.php?id=${jo}&lat=51.6&long=-0.1278`);
 
-  const today = admin(server.dbFile, 'today');
+  const today = await admin(server.dbFile, 'today');
   expect(today.code).toBe(0);
   expect(today.out.split('\n')).toEqual([
     'Today, 2026-06-15 (Europe/London)',
@@ -124,20 +136,22 @@ test('reset and deactivate end the sessions of a running server; today lists its
   ]);
 
   // A site added while the server runs counts from the next request on.
-  expect(admin(server.dbFile, 'site', 'add', 'Depot', '51.6', '-0.1278', '100').code).toBe(0);
+  expect((await admin(server.dbFile, 'site', 'add', 'Depot', '51.6', '-0.1278', '100')).code).toBe(
+    0,
+  );
   const profile = await server.post(`/cin/staff.php?id=${jo}&lat=51.6&long=-0.1278`);
   expect(profile.json).toMatchObject([{ current_location: 'Depot' }]);
 
-  expect(admin(server.dbFile, 'staff', 'reset', '1001').out).toBe(
+  expect((await admin(server.dbFile, 'staff', 'reset', '1001')).out).toBe(
     'Ended 1 session of 1001: Sam Taylor',
   );
   expect((await server.post(`/cin/timesheet.php?id=${sam}`)).status).toBe(401);
-  expect(admin(server.dbFile, 'staff', 'deactivate', '1002').code).toBe(0);
+  expect((await admin(server.dbFile, 'staff', 'deactivate', '1002')).code).toBe(0);
   expect((await server.post(`/cin/timesheet.php?id=${jo}`)).status).toBe(401);
   expect((await server.post('/cin/login.php', '{"userid":"1002"}')).json).toMatchObject({
     success: 0,
   });
-  expect(admin(server.dbFile, 'staff', 'activate', '1002').code).toBe(0);
+  expect((await admin(server.dbFile, 'staff', 'activate', '1002')).code).toBe(0);
   expect((await server.post('/cin/login.php', '{"userid":"1002"}')).json).toMatchObject({
     success: 1,
   });
@@ -192,7 +206,7 @@ runInOrder('what a manager types: names, Staff IDs, site names, radius and optio
   ['what is left', ['site', 'list'], 0, /^Earth\t0\t0\t20100000 m$/],
 ]);
 
-test('a small radius is taken with a warning; from 50 m on without one', () => {
+test('a small radius is taken with a warning; from 50 m on without one', async () => {
   dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
   const db = join(dir, 'clockin.db');
   for (const [radius, warned] of [
@@ -200,39 +214,44 @@ test('a small radius is taken with a warning; from 50 m on without one', () => {
     ['49.9', true],
     ['50', false],
   ] as const) {
-    const result = admin(db, 'site', 'add', `Site ${radius}`, '1', '1', radius);
+    const result = await admin(db, 'site', 'add', `Site ${radius}`, '1', '1', radius);
     expect(result.code, radius).toBe(0);
     expect(result.err.includes('warning: a radius under 50 m'), radius).toBe(warned);
   }
 });
 
-test('names stored before the rules are printed with their control characters escaped', () => {
+test('names stored before the rules are printed with their control characters escaped', async () => {
   dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
   const db = join(dir, 'clockin.db');
-  expect(admin(db, 'staff', 'add', '4001', 'Plain').code).toBe(0);
-  const raw = new Database(db);
-  raw
-    .prepare("UPDATE staff SET name = ?, staff_id = ? WHERE staff_id = '4001'")
-    .run('Eve\x1b]0;owned\x07\tx\ny\u2028z', '40\r01');
-  raw
-    .prepare(
-      'INSERT INTO sites (name, latitude, longitude, radius_m, created_at) VALUES (?, 0, 0, 100, 0)',
-    )
-    .run('Yard\x1b[31m');
-  raw
-    .prepare(
-      `INSERT INTO clockings (staff_ref, kind, at, latitude, longitude, site_ref, accepted, message)
-       VALUES (1, 'in', ?, 0, 0, 1, 1, 'ok\x9b')`,
-    )
-    .run(Date.UTC(2026, 5, 15, 7, 30));
-  raw.close();
-  const list = admin(db, 'staff', 'list').out;
+  // Written past the admin command's rules, as an older version might have stored them.
+  await writeTo(db, async (tx) => {
+    const photoKey = new_photo_key();
+    const name = 'Eve\x1b]0;owned\x07\tx\ny\u2028z';
+    await tx.staff.add({ staff_id: '40\r01', name, photo_url: null, photo_key: photoKey }, 0);
+    await tx.sites.add({ name: 'Yard\x1b[31m', latitude: 0, longitude: 0, radius_m: 100 }, 0);
+    const member = await tx.staff.find('40\r01');
+    const site = (await tx.sites.current())[0];
+    if (member === undefined || site === undefined) throw new Error('the fixture was not stored');
+    await tx.clockings.add({
+      staff_ref: member.id,
+      phone_ref: null,
+      kind: 'in',
+      at: Date.UTC(2026, 5, 15, 7, 30),
+      latitude: 0,
+      longitude: 0,
+      site_ref: site.id,
+      accepted: true,
+      message: 'ok\x9b',
+      follows_ref: 0,
+    });
+  });
+  const list = (await admin(db, 'staff', 'list')).out;
   expect(list).toBe(
     '40\\r01\tEve\\x1b]0;owned\\x07\\tx\\ny\\u2028z\tactive\t(generated photo)\tno phone set up',
   );
-  expect(admin(db, 'site', 'list').out).toBe('Yard\\x1b[31m\t0\t0\t100 m');
+  expect((await admin(db, 'site', 'list')).out).toBe('Yard\\x1b[31m\t0\t0\t100 m');
   // The day's rows name the member and the site as the list does, escaped.
-  const day = admin(db, 'clocking', 'list', '40\r01', '2026-06-15').out;
+  const day = (await admin(db, 'clocking', 'list', '40\r01', '2026-06-15')).out;
   expect(day).toContain('Eve\\x1b]0;owned\\x07\\tx\\ny\\u2028z');
   const rawControls = [...day].filter((c) => {
     const n = c.codePointAt(0) ?? 0;
@@ -240,22 +259,22 @@ test('names stored before the rules are printed with their control characters es
   });
   expect(rawControls).toEqual([]);
   // An old record is still reached by what it holds; the answer shows it escaped.
-  expect(admin(db, 'staff', 'reset', '40\r01').out).toBe(
+  expect((await admin(db, 'staff', 'reset', '40\r01')).out).toBe(
     'Ended 0 sessions of 40\\r01: Eve\\x1b]0;owned\\x07\\tx\\ny\\u2028z',
   );
-  expect(admin(db, 'staff', 'reset', 'Eve\x1b').err).toBe(
+  expect((await admin(db, 'staff', 'reset', 'Eve\x1b')).err).toBe(
     'admin: no staff member with Staff ID Eve\\x1b',
   );
 });
 
-test('every change goes to the audit with its time, user and arguments, and never a code', () => {
+test('every change goes to the audit with its time, user and arguments, and never a code', async () => {
   dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
   const db = join(dir, 'clockin.db');
   const at = (day: number) => Date.UTC(2026, 5, day, 8, 0);
-  const run = (day: number, ...argv: string[]) => {
+  const run = async (day: number, ...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runAdmin(['--db', db, ...argv], {
+    const code = await runAdmin(['--db', db, ...argv], {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
@@ -274,17 +293,17 @@ test('every change goes to the audit with its time, user and arguments, and neve
     [15, ['site', 'remove', 'head office', '--force']],
   ];
   for (const [day, argv] of changes) {
-    const result = run(day, ...argv);
+    const result = await run(day, ...argv);
     expect(result.code, argv.join(' ')).toBe(0);
     codes.push(...(result.out.match(/\b\w{4}-\w{4}-\w{3}\b/g) ?? []));
   }
   // Refused and read-only commands change nothing and leave no entry.
-  expect(run(16, 'staff', 'add', '2001', 'Again').code).toBe(1);
-  expect(run(16, 'site', 'remove', 'Nowhere').code).toBe(1);
-  expect(run(16, 'staff', 'list').code).toBe(0);
+  expect((await run(16, 'staff', 'add', '2001', 'Again')).code).toBe(1);
+  expect((await run(16, 'site', 'remove', 'Nowhere')).code).toBe(1);
+  expect((await run(16, 'staff', 'list')).code).toBe(0);
 
   const user = operatingSystemUser();
-  const all = run(17, 'audit');
+  const all = await run(17, 'audit');
   expect(all.code).toBe(0);
   expect(all.out.split('\n')).toEqual([
     'Admin changes (Europe/London):',
@@ -296,49 +315,50 @@ test('every change goes to the audit with its time, user and arguments, and neve
     `2026-06-14 09:00\t${user}\tsite add\t"Head Office" 51.5074 -0.1278 150`,
     `2026-06-15 09:00\t${user}\tsite remove\t"Head Office" --force`,
   ]);
-  expect(run(17, 'audit', '--since', '2026-06-14').out.split('\n')).toHaveLength(3);
-  expect(run(17, 'audit', '--since=2026-06-16').out).toBe(
+  expect((await run(17, 'audit', '--since', '2026-06-14')).out.split('\n')).toHaveLength(3);
+  expect((await run(17, 'audit', '--since=2026-06-16')).out).toBe(
     'Admin changes since 2026-06-16 (Europe/London):\nNone.',
   );
   for (const bad of ['2026-6-1', '2026-02-30', 'yesterday'])
-    expect(run(17, 'audit', '--since', bad), bad).toMatchObject({
+    expect(await run(17, 'audit', '--since', bad), bad).toMatchObject({
       code: 2,
       err: expect.stringContaining('YYYY-MM-DD'),
     });
-  expect(run(17, 'audit', 'all')).toMatchObject({
+  expect(await run(17, 'audit', 'all')).toMatchObject({
     code: 2,
     err: expect.stringContaining('"audit" takes no arguments'),
   });
 
   expect(codes).toHaveLength(2);
-  const raw = new Database(db, { readonly: true });
-  const stored = JSON.stringify(raw.prepare('SELECT * FROM audit').all());
-  raw.close();
+  const store = await openStore(db);
+  const stored = JSON.stringify(await store.read.audit.since(0));
+  await store.close();
+  expect(stored).toContain('staff code');
   for (const code of codes) {
     expect(stored).not.toContain(code);
     expect(stored).not.toContain(code.replaceAll('-', ''));
   }
 });
 
-test('the database is --db, else CLOCKIN_DB; an empty --db is bad usage, and bad usage opens none', () => {
+test('the database is --db, else CLOCKIN_DB; an empty --db is bad usage, and bad usage opens none', async () => {
   dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
   const db = join(dir, 'clockin.db');
-  const run = (argv: string[], env: Record<string, string>) => {
+  const run = async (argv: string[], env: Record<string, string>) => {
     const err: string[] = [];
     const out: string[] = [];
-    const code = runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
+    const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l), env });
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
-  expect(run(['staff', 'add', '2001', 'Alex Morgan'], { CLOCKIN_DB: db }).code).toBe(0);
-  expect(run(['--db', db, 'staff', 'list'], { CLOCKIN_DB: join(dir, 'other.db') }).out).toMatch(
-    /^2001\tAlex Morgan\t/,
-  );
-  expect(run(['--db=', 'staff', 'list'], { CLOCKIN_DB: db })).toMatchObject({
+  expect((await run(['staff', 'add', '2001', 'Alex Morgan'], { CLOCKIN_DB: db })).code).toBe(0);
+  expect(
+    (await run(['--db', db, 'staff', 'list'], { CLOCKIN_DB: join(dir, 'other.db') })).out,
+  ).toMatch(/^2001\tAlex Morgan\t/);
+  expect(await run(['--db=', 'staff', 'list'], { CLOCKIN_DB: db })).toMatchObject({
     code: 2,
     err: expect.stringContaining('admin: --db needs a file'),
   });
   const untouched = join(dir, 'untouched.db');
   for (const argv of [['staff', 'add', '2002'], ['report'], ['site', 'list', '--force']])
-    expect(run(['--db', untouched, ...argv], {}).code, argv.join(' ')).toBe(2);
+    expect((await run(['--db', untouched, ...argv], {})).code, argv.join(' ')).toBe(2);
   expect(existsSync(untouched)).toBe(false);
 });

@@ -18,10 +18,10 @@ afterEach(async () => {
 });
 
 /** The admin command on the test server's database, at the test server's clock. */
-function admin(on: TestServer, ...argv: string[]) {
+async function admin(on: TestServer, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(['--db', on.dbFile, ...argv], {
+  const code = await runAdmin(['--db', on.dbFile, ...argv], {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     env: { CLOCKIN_TIME_ZONE: 'Europe/London' },
@@ -31,8 +31,8 @@ function admin(on: TestServer, ...argv: string[]) {
 }
 
 /** A new set-up code for a Staff ID, as the manager reads it off the terminal. */
-function issue(on: TestServer, staffId: string, ...options: string[]): string {
-  const result = admin(on, 'staff', 'code', staffId, ...options);
+async function issue(on: TestServer, staffId: string, ...options: string[]): Promise<string> {
+  const result = await admin(on, 'staff', 'code', staffId, ...options);
   const code = /^Set-up code for \S+: (\S+)$/m.exec(result.out)?.[1];
   if (result.code !== 0 || code === undefined) throw new Error(`no code: ${result.err}`);
   return code;
@@ -74,7 +74,7 @@ test('a code: 11 symbols without look-alikes in groups, random; read whatever wa
 describe('set-up with a code (the default)', () => {
   test('staff add prints a code that sets up that member once; a bare Staff ID is refused', async () => {
     server = await startTestServer({ sites: [HEAD_OFFICE] }, { setup: 'code' });
-    const added = admin(server, 'staff', 'add', '2001', 'Alex Morgan');
+    const added = await admin(server, 'staff', 'add', '2001', 'Alex Morgan');
     expect(added.code).toBe(0);
     expect(added.out).toMatch(
       /^Added staff member 2001: Alex Morgan\nSet-up code for 2001: \S{4}-\S{4}-\S{3}\nIt sets up one phone, once, until 2026-06-18 09:00 \(Europe\/London\)\./,
@@ -94,12 +94,12 @@ describe('set-up with a code (the default)', () => {
     const first = await setUp(server, code);
     expect(first).toMatchObject({ success: 1, message: expect.stringContaining('Alex Morgan') });
     expect(await works(server, first.session)).toBe(true);
-    expect(admin(server, 'staff', 'list').out).toBe(
+    expect((await admin(server, 'staff', 'list')).out).toBe(
       '2001\tAlex Morgan\tactive\t(generated photo)\tphone set up 2026-06-15 09:00',
     );
     // Used once, even by phones trying it at the same moment.
     const on = server;
-    const again = issue(on, '2001');
+    const again = await issue(on, '2001');
     const racing = await Promise.all(Array.from({ length: 6 }, () => setUp(on, again)));
     expect(racing.filter((r) => r.success === 1)).toHaveLength(1);
     const winner = racing.find((r) => r.success === 1);
@@ -121,7 +121,7 @@ describe('set-up with a code (the default)', () => {
       (c) => ` ${c.toLowerCase().replaceAll('-', '').split('').join(' ')} `,
     ];
     for (const spell of spellings) {
-      const typed = spell(issue(server, '1001'));
+      const typed = spell(await issue(server, '1001'));
       expect(await setUp(server, typed), typed).toMatchObject({ success: 1 });
     }
   });
@@ -129,18 +129,21 @@ describe('set-up with a code (the default)', () => {
   test('a code expires after 72 hours, or after --code-hours (fractions allowed)', async () => {
     server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
     const start = server.clock.now;
-    const defaultCode = issue(server, '1001');
-    const halfHour = issue(server, '1002', '--code-hours', '0.5');
+    const defaultCode = await issue(server, '1001');
+    const halfHour = await issue(server, '1002', '--code-hours', '0.5');
     server.clock.now = start + HOUR / 2 - 1;
     expect(await setUp(server, halfHour)).toMatchObject({ success: 1 });
-    const late = issue(server, '1002', '--code-hours', '0.5');
+    const late = await issue(server, '1002', '--code-hours', '0.5');
     server.clock.now += HOUR / 2;
     expect(await setUp(server, late)).toEqual({ success: 0, message: SETUP_MESSAGES.badCode });
 
     server.clock.now = start + 72 * HOUR;
     expect(await setUp(server, defaultCode)).toMatchObject({ success: 0 });
     for (const hours of ['0', '-1', 'abc', '721', '1e2'])
-      expect(admin(server, 'staff', 'code', '1001', '--code-hours', hours).code, hours).toBe(2);
+      expect(
+        (await admin(server, 'staff', 'code', '1001', '--code-hours', hours)).code,
+        hours,
+      ).toBe(2);
   });
 
   test('a new code withdraws the unused one; a phone set up with it replaces the earlier phone', async () => {
@@ -149,8 +152,8 @@ describe('set-up with a code (the default)', () => {
       { staff: STAFF, sites: [HEAD_OFFICE] },
       { setup: 'code', secondPhone: 'refuse' },
     );
-    const oldCode = issue(server, '1001');
-    const newCode = issue(server, '1001');
+    const oldCode = await issue(server, '1001');
+    const newCode = await issue(server, '1001');
     expect(await setUp(server, oldCode)).toEqual({
       success: 0,
       message: SETUP_MESSAGES.badCode,
@@ -158,32 +161,32 @@ describe('set-up with a code (the default)', () => {
     const first = await setUp(server, newCode);
     expect(await works(server, first.session)).toBe(true);
 
-    const second = await setUp(server, issue(server, '1001'));
+    const second = await setUp(server, await issue(server, '1001'));
     expect(second).toMatchObject({ success: 1 });
     expect(await works(server, first.session)).toBe(false);
     expect(await works(server, second.session)).toBe(true);
     // Another member's phone is untouched.
-    const jo = await setUp(server, issue(server, '1002'));
+    const jo = await setUp(server, await issue(server, '1002'));
     expect(await works(server, jo.session)).toBe(true);
     expect(await works(server, second.session)).toBe(true);
   });
 
   test('a deactivated member has no code; one given before works again only once activated', async () => {
     server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
-    const code = issue(server, '1001');
-    expect(admin(server, 'staff', 'deactivate', '1001').code).toBe(0);
-    expect(admin(server, 'staff', 'code', '1001')).toMatchObject({
+    const code = await issue(server, '1001');
+    expect((await admin(server, 'staff', 'deactivate', '1001')).code).toBe(0);
+    expect(await admin(server, 'staff', 'code', '1001')).toMatchObject({
       code: 1,
       err: expect.stringContaining('deactivated'),
     });
     expect(await setUp(server, code)).toMatchObject({ success: 0 });
-    expect(admin(server, 'staff', 'activate', '1001').code).toBe(0);
+    expect((await admin(server, 'staff', 'activate', '1001')).code).toBe(0);
     expect(await setUp(server, code)).toMatchObject({ success: 1 });
   });
 
   test('only a hash of a code is stored, in no spelling readable from the files', async () => {
     server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
-    const code = issue(server, '1001');
+    const code = await issue(server, '1001');
     const raw = Buffer.concat([
       readFileSync(server.dbFile),
       readFileSync(`${server.dbFile}-wal`),
@@ -201,7 +204,7 @@ describe('set-up by Staff ID alone', () => {
     server = await startTestServer({ staff, sites: [HEAD_OFFICE] }, { setup: 'staff-id' });
     expect(await setUp(server, '1001')).toMatchObject({ success: 1 });
     expect(await setUp(server, ' \uff37\uff19 ')).toMatchObject({ success: 1 });
-    expect(await setUp(server, issue(server, '1002'))).toMatchObject({
+    expect(await setUp(server, await issue(server, '1002'))).toMatchObject({
       success: 1,
       message: expect.stringContaining('Jo Lee'),
     });
@@ -226,7 +229,7 @@ describe('set-up by Staff ID alone', () => {
     expect(limited.headers.get('retry-after')).toBe(String(56 * 60));
     // Other Staff IDs, and a code for this one, are not held back.
     expect(await setUp(server, '1002')).toMatchObject({ success: 1 });
-    expect(await setUp(server, issue(server, '1001'))).toMatchObject({ success: 1 });
+    expect(await setUp(server, await issue(server, '1001'))).toMatchObject({ success: 1 });
     server.clock.now = start + HOUR;
     expect(await setUp(server, '1001')).toMatchObject({ success: 1 });
   });

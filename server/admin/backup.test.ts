@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { openDatabase } from '../db/open';
-import { sitesRepository } from '../db/sites_repository';
-import { staffRepository } from '../db/staff_repository';
 import { new_photo_key } from '../photo';
+import { openStore } from '../store/open_store';
 import { type RunningServer, spawnServer } from '../testing/spawn_server';
 import { adminAt } from './testing';
 
@@ -23,17 +21,16 @@ const STAFF = 20;
 const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
 
 test('a backup taken while the server writes holds every clocking acknowledged before it', async () => {
-  const seed = openDatabase(dbFile);
-  for (let i = 0; i < STAFF; i++)
-    staffRepository(seed).add(
-      { staff_id: `b${i}`, name: `Backup ${i}`, photo_url: null, photo_key: new_photo_key() },
-      0,
-    );
-  sitesRepository(seed).add(
-    { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
-    0,
-  );
-  seed.close();
+  const seed = await openStore(dbFile);
+  await seed.write(async (tx) => {
+    for (let i = 0; i < STAFF; i++)
+      await tx.staff.add(
+        { staff_id: `b${i}`, name: `Backup ${i}`, photo_url: null, photo_key: new_photo_key() },
+        0,
+      );
+    await tx.sites.add({ name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 }, 0);
+  });
+  await seed.close();
   server = await spawnServer(['--db', dbFile, '--log-level', 'silent'], ENV);
   const url = server.url;
   const sessions = await Promise.all(

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { auditRepository } from '../db/audit_repository';
+import { openStore } from '../store/open_store';
+import type { ClockingRow } from '../store/store';
 import { HEAD_OFFICE, startTestServer, type TestServer } from '../testing/test_server';
 import { adminAt } from './testing';
 
@@ -12,6 +13,16 @@ afterEach(async () => {
 });
 
 const atLondon = (hh: number, mm: number) => Date.UTC(2026, 5, 15, hh - 1, mm);
+
+/** Every clocking in the store, as the manager's commands read them. */
+async function storedClockings(address: string): Promise<ClockingRow[]> {
+  const store = await openStore(address);
+  try {
+    return await store.read.clockings.between(0, Number.MAX_SAFE_INTEGER);
+  } finally {
+    await store.close();
+  }
+}
 
 test('a correction closes a refused clock-out: the timesheet, the open-shift rule and the list show it', async () => {
   server = await startTestServer({
@@ -26,9 +37,11 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
   expect((await s.post(`/cin/clockin.php?${inside}`)).json).toMatchObject({ success: 1 });
   s.clock.now = atLondon(17, 0);
   expect((await s.post(`/cin/clockout.php?${far}`)).json).toMatchObject({ success: 0 });
-  const before = new Database(s.dbFile, { readonly: true });
-  const phoneRows = before.prepare('SELECT * FROM clockings ORDER BY id').all();
-  before.close();
+  const phoneRows = await storedClockings(s.dbFile);
+  expect(phoneRows.map((r) => [r.source, r.accepted])).toEqual([
+    ['phone', 1],
+    ['phone', 0],
+  ]);
 
   s.clock.now = atLondon(17, 30);
   const add = (...argv: string[]) =>
@@ -55,21 +68,18 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
     '17:30  in      phone accepted  Head Office  51.5074,-0.1278  Clocked in at Head Office at 17:30.',
   ]);
 
-  // The phone's rows are as they were, and the database refuses to change them.
-  const after = new Database(s.dbFile);
-  expect(after.prepare('SELECT * FROM clockings WHERE id <= 2 ORDER BY id').all()).toEqual(
-    phoneRows.map((r) => ({
-      ...(r as object),
-      source: 'phone',
-      reason: null,
-      recorded_at: null,
-      recorded_by: null,
-    })),
-  );
-  expect(() => after.prepare('UPDATE clockings SET at = at + 1 WHERE id = 1').run()).toThrow(
+  // The phone's rows are as they were, beside the correction.
+  const after = await storedClockings(s.dbFile);
+  expect(after.filter((r) => r.source === 'phone').slice(0, 2)).toEqual(phoneRows);
+  expect(after.filter((r) => r.source === 'correction')).toMatchObject([
+    { kind: 'out', at: atLondon(17, 0), accepted: 1, latitude: null, recorded_by: 'pat' },
+  ]);
+  // And the SQLite file itself refuses to change a clocking.
+  const raw = new Database(s.dbFile);
+  expect(() => raw.prepare('UPDATE clockings SET at = at + 1 WHERE id = 1').run()).toThrow(
     /never changed/,
   );
-  after.close();
+  raw.close();
 });
 
 test('corrections that would make no sense are refused, and say why', async () => {
@@ -107,9 +117,9 @@ test('corrections that would make no sense are refused, and say why', async () =
     expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
   }
   // Each correction made, and only those, is in the audit, with who made it.
-  const db = new Database(s.dbFile, { readonly: true });
-  const audit = auditRepository(db).since(0);
-  db.close();
+  const store = await openStore(s.dbFile);
+  const audit = await store.read.audit.since(0);
+  await store.close();
   expect(audit).toEqual(
     [
       ['1001', 'in', '2026-06-15 08:00'],

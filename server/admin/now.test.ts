@@ -2,31 +2,34 @@ import { afterEach, expect, test } from 'vitest';
 import { adminAt, scratchDb } from './testing';
 
 const ZONE = 'Europe/London';
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
+let cleanup: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = undefined;
+});
 
 test('now: who is clocked in, since when and for how long; clock-ins open over 12 hours', async () => {
-  const s = scratchDb(ZONE);
+  const s = await scratchDb(ZONE);
   cleanup = () => s.close();
-  const office = s.site('Head Office');
-  const depot = s.site('Depot', 51.6, -0.1, 100);
-  const atWork = s.member('2001', 'Alex Morgan');
-  const night = s.member('2002', 'Jo Lee');
-  const forgot = s.member('2003', 'Kim Park');
-  const goneHome = s.member('2004', 'Ray Ode');
-  const inactive = s.member('2005', 'Left Us');
-  s.clock(atWork, 'in', s.at('2026-06-15 08:02'), true, office);
-  s.clock(night, 'in', s.at('2026-06-14 19:00'), true, depot);
-  s.clock(forgot, 'in', s.at('2026-06-13 07:30'), true, office);
-  s.clock(goneHome, 'in', s.at('2026-06-15 06:00'), true, office);
-  s.clock(goneHome, 'out', s.at('2026-06-15 08:30'), true, office);
-  s.clock(goneHome, 'in', s.at('2026-06-15 08:45'), false, office);
-  s.clock(inactive, 'in', s.at('2026-06-15 07:00'), true, office);
-  s.db.prepare("UPDATE staff SET active = 0 WHERE staff_id = '2005'").run();
-  s.db.close();
+  const office = await s.site('Head Office');
+  const depot = await s.site('Depot', 51.6, -0.1, 100);
+  const atWork = await s.member('2001', 'Alex Morgan');
+  const night = await s.member('2002', 'Jo Lee');
+  const forgot = await s.member('2003', 'Kim Park');
+  const goneHome = await s.member('2004', 'Ray Ode');
+  const inactive = await s.member('2005', 'Left Us');
+  await s.clock(atWork, 'in', s.at('2026-06-15 08:02'), true, office);
+  await s.clock(night, 'in', s.at('2026-06-14 19:00'), true, depot);
+  await s.clock(forgot, 'in', s.at('2026-06-13 07:30'), true, office);
+  await s.clock(goneHome, 'in', s.at('2026-06-15 06:00'), true, office);
+  await s.clock(goneHome, 'out', s.at('2026-06-15 08:30'), true, office);
+  await s.clock(goneHome, 'in', s.at('2026-06-15 08:45'), false, office);
+  await s.clock(inactive, 'in', s.at('2026-06-15 07:00'), true, office);
+  // Deactivated after clocking in: an open clock-in of an inactive member is not shown.
+  await s.store.write((tx) => tx.staff.setActive('2005', false));
 
   const now = s.at('2026-06-15 09:00');
-  const text = await adminAt(s.file, now, ZONE, 'now');
+  const text = await adminAt(s.address, now, ZONE, 'now');
   expect(text.code).toBe(0);
   expect(text.out.split('\n')).toEqual([
     'Clocked in at 2026-06-15 09:00 (Europe/London): 2',
@@ -40,7 +43,7 @@ test('now: who is clocked in, since when and for how long; clock-ins open over 1
     '2002      Jo Lee    Depot        2026-06-14 19:00  14:00',
   ]);
 
-  const json = JSON.parse((await adminAt(s.file, now, ZONE, 'now', '--json')).out);
+  const json = JSON.parse((await adminAt(s.address, now, ZONE, 'now', '--json')).out);
   expect(json.clocked_in.map((o: { staff_id: string }) => o.staff_id)).toEqual(['2002', '2001']);
   expect(json.open_over_12_hours).toEqual([
     {

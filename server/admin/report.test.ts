@@ -4,9 +4,9 @@ import { adminAt, scratchDb } from './testing';
 
 const ZONE = 'Europe/London';
 const NOW = Date.UTC(2026, 10, 2, 9, 0);
-let cleanup: (() => void) | undefined;
-afterEach(() => {
-  cleanup?.();
+let cleanup: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await cleanup?.();
   cleanup = undefined;
 });
 
@@ -14,58 +14,57 @@ afterEach(() => {
  * A week that holds one of each kind of day, ending on the night the clocks go back (Sunday
  * 25 October 2026, 02:00 BST becomes 01:00 GMT).
  */
-function exampleWeek() {
-  const s = scratchDb(ZONE);
+async function exampleWeek() {
+  const s = await scratchDb(ZONE);
   cleanup = () => s.close();
-  const site = s.site('Head Office');
-  const alex = s.member('2001', 'Alex Morgan');
-  const jo = s.member('2002', 'Jo Lee');
-  s.member('2003', 'Former Member', false);
-  s.member('2004', 'Kim Park');
+  const site = await s.site('Head Office');
+  const alex = await s.member('2001', 'Alex Morgan');
+  const jo = await s.member('2002', 'Jo Lee');
+  await s.member('2003', 'Former Member', false);
+  await s.member('2004', 'Kim Park');
   const c = (who: number, kind: 'in' | 'out', wall: string, accepted = true) =>
     s.clock(who, kind, s.at(wall), accepted, site);
   // Monday: a plain day. Tuesday: two shifts around lunch.
-  c(alex, 'in', '2026-10-19 08:02');
-  c(alex, 'out', '2026-10-19 17:01');
-  c(alex, 'in', '2026-10-20 08:00');
-  c(alex, 'out', '2026-10-20 12:00');
-  c(alex, 'in', '2026-10-20 13:00');
-  c(alex, 'out', '2026-10-20 17:30');
+  await c(alex, 'in', '2026-10-19 08:02');
+  await c(alex, 'out', '2026-10-19 17:01');
+  await c(alex, 'in', '2026-10-20 08:00');
+  await c(alex, 'out', '2026-10-20 12:00');
+  await c(alex, 'in', '2026-10-20 13:00');
+  await c(alex, 'out', '2026-10-20 17:30');
   // Wednesday: a clock-in never closed; Thursday: a refused attempt, then a clock-out that
   // follows no open clock-in (Wednesday's is over a day old by then).
-  c(alex, 'in', '2026-10-21 07:00');
-  c(alex, 'out', '2026-10-22 16:55', false);
-  c(alex, 'out', '2026-10-22 17:00');
+  await c(alex, 'in', '2026-10-21 07:00');
+  await c(alex, 'out', '2026-10-22 16:55', false);
+  await c(alex, 'out', '2026-10-22 17:00');
   // Friday: a night shift, counted on Friday in full.
-  c(alex, 'in', '2026-10-23 22:00');
-  c(alex, 'out', '2026-10-24 06:00');
+  await c(alex, 'in', '2026-10-23 22:00');
+  await c(alex, 'out', '2026-10-24 06:00');
   // Saturday: the clock-out is refused and the manager records it (below).
-  c(alex, 'in', '2026-10-24 09:00');
-  c(alex, 'out', '2026-10-24 13:00', false);
+  await c(alex, 'in', '2026-10-24 09:00');
+  await c(alex, 'out', '2026-10-24 13:00', false);
   // Sunday: 00:30 BST to 03:00 GMT is three and a half hours, not two and a half.
-  c(alex, 'in', '2026-10-25 00:30');
-  c(alex, 'out', '2026-10-25 03:00');
-  c(jo, 'in', '2026-10-19 09:00');
-  c(jo, 'out', '2026-10-19 17:00');
-  c(jo, 'in', '2026-10-20 09:00', false);
+  await c(alex, 'in', '2026-10-25 00:30');
+  await c(alex, 'out', '2026-10-25 03:00');
+  await c(jo, 'in', '2026-10-19 09:00');
+  await c(jo, 'out', '2026-10-19 17:00');
+  await c(jo, 'in', '2026-10-20 09:00', false);
   // Outside the week: a shift that ends on its first morning belongs to the day before it.
-  c(jo, 'in', '2026-10-18 22:00');
-  c(jo, 'out', '2026-10-19 06:00');
-  s.db.close();
+  await c(jo, 'in', '2026-10-18 22:00');
+  await c(jo, 'out', '2026-10-19 06:00');
   return s;
 }
 
 test('the weekly report: each kind of day, a correction, totals, and the clock change', async () => {
-  const s = exampleWeek();
+  const s = await exampleWeek();
   const correction = await adminAt(
-    s.file,
+    s.address,
     NOW,
     ZONE,
     ...['clocking', 'add', '2001', 'out', '2026-10-24 13:00', '--site', 'head office'],
     ...['--reason', 'Clock-out refused: the phone placed her 400 m away'],
   );
   expect(correction).toMatchObject({ code: 0 });
-  const report = await adminAt(s.file, NOW, ZONE, 'report', '2026-10-19', '2026-10-25');
+  const report = await adminAt(s.address, NOW, ZONE, 'report', '2026-10-19', '2026-10-25');
   expect(report.code).toBe(0);
   expect(report.out.split('\n')).toEqual([
     'Hours worked, 2026-10-19 to 2026-10-25 (Europe/London)',
@@ -84,7 +83,16 @@ test('the weekly report: each kind of day, a correction, totals, and the clock c
     '2004      Kim Park     total                             0:00        0',
   ]);
 
-  const one = await adminAt(s.file, NOW, ZONE, 'report', '2026-10-23', '--staff', '2001', '--json');
+  const one = await adminAt(
+    s.address,
+    NOW,
+    ZONE,
+    'report',
+    '2026-10-23',
+    '--staff',
+    '2001',
+    '--json',
+  );
   expect(JSON.parse(one.out)).toEqual({
     from: '2026-10-23',
     to: '2026-10-23',
@@ -115,9 +123,9 @@ test('the weekly report: each kind of day, a correction, totals, and the clock c
 });
 
 test('the CSV reads back through a CSV parser, hostile names intact and never a formula', async () => {
-  const s = scratchDb(ZONE);
+  const s = await scratchDb(ZONE);
   cleanup = () => s.close();
-  const site = s.site('Head Office');
+  const site = await s.site('Head Office');
   const names = [
     'Smith, Jo',
     'Jo "JJ" Lee',
@@ -129,13 +137,12 @@ test('the CSV reads back through a CSV parser, hostile names intact and never a 
     '@SUM(A1:A2)',
     'Zoë Ångström 李',
   ];
-  names.forEach((name, i) => {
-    const ref = s.member(String(3000 + i), name);
-    s.clock(ref, 'in', s.at('2026-06-15 08:00'), true, site);
-    s.clock(ref, 'out', s.at('2026-06-15 16:30'), true, site);
-  });
-  s.db.close();
-  const result = await adminAt(s.file, NOW, ZONE, 'report', '2026-06-15', '--csv');
+  for (const [i, name] of names.entries()) {
+    const ref = await s.member(String(3000 + i), name);
+    await s.clock(ref, 'in', s.at('2026-06-15 08:00'), true, site);
+    await s.clock(ref, 'out', s.at('2026-06-15 16:30'), true, site);
+  }
+  const result = await adminAt(s.address, NOW, ZONE, 'report', '2026-06-15', '--csv');
   expect(result.code).toBe(0);
   const text = result.written ?? '';
   // Every record ends in CRLF, the last one too: the header and one record per name, plus the

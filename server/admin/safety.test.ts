@@ -1,59 +1,44 @@
 import { Writable } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
 import { buildApp } from '../app';
-import { auditRepository } from '../db/audit_repository';
-import { clockingsRepository } from '../db/clockings_repository';
-import { openDatabase } from '../db/open';
-import { staffRepository } from '../db/staff_repository';
 import { DEMO_SITE_NAME, seedDemo } from '../demo';
-import { new_photo_key } from '../photo';
+import type { Store } from '../store/store';
 import { adminAt, scratchDb } from './testing';
 
 const ZONE = 'Europe/London';
 const NOW = Date.UTC(2026, 5, 15, 8, 0);
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
+let cleanup: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = undefined;
+});
 
-function auditActions(file: string): string[] {
-  const db = openDatabase(file);
-  const entries = auditRepository(db).since(0);
-  db.close();
+async function auditActions(store: Store): Promise<string[]> {
+  const entries = await store.read.audit.since(0);
   return entries.map((e) => [e.action, ...e.arguments].join(' '));
 }
 
-function fresh() {
-  const s = scratchDb(ZONE);
+async function fresh() {
+  const s = await scratchDb(ZONE);
   cleanup = () => s.close();
   return s;
 }
 
 test('forget-positions erases coordinates before the date; times, sites, verdicts and the report stay', async () => {
-  const s = fresh();
-  const site = s.site('Head Office');
-  const alex = s.member('2001', 'Alex Morgan');
+  const s = await fresh();
+  const site = await s.site('Head Office');
+  const alex = await s.member('2001', 'Alex Morgan');
   for (const day of ['2026-05-31', '2026-06-01']) {
-    s.clock(alex, 'in', s.at(`${day} 08:00`), true, site);
-    s.clock(alex, 'out', s.at(`${day} 16:00`), false, site);
-    s.clock(alex, 'out', s.at(`${day} 16:05`), true, site);
+    await s.clock(alex, 'in', s.at(`${day} 08:00`), true, site);
+    await s.clock(alex, 'out', s.at(`${day} 16:00`), false, site);
+    await s.clock(alex, 'out', s.at(`${day} 16:05`), true, site);
   }
-  s.db.close();
-  const reportBefore = await adminAt(s.file, NOW, ZONE, 'report', '2026-05-31', '2026-06-01');
-  const forget = await adminAt(s.file, NOW, ZONE, 'forget-positions', '--before', '2026-06-01');
+  const reportBefore = await adminAt(s.address, NOW, ZONE, 'report', '2026-05-31', '2026-06-01');
+  const forget = await adminAt(s.address, NOW, ZONE, 'forget-positions', '--before', '2026-06-01');
   expect(forget).toMatchObject({ code: 0 });
   expect(forget.out).toMatch(/^Forgot the positions of 3 clockings before 2026-06-01/);
 
-  const db = openDatabase(s.file);
-  const rows = db
-    .prepare(
-      'SELECT at, kind, accepted, site_ref, message, latitude, longitude FROM clockings ORDER BY at',
-    )
-    .all() as {
-    latitude: number | null;
-    longitude: number | null;
-    site_ref: number;
-    message: string;
-  }[];
-  db.close();
+  const rows = await s.store.read.clockings.between(0, NOW);
   expect(rows.map((r) => [r.latitude, r.longitude])).toEqual([
     [null, null],
     [null, null],
@@ -62,24 +47,24 @@ test('forget-positions erases coordinates before the date; times, sites, verdict
     [51.5074, -0.1278],
     [51.5074, -0.1278],
   ]);
-  expect(rows.every((r) => r.site_ref === site && r.message.length > 0)).toBe(true);
-  expect(await adminAt(s.file, NOW, ZONE, 'report', '2026-05-31', '2026-06-01')).toEqual(
+  expect(rows.every((r) => r.site === 'Head Office' && r.message.length > 0)).toBe(true);
+  expect(rows.map((r) => r.accepted)).toEqual([1, 0, 1, 1, 0, 1]);
+  expect(await adminAt(s.address, NOW, ZONE, 'report', '2026-05-31', '2026-06-01')).toEqual(
     reportBefore,
   );
-  const list = await adminAt(s.file, NOW, ZONE, 'clocking', 'list', '2001', '2026-05-31');
+  const list = await adminAt(s.address, NOW, ZONE, 'clocking', 'list', '2001', '2026-05-31');
   expect(list.out).toContain('08:00  in      phone accepted  Head Office  (forgotten)');
-  expect((await adminAt(s.file, NOW, ZONE, 'forget-positions', '--before', '2026-6-1')).code).toBe(
-    2,
-  );
-  expect(auditActions(s.file)).toEqual(['forget-positions --before 2026-06-01']);
+  expect(
+    (await adminAt(s.address, NOW, ZONE, 'forget-positions', '--before', '2026-6-1')).code,
+  ).toBe(2);
+  expect(await auditActions(s.store)).toEqual(['forget-positions --before 2026-06-01']);
 });
 
 test('the last site is removed only with --force, and the refusal says why', async () => {
-  const s = fresh();
-  s.site('Head Office');
-  s.site('Depot');
-  s.db.close();
-  const run = (...argv: string[]) => adminAt(s.file, NOW, ZONE, ...argv);
+  const s = await fresh();
+  await s.site('Head Office');
+  await s.site('Depot');
+  const run = (...argv: string[]) => adminAt(s.address, NOW, ZONE, ...argv);
   expect((await run('site', 'remove', 'Depot')).code).toBe(0);
   const refused = await run('site', 'remove', 'head office');
   expect(refused.code).toBe(1);
@@ -92,36 +77,16 @@ test('the last site is removed only with --force, and the refusal says why', asy
 });
 
 test('demo remove deletes the demo member and site; the server warns while the demo site admits real staff', async () => {
-  const s = fresh();
-  s.db.close();
-  const db = openDatabase(s.file);
-  expect(seedDemo(db, 1000)).toBe(true);
-  const staff = staffRepository(db);
-  staff.add(
-    { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: new_photo_key() },
-    2000,
-  );
-  const demoMember = staff.find('1001')?.id ?? -1;
-  const alex = staff.find('2001')?.id ?? -1;
-  const clockings = clockingsRepository(db);
-  for (const who of [demoMember, alex])
-    clockings.add({
-      staff_ref: who,
-      phone_ref: null,
-      kind: 'in',
-      at: NOW - 3_600_000,
-      latitude: 10,
-      longitude: 20,
-      site_ref: 1,
-      accepted: true,
-      message: 'Clocked in.',
-    });
-  db.close();
+  const s = await fresh();
+  expect(await seedDemo(s.store, 1000)).toBe(true);
+  const alex = await s.member('2001', 'Alex Morgan');
+  const demoMember = (await s.store.read.staff.find('1001'))?.id ?? -1;
+  for (const who of [demoMember, alex]) await s.clock(who, 'in', NOW - 3_600_000, true, 1);
 
   const warnings: string[] = [];
   const start = async () => {
     const app = await buildApp({
-      db: s.file,
+      db: s.address,
       demo: true,
       timeZone: ZONE,
       log: new Writable({ write: (_c, _e, done) => done() }),
@@ -134,42 +99,38 @@ test('demo remove deletes the demo member and site; the server warns while the d
     `Warning: the demo site "${DEMO_SITE_NAME}" still covers the whole earth, so every clocking is accepted wherever the phone is. Once your own sites are added: npm run admin -- demo remove`,
   ]);
 
-  const removed = await adminAt(s.file, NOW, ZONE, 'demo', 'remove');
+  const removed = await adminAt(s.address, NOW, ZONE, 'demo', 'remove');
   expect(removed.code).toBe(0);
   expect(removed.out.split('\n')).toEqual([
     'Deleted the demo staff member 1001 and their clockings',
     `Removed the demo site "${DEMO_SITE_NAME}"`,
     'No site is left: add one with "site add" before anyone clocks in.',
   ]);
-  expect((await adminAt(s.file, NOW, ZONE, 'staff', 'list', '--json')).out).toBe(
+  expect((await adminAt(s.address, NOW, ZONE, 'staff', 'list', '--json')).out).toBe(
     '[{"staff_id":"2001","name":"Alex Morgan","active":true,"photo_url":null}]',
   );
   // Alex's clocking keeps the site it was made at.
-  const after = openDatabase(s.file);
-  expect(after.prepare('SELECT staff_ref, site_ref FROM clockings').all()).toEqual([
-    { staff_ref: alex, site_ref: 1 },
+  expect((await s.store.read.clockings.between(0, NOW)).map((r) => [r.staff_ref, r.site])).toEqual([
+    [alex, DEMO_SITE_NAME],
   ]);
-  after.close();
   warnings.length = 0;
   await start();
   expect(warnings).toEqual([]);
-  expect((await adminAt(s.file, NOW, ZONE, 'demo', 'remove')).code).toBe(1);
-  expect(auditActions(s.file)).toEqual(['demo remove']);
+  expect((await adminAt(s.address, NOW, ZONE, 'demo', 'remove')).code).toBe(1);
+  expect(await auditActions(s.store)).toEqual(['demo remove']);
 });
 
 test('a real member who happens to be 1001 Sam Taylor is not demo data', async () => {
-  const s = fresh();
-  s.site('Head Office');
-  s.member('1001', 'Sam Taylor');
-  s.db.close();
-  expect(await adminAt(s.file, NOW, ZONE, 'demo', 'remove')).toMatchObject({ code: 1 });
-  expect((await adminAt(s.file, NOW, ZONE, 'staff', 'list')).out).toMatch(/^1001\tSam Taylor/);
+  const s = await fresh();
+  await s.site('Head Office');
+  await s.member('1001', 'Sam Taylor');
+  expect(await adminAt(s.address, NOW, ZONE, 'demo', 'remove')).toMatchObject({ code: 1 });
+  expect((await adminAt(s.address, NOW, ZONE, 'staff', 'list')).out).toMatch(/^1001\tSam Taylor/);
 });
 
 test('usage texts and exit statuses: 0 done, 1 refused, 2 bad usage', async () => {
-  const s = fresh();
-  s.member('2001', 'Alex Morgan');
-  s.db.close();
+  const s = await fresh();
+  await s.member('2001', 'Alex Morgan');
   const firstLine = 'Usage: npm run admin -- [--db FILE] [--time-zone NAME] COMMAND';
   const cases: [string[], number, RegExp][] = [
     [['help'], 0, /staff add[\s\S]*report FROM[\s\S]*demo remove[\s\S]*Exit status: 0 done/],
@@ -215,7 +176,7 @@ test('usage texts and exit statuses: 0 done, 1 refused, 2 bad usage', async () =
     [['forget-positions'], 2, /needs --before/],
   ];
   for (const [argv, code, pattern] of cases) {
-    const result = await adminAt(s.file, NOW, ZONE, ...argv);
+    const result = await adminAt(s.address, NOW, ZONE, ...argv);
     expect(result.code, argv.join(' ')).toBe(code);
     expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
     if (code === 0 && result.out.startsWith('Usage'))

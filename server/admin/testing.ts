@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from '../admin_commands';
-import { type ClockingKind, clockingsRepository } from '../db/clockings_repository';
-import { type Db, openDatabase } from '../db/open';
-import { sitesRepository } from '../db/sites_repository';
-import { staffRepository } from '../db/staff_repository';
 import { localTime } from '../local_time';
 import { new_photo_key } from '../photo';
+import { openStore } from '../store/open_store';
+import type { ClockingKind, Store } from '../store/store';
 
 export interface AdminResult {
   code: number;
@@ -17,9 +15,12 @@ export interface AdminResult {
   written?: string;
 }
 
-/** Runs the admin command on a database file, at a given instant and zone, as the manager "pat". */
+/**
+ * Runs the admin command on a store (a database file or a postgres:// address), at a given
+ * instant and zone, as the manager "pat".
+ */
 export async function adminAt(
-  dbFile: string,
+  address: string,
   at: number,
   zone: string,
   ...argv: string[]
@@ -27,7 +28,7 @@ export async function adminAt(
   const out: string[] = [];
   const err: string[] = [];
   let written: string | undefined;
-  const code = await runAdmin(['--db', dbFile, ...argv], {
+  const code = await runAdmin(['--db', address, ...argv], {
     out: (line) => out.push(line),
     write: (text) => {
       written = (written ?? '') + text;
@@ -42,15 +43,12 @@ export async function adminAt(
   return result;
 }
 
-/** A fresh database in a temporary folder, with helpers that write what phones would. */
-export function scratchDb(zone: string) {
+/** A fresh store in a temporary folder, with helpers that write what phones would. */
+export async function scratchDb(zone: string) {
   const dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
   const file = join(dir, 'clockin.db');
-  const db: Db = openDatabase(file);
+  const store: Store = await openStore(file);
   const time = localTime(zone);
-  const staff = staffRepository(db);
-  const sites = sitesRepository(db);
-  const clockings = clockingsRepository(db);
   /** The instant of a wall time "YYYY-MM-DD HH:MM" in the zone (the first, where there are two). */
   const at = (wall: string): number => {
     const [date = '', hhmm = ''] = wall.split(' ');
@@ -61,36 +59,61 @@ export function scratchDb(zone: string) {
   };
   return {
     dir,
-    file,
-    db,
+    /** What --db names it by. */
+    address: file,
+    store,
     time,
     at,
-    member(staffId: string, name: string, active = true): number {
-      staff.add({ staff_id: staffId, name, photo_url: null, photo_key: new_photo_key() }, 0);
-      if (!active) staff.setActive(staffId, false);
-      return staff.find(staffId)?.id ?? -1;
-    },
-    site(name: string, latitude = 51.5074, longitude = -0.1278, radiusM = 150): number {
-      sites.add({ name, latitude, longitude, radius_m: radiusM }, 0);
-      return sites.current().find((s) => s.name === name)?.id ?? -1;
-    },
-    /** A phone's clocking at an instant, accepted or refused, as the server records it. */
-    clock(staffRef: number, kind: ClockingKind, when: number, accepted = true, siteRef = 1): void {
-      clockings.add({
-        staff_ref: staffRef,
-        phone_ref: null,
-        kind,
-        at: when,
-        latitude: 51.5074,
-        longitude: -0.1278,
-        site_ref: siteRef,
-        accepted,
-        message: accepted ? 'Clocked.' : 'You are 400 m from Head Office.',
+    async member(staffId: string, name: string, active = true): Promise<number> {
+      const photoKey = new_photo_key();
+      return store.write(async (tx) => {
+        await tx.staff.add({ staff_id: staffId, name, photo_url: null, photo_key: photoKey }, 0);
+        if (!active) await tx.staff.setActive(staffId, false);
+        const member = await tx.staff.find(staffId);
+        if (member === undefined) throw new Error(`Staff ID ${staffId} was not stored`);
+        return member.id;
       });
     },
-    close(): void {
-      db.close();
+    async site(name: string, latitude = 51.5074, longitude = -0.1278, radiusM = 150) {
+      return store.write(async (tx) => {
+        await tx.sites.add({ name, latitude, longitude, radius_m: radiusM }, 0);
+        const site = (await tx.sites.current()).find((s) => s.name === name);
+        if (site === undefined) throw new Error(`site ${name} was not stored`);
+        return site.id;
+      });
+    },
+    /**
+     * A phone's clocking at an instant, accepted or refused, as the server records it: an
+     * accepted one follows the member's newest accepted clocking.
+     */
+    async clock(
+      staffRef: number,
+      kind: ClockingKind,
+      when: number,
+      accepted = true,
+      siteRef = 1,
+    ): Promise<void> {
+      await store.write(async (tx) =>
+        tx.clockings.add({
+          staff_ref: staffRef,
+          phone_ref: null,
+          kind,
+          at: when,
+          latitude: 51.5074,
+          longitude: -0.1278,
+          site_ref: siteRef,
+          accepted,
+          message: accepted ? 'Clocked.' : 'You are 400 m from Head Office.',
+          follows_ref: accepted ? await tx.clockings.newestAcceptedId(staffRef) : null,
+        }),
+      );
+    },
+    /** Closes the store and deletes its folder. */
+    async close(): Promise<void> {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
+
+export type ScratchDb = Awaited<ReturnType<typeof scratchDb>>;
