@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_OUT = join(root, 'dist-server');
 
-/** Writes dist-server/main.js, dist-server/admin.js and dist-server/migrations/. */
+/** Writes dist-server/main.js, dist-server/admin.js and each store's migrations. */
 export async function buildServer() {
   rmSync(SERVER_OUT, { recursive: true, force: true });
   await build({
@@ -26,11 +26,15 @@ export async function buildServer() {
     legalComments: 'none',
     logLevel: 'warning',
   });
-  mkdirSync(join(SERVER_OUT, 'migrations'), { recursive: true });
-  cpSync(join(root, 'server', 'db', 'migrations'), join(SERVER_OUT, 'migrations'), {
-    recursive: true,
-    filter: (source) => !source.endsWith('.ts'),
-  });
+  // Each store's migrations sit where server/store/migrations_folder.ts looks for them.
+  for (const store of ['sqlite', 'postgres']) {
+    const to = join(SERVER_OUT, store, 'migrations');
+    mkdirSync(to, { recursive: true });
+    cpSync(join(root, 'server', 'store', store, 'migrations'), to, {
+      recursive: true,
+      filter: (source) => !source.endsWith('.ts'),
+    });
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -10,16 +10,6 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   limitConnections,
 } from './connection_limits';
-import { clockingsRepository } from './db/clockings_repository';
-import { databaseIdentity } from './db/database_identity';
-import { type Db, openDatabase } from './db/open';
-import { phonesRepository } from './db/phones_repository';
-import { setupCodesRepository } from './db/setup_codes_repository';
-import { sitesRepository } from './db/sites_repository';
-import { staffRepository } from './db/staff_repository';
-import { refuseDatabaseInsideApp, refuseUnwritableDatabase } from './db/startup_checks';
-import { storeCheck } from './db/store_check';
-import { writeBatch } from './db/write_batch';
 import { demoWarning, seedDemo } from './demo';
 import { localTime, machineTimeZone } from './local_time';
 import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './phone_setup';
@@ -41,12 +31,18 @@ import { photoRoute } from './routes/photo';
 import { errorBody, pathOf } from './routes/replies';
 import { staffRoutes } from './routes/staff';
 import { DEFAULTS, type LogLevel } from './settings';
+import { isPostgresAddress, openStore } from './store/open_store';
+import { refuseDatabaseInsideApp, refuseUnwritableDatabase } from './store/sqlite/startup_checks';
+import type { Store } from './store/store';
 import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
 import { trustedProxies } from './trusted_proxies';
 
 export interface AppOptions {
-  /** A database file to open (and close with the app), or an open handle the caller keeps. */
-  db: string | Db;
+  /**
+   * The store to open (and close with the app): a SQLite file, or a postgres:// address; or an
+   * open store the caller keeps.
+   */
+  db: string | Store;
   /** Seed the demo staff member and site into an empty database. */
   demo?: boolean;
   /** IANA name; the machine's own when absent. */
@@ -79,6 +75,8 @@ export interface AppOptions {
   limiterKeys?: number;
   /** How long a write waits for another process's lock on the database before a 503. */
   writeRetryMs?: number;
+  /** Connections to a PostgreSQL database this process keeps at most. */
+  poolSize?: number;
 }
 
 // Set-up sends a few dozen bytes and the other endpoints none.
@@ -89,21 +87,38 @@ export type App = FastifyInstance<HttpServer | HttpsServer>;
 
 /** Builds the server: database, routes, headers and log. Listening is the caller's business. */
 export async function buildApp(options: AppOptions): Promise<App> {
-  const now = options.now ?? Date.now;
   // The time zone first: a bad name must fail before a database is opened and left open.
   const time = localTime(options.timeZone ?? machineTimeZone());
-  const ownsDb = typeof options.db === 'string';
+  const ownsStore = typeof options.db === 'string';
   const notices: string[] = [];
-  if (typeof options.db === 'string') {
+  if (typeof options.db === 'string' && !isPostgresAddress(options.db)) {
     if (options.dist) refuseDatabaseInsideApp(options.db, options.dist);
     refuseUnwritableDatabase(options.db);
   }
-  const db =
+  const store =
     typeof options.db === 'string'
-      ? openDatabase(options.db, { notice: (m) => notices.push(m) })
+      ? await openStore(options.db, {
+          notice: (m) => notices.push(m),
+          ...(options.writeRetryMs === undefined ? {} : { writeRetryMs: options.writeRetryMs }),
+          ...(options.poolSize === undefined ? {} : { poolSize: options.poolSize }),
+        })
       : options.db;
-  // Taken now, while the path surely names the file just opened.
-  const identity = databaseIdentity(db.name);
+  try {
+    return await appOn(store, ownsStore, notices, options, time);
+  } catch (error) {
+    if (ownsStore) await store.close();
+    throw error;
+  }
+}
+
+async function appOn(
+  store: Store,
+  ownsStore: boolean,
+  notices: readonly string[],
+  options: AppOptions,
+  time: ReturnType<typeof localTime>,
+): Promise<App> {
+  const now = options.now ?? Date.now;
   const secure = options.tls !== undefined;
   const logLevel = options.logLevel ?? 'info';
   // Request lines are info; building one (redaction included) is skipped when nobody reads it.
@@ -149,43 +164,22 @@ export async function buildApp(options: AppOptions): Promise<App> {
   );
 
   for (const notice of notices) app.log.warn(notice);
-  const staff = staffRepository(db);
-  const seeded = options.demo === true && seedDemo(db, now());
+  const seeded = options.demo === true && (await seedDemo(store, now()));
   if (seeded) app.log.info('empty database: demo staff member and demo site added');
   else if (options.demo === true) app.log.info('database holds data: demo data not added');
-  const demoLeft = demoWarning(db);
+  const demoLeft = await demoWarning(store);
   if (demoLeft !== undefined) options.warn?.(demoLeft);
-
-  const phones = phonesRepository(db);
-  // From here on a lock held by another process is waited for on a timer, never inside SQLite,
-  // which would stop the event loop and every request with it.
-  db.pragma('busy_timeout = 0');
-
-  const writes = writeBatch(db, {
-    identity,
-    ...(options.writeRetryMs === undefined ? {} : { retryMs: options.writeRetryMs }),
-  });
   const limiterSize = options.limiterKeys === undefined ? {} : { maxKeys: options.limiterKeys };
   const ctx: RouteContext = {
-    attendance: attendance({
-      sites: sitesRepository(db),
-      phones,
-      clockings: clockingsRepository(db),
-      writes,
-      now,
-      time,
-    }),
+    attendance: attendance({ store, now, time }),
     setup: phoneSetup({
-      staff,
-      phones,
-      codes: setupCodesRepository(db),
-      writes,
+      store,
       now,
       mode: options.setup ?? 'code',
       secondPhone: options.secondPhone ?? 'replace',
       idLimit: options.setupIdLimit ?? DEFAULTS.setupIdLimit,
     }),
-    staff,
+    staff: store.read.staff,
     loginLimit: rateLimiter({
       perMinute: options.loginLimit ?? DEFAULTS.loginLimit,
       now,
@@ -206,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   await app.register(corsPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
   // After the CORS answer, so a page on an allowed origin can read the 503.
-  await app.register(databaseLostPlugin, { identity });
+  await app.register(databaseLostPlugin, { lost: () => store.lost() });
   await app.register(securityHeadersPlugin, {
     secure,
     base_url: readBuildRecord(options.dist ?? null).base_url,
@@ -218,11 +212,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   staffRoutes(app, ctx);
   clockingRoutes(app, ctx);
   photoRoute(app, ctx);
-  healthzRoute(app, storeCheck(db));
+  healthzRoute(app, () => store.check());
   const sendAppPage = await appFiles(app, options.dist ?? null);
 
   await app.register(notFoundPlugin, { sendAppPage });
 
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsStore) app.addHook('onClose', async () => store.close());
   return app;
 }

@@ -1,10 +1,7 @@
-import type { ClockingKind, ClockingsRepository } from './db/clockings_repository';
-import type { PhonesRepository, SessionOwner } from './db/phones_repository';
-import type { SitesRepository } from './db/sites_repository';
-import type { WriteBatch } from './db/write_batch';
 import { distanceText, type Placement, type Position, place } from './geo';
 import { isoTime } from './iso_time';
 import type { LocalTime } from './local_time';
+import type { ClockingKind, Repositories, SessionOwner, Store } from './store/store';
 
 /**
  * A clock-in left open longer than this no longer counts as open: a forgotten clock-out must not
@@ -14,10 +11,7 @@ import type { LocalTime } from './local_time';
 export const MAX_SHIFT_MS = 24 * 60 * 60 * 1000;
 
 export interface AttendanceDeps {
-  sites: SitesRepository;
-  phones: PhonesRepository;
-  clockings: ClockingsRepository;
-  writes: WriteBatch;
+  store: Store;
   now: () => number;
   time: LocalTime;
 }
@@ -56,24 +50,24 @@ export const MESSAGES = {
 } as const;
 
 export function attendance(deps: AttendanceDeps) {
-  const { sites, phones, clockings, writes, now, time } = deps;
+  const { store, now, time } = deps;
   const iso = isoTime(time.timeZone);
 
-  function owner(hash: Buffer): SessionOwner | undefined {
-    return phones.owner(hash);
-  }
-
   /** The accepted clock-in that is still open at an instant, if any. */
-  function openClockIn(staffRef: number, at: number): { at: number; site: string } | undefined {
-    const last = clockings.lastAccepted(staffRef);
+  async function openClockIn(
+    on: Repositories,
+    staffRef: number,
+    at: number,
+  ): Promise<{ at: number; site: string } | undefined> {
+    const last = await on.clockings.lastAccepted(staffRef);
     if (last === undefined || last.kind !== 'in' || at - last.at > MAX_SHIFT_MS) return undefined;
     // An accepted clocking is always made inside a site, and sites are never deleted.
     return { at: last.at, site: last.site ?? '' };
   }
 
   /** The same open clock-in that the double clock-in rule sees, as the replies carry it. */
-  function clocked_in(staffRef: number, at: number): ClockedIn {
-    const open = openClockIn(staffRef, at);
+  async function clocked_in(on: Repositories, staffRef: number, at: number): Promise<ClockedIn> {
+    const open = await openClockIn(on, staffRef, at);
     return open === undefined ? null : { since: iso(open.at), site: open.site };
   }
 
@@ -89,11 +83,16 @@ export function attendance(deps: AttendanceDeps) {
   }
 
   /** Decides and records one clocking; runs inside a write transaction. */
-  function decide(who: SessionOwner, kind: ClockingKind, position: Position): ClockReply {
+  async function decide(
+    tx: Repositories,
+    who: SessionOwner,
+    kind: ClockingKind,
+    position: Position,
+  ): Promise<ClockReply> {
     const at = now();
-    const opened = openClockIn(who.staff.id, at);
+    const opened = await openClockIn(tx, who.staff.id, at);
     let reply: ClockReply;
-    const where = place(position, sites.currentCached());
+    const where = place(position, await tx.sites.current());
     if (kind === 'in' && opened !== undefined) {
       reply = {
         success: 0,
@@ -113,7 +112,8 @@ export function attendance(deps: AttendanceDeps) {
       const done = kind === 'in' ? 'Clocked in' : 'Clocked out';
       reply = { success: 1, feedback: `${done} at ${where.site.name} at ${time.hhmm(at)}.` };
     }
-    clockings.add({
+    const accepted = reply.success === 1;
+    await tx.clockings.add({
       staff_ref: who.staff.id,
       phone_ref: who.phone_id,
       kind,
@@ -122,27 +122,36 @@ export function attendance(deps: AttendanceDeps) {
       longitude: position.longitude,
       // The site it was made at, or for a refused one the site it was nearest to.
       site_ref: where.kind === 'none' ? null : where.site.id,
-      accepted: reply.success === 1,
+      accepted,
       message: reply.feedback,
+      // The history this was decided on: another writer that decided on the same one at the
+      // same time is refused by the database, and decides again on the history with this in it.
+      follows_ref: accepted ? await tx.clockings.newestAcceptedId(who.staff.id) : null,
     });
     return {
       ...reply,
-      clocked_in: clocked_in(who.staff.id, at),
+      clocked_in: await clocked_in(tx, who.staff.id, at),
       current_location: locationText(where),
     };
   }
 
   return {
     /** The phone and staff member a session (by its hash) belongs to, while it still works. */
-    owner,
+    owner(hash: Buffer): Promise<SessionOwner | undefined> {
+      return store.read.phones.owner(hash);
+    },
 
     /** The profile for a working session, with where the position stands among the sites. */
-    profile(who: SessionOwner, position: Position, origin: string): Profile {
+    async profile(who: SessionOwner, position: Position, origin: string): Promise<Profile> {
+      const [sites, clockedIn] = await Promise.all([
+        store.read.sites.current(),
+        clocked_in(store.read, who.staff.id, now()),
+      ]);
       return {
         name: who.staff.name,
         image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
-        current_location: locationText(place(position, sites.currentCached())),
-        clocked_in: clocked_in(who.staff.id, now()),
+        current_location: locationText(place(position, sites)),
+        clocked_in: clockedIn,
       };
     },
 
@@ -150,20 +159,21 @@ export function attendance(deps: AttendanceDeps) {
     clock(who: SessionOwner, kind: ClockingKind, position: Position): Promise<ClockReply> {
       // Checked again inside the write: a set-up on another phone, a reset or a deactivation
       // committed since the session was looked up ends this phone's clocking here.
-      return writes.run(() =>
-        phones.isWorking(who.phone_id)
-          ? decide(who, kind, position)
+      return store.write(async (tx) =>
+        (await tx.phones.isWorking(who.phone_id))
+          ? decide(tx, who, kind, position)
           : { success: 0, feedback: MESSAGES.endedSession },
       );
     },
 
     /** Today's entries, oldest first; a shift that began yesterday and ended today included. */
-    timesheet(who: SessionOwner): TimesheetEntry[] {
+    async timesheet(who: SessionOwner): Promise<TimesheetEntry[]> {
       const at = now();
       const today = time.startOfDay(at);
       const entries: { from: number; to?: number }[] = [];
       let open: { from: number; to?: number } | undefined;
-      for (const c of clockings.acceptedSince(who.staff.id, today - MAX_SHIFT_MS)) {
+      const since = await store.read.clockings.acceptedSince(who.staff.id, today - MAX_SHIFT_MS);
+      for (const c of since) {
         if (c.kind === 'in') {
           open = { from: c.at };
           entries.push(open);

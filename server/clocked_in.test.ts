@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDatabase } from './db/open';
-import { sitesRepository } from './db/sites_repository';
 import { EARTH_RADIUS_M } from './geo';
 import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
 
@@ -86,9 +84,8 @@ describe('clocked-in status in the replies', () => {
     );
     const session = await server.login('1001');
     await clock('in', session);
-    const db = openDatabase(server.dbFile);
-    sitesRepository(db).remove('Head Office', server.clock.now);
-    db.close();
+    const on = server;
+    await on.store.write((tx) => tx.sites.remove('Head Office', on.clock.now));
     expect(await profileStatus(session)).toEqual({
       since: '2026-06-15T13:30:00+05:30',
       site: 'Head Office',

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
 import { EARTH_RADIUS_M } from './geo';
@@ -31,16 +30,17 @@ interface Row {
   message: string;
   latitude: number;
 }
-function recorded(): Row[] {
-  const db = new Database(server.dbFile, { readonly: true });
-  const rows = db
-    .prepare(
-      `SELECT c.kind, c.accepted, sites.name AS site, c.message, c.latitude
-         FROM clockings c LEFT JOIN sites ON sites.id = c.site_ref ORDER BY c.id`,
-    )
-    .all() as Row[];
-  db.close();
-  return rows;
+async function recorded(): Promise<Row[]> {
+  const rows = await server.store.read.clockings.between(0, Number.MAX_SAFE_INTEGER);
+  return rows
+    .sort((a, b) => a.id - b.id)
+    .map(({ kind, accepted, site, message, latitude }) => ({
+      kind,
+      accepted,
+      site,
+      message,
+      latitude: latitude ?? Number.NaN,
+    }));
 }
 
 describe('staff profile', () => {
@@ -117,7 +117,7 @@ describe('clocking', () => {
       clocked_in: null,
       current_location: 'Depot',
     });
-    expect(recorded()).toEqual([
+    expect(await recorded()).toEqual([
       {
         kind: 'in',
         accepted: 1,
@@ -174,7 +174,7 @@ describe('clocking', () => {
         feedback,
       });
     }
-    expect(recorded().map((r) => [r.kind, r.accepted, r.site, r.message])).toEqual(
+    expect((await recorded()).map((r) => [r.kind, r.accepted, r.site, r.message])).toEqual(
       cases.map(([, kind, , feedback]) => [
         kind,
         feedback.startsWith('Clocked') ? 1 : 0,
@@ -193,7 +193,7 @@ describe('clocking', () => {
       clocked_in: null,
       current_location: 'No sites set up',
     });
-    expect(recorded()).toMatchObject([{ kind: 'in', accepted: 0, site: null }]);
+    expect(await recorded()).toMatchObject([{ kind: 'in', accepted: 0, site: null }]);
   });
 
   test('a clock-in left open over a day no longer blocks the next one', async () => {
@@ -216,7 +216,7 @@ describe('clocking', () => {
       expect(reply.status, query).toBe(200);
       expect(reply.json, query).toEqual({ success: 0, feedback: MESSAGES.endedSession });
     }
-    expect(recorded()).toEqual([]);
+    expect(await recorded()).toEqual([]);
   });
 });
 

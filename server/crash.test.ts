@@ -21,7 +21,7 @@ afterAll(async () => {
 const STAFF = 40;
 
 test('every clocking acknowledged before a kill -9 is in the database after a restart', async () => {
-  seedLoadStaff(dbFile, 'c', STAFF);
+  await seedLoadStaff(dbFile, 'c', STAFF);
 
   const first = await spawnServer(['--db', dbFile, '--log-level', 'silent'], LOAD_ENV);
   running.push(first);
@@ -57,7 +57,7 @@ test('every clocking acknowledged before a kill -9 is in the database after a re
 
   const second = await spawnServer(['--db', dbFile, '--log-level', 'silent'], LOAD_ENV);
   running.push(second);
-  const counts = acceptedByStaffId(dbFile);
+  const counts = await acceptedByStaffId(dbFile);
   for (let i = 0; i < STAFF; i++) {
     const stored = counts.get(`c${i}`) ?? 0;
     // The one request in flight at the kill may have been committed without its answer arriving.

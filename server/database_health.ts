@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DatabaseUnavailable } from './db/unavailable';
 import { pathOf, sendError } from './routes/replies';
+import type { DatabaseUnavailable } from './store/unavailable';
 
 export const UNAVAILABLE_MESSAGE = 'Service unavailable';
 

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import { writeFileList } from '../build/file_list';
 import { buildApp } from './app';
-import { openDatabase } from './db/open';
+import { openDatabase } from './store/sqlite/open';
 import { logSink } from './testing/log_sink';
 import { temporaryFolder } from './testing/temporary_folder';
 import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { buildApp } from './app';
-import { openDatabase } from './db/open';
+import { openStore } from './store/open_store';
 import { logSink } from './testing/log_sink';
 import { startTestServer } from './testing/test_server';
 
@@ -29,15 +29,15 @@ test('healthz: 200 with a tiny body, no session needed, no request line at the d
 });
 
 test('healthz: 503 once the store no longer answers, with a warning in the log', async () => {
-  const db = openDatabase(join(dir, 'clockin.db'));
+  const store = await openStore(join(dir, 'clockin.db'));
   const log = logSink();
   const app = await buildApp({
-    db,
+    db: store,
     log: log.stream,
   });
   try {
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-    db.close();
+    await store.close();
     const res = await app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.body).toBe('unavailable\n');

@@ -8,7 +8,7 @@ import { connect as tls_connect } from 'node:tls';
 import { afterEach, describe, expect, test } from 'vitest';
 import { writeFileList } from '../build/file_list';
 import { buildApp } from './app';
-import { openDatabase } from './db/open';
+import { openStore } from './store/open_store';
 import { logSink } from './testing/log_sink';
 import { temporaryFolder } from './testing/temporary_folder';
 import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
@@ -501,17 +501,17 @@ describe('HTTPS', () => {
 });
 
 test('a failure inside the server is a plain 500: no details in the reply, the session not in the log', async () => {
-  const db = openDatabase(join(temporaryFolder('clockin-500-'), 'c.db'));
+  const store = await openStore(join(temporaryFolder('clockin-500-'), 'c.db'));
   const log = logSink();
   const app = await buildApp({
-    db,
+    db: store,
     log: log.stream,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   // The database going away under a running server stands for any fault of ours.
-  db.close();
+  await store.close();
   const secret = 'S3cr3tSessionValueThatMustNotAppear';
   const reply = await raw(
     `http://127.0.0.1:${port}`,

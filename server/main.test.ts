@@ -3,13 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { openDatabase } from './db/open';
-import { staffRepository } from './db/staff_repository';
 import { DEMO_STAFF_ID } from './demo';
 import { withinDescriptorLimit } from './descriptor_limit';
 import { SETUP_MESSAGES } from './phone_setup';
 import { new_photo_key } from './photo';
 import { readServerSettings, SettingsError } from './settings';
+import { openStore } from './store/open_store';
 import { spawnServer } from './testing/spawn_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-main-'));
@@ -134,12 +133,14 @@ test('settings: flags over environment over defaults, each checked', () => {
 
 test('without --demo a phone is set up only with a code: the Staff ID alone is refused', async () => {
   const db = join(dir, 'real', 'clockin.db');
-  const seed = openDatabase(db);
-  staffRepository(seed).add(
-    { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: new_photo_key() },
-    0,
+  const seed = await openStore(db);
+  await seed.write((tx) =>
+    tx.staff.add(
+      { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: new_photo_key() },
+      0,
+    ),
   );
-  seed.close();
+  await seed.close();
   const server = await spawnServer(['--db', db]);
   try {
     expect(server.stdout()).not.toContain('Staff ID alone');

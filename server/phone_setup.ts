@@ -1,10 +1,7 @@
-import type { PhonesRepository, SetUpWith } from './db/phones_repository';
-import type { SetupCodesRepository } from './db/setup_codes_repository';
-import type { StaffRepository, StaffRow } from './db/staff_repository';
-import type { WriteBatch } from './db/write_batch';
 import { staffIdLookups } from './input_rules';
 import { newSession, sessionHash } from './session_token';
 import { readSetupCode, setupCodeHash } from './setup_code';
+import type { Repositories, SetUpWith, StaffRow, Store } from './store/store';
 
 /**
  * How a phone may be set up: `code` only with a set-up code from the manager; `staff-id` also by
@@ -19,10 +16,7 @@ export type SecondPhonePolicy = 'replace' | 'refuse';
 export const SETUP_ID_WINDOW_MS = 60 * 60 * 1000;
 
 export interface PhoneSetupDeps {
-  staff: StaffRepository;
-  phones: PhonesRepository;
-  codes: SetupCodesRepository;
-  writes: WriteBatch;
+  store: Store;
   now: () => number;
   mode: SetupMode;
   secondPhone: SecondPhonePolicy;
@@ -62,42 +56,48 @@ function welcome(member: StaffRow, session: string): LoginReply {
 }
 
 export function phoneSetup(deps: PhoneSetupDeps) {
-  const { staff, phones, codes, writes, now } = deps;
+  const { store, now } = deps;
 
   /** Ends the member's other phones and starts this one's session, in the caller's write. */
-  function startSession(member: StaffRow, session: string, how: SetUpWith, at: number): void {
-    phones.endAll(member.id, 'replaced', at);
-    phones.add(member.id, sessionHash(session), at, how);
+  async function startSession(
+    tx: Repositories,
+    member: StaffRow,
+    session: string,
+    how: SetUpWith,
+    at: number,
+  ): Promise<void> {
+    await tx.phones.endAll(member.id, 'replaced', at);
+    await tx.phones.add(member.id, sessionHash(session), at, how);
   }
 
   async function withCode(code: string): Promise<LoginReply | undefined> {
     const hash = await setupCodeHash(code);
     const session = newSession();
     // Found and used in one write, so a code sets up one phone even when two try it at once.
-    const member = await writes.run(() => {
+    const member = await store.write(async (tx) => {
       const at = now();
-      const found = codes.usable(hash, at);
-      if (found === undefined || !codes.use(found.id, at)) return undefined;
-      const owner = staff.findByRef(found.staff_ref);
+      const found = await tx.codes.usable(hash, at);
+      if (found === undefined || !(await tx.codes.use(found.id, at))) return undefined;
+      const owner = await tx.staff.findByRef(found.staff_ref);
       if (owner === undefined) return undefined;
       // A new code is the manager's word that this is the person's phone now, whatever the
       // second-phone policy says about set-ups by Staff ID.
-      startSession(owner, session, 'code', at);
+      await startSession(tx, owner, session, 'code', at);
       return owner;
     });
     return member === undefined ? undefined : welcome(member, session);
   }
 
   async function withStaffId(typed: string): Promise<SetupOutcome> {
-    const member = staff.findAny(staffIdLookups(typed));
+    const member = await store.read.staff.findAny(staffIdLookups(typed));
     if (member === undefined || member.active !== 1)
       return { reply: { success: 0, message: SETUP_MESSAGES.unknownStaff } };
     const session = newSession();
     // Checked and written in one transaction, so two phones setting up at once cannot both win.
-    const outcome = await writes.run((): SetupOutcome | 'done' => {
+    const outcome = await store.write(async (tx): Promise<SetupOutcome | 'done'> => {
       const at = now();
       if (deps.idLimit > 0) {
-        const recent = phones.setUpsSince(member.id, 'staff_id', at - SETUP_ID_WINDOW_MS);
+        const recent = await tx.phones.setUpsSince(member.id, 'staff_id', at - SETUP_ID_WINDOW_MS);
         if (recent.count >= deps.idLimit)
           return {
             reply: { success: 0, message: SETUP_MESSAGES.tooManyForId },
@@ -107,9 +107,9 @@ export function phoneSetup(deps: PhoneSetupDeps) {
             ),
           };
       }
-      if (phones.hasOpen(member.id) && deps.secondPhone === 'refuse')
+      if (deps.secondPhone === 'refuse' && (await tx.phones.hasOpen(member.id)))
         return { reply: { success: 0, message: SETUP_MESSAGES.secondPhone } };
-      startSession(member, session, 'staff_id', at);
+      await startSession(tx, member, session, 'staff_id', at);
       return 'done';
     });
     return outcome === 'done' ? { reply: welcome(member, session) } : outcome;

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { localTime, machineTimeZone } from './local_time';
 import { SETUP_MODES, type SecondPhonePolicy, type SetupMode } from './phone_setup';
+import { isPostgresAddress } from './store/address';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
 import { proxyList, trustedProxies } from './trusted_proxies';
 
@@ -47,7 +48,8 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
   --port N              port to listen on (env PORT; default 8080; 0 picks a free one)
   --host H              address to listen on (env CLOCKIN_HOST; default 127.0.0.1;
                         0.0.0.0 opens it to the local network)
-  --db FILE             database file (env CLOCKIN_DB; default data/clockin.db)
+  --db FILE|URL         SQLite database file, or a postgres://user@host/database address
+                        (env CLOCKIN_DB; default data/clockin.db)
   --demo                add a demo staff member and site to an empty database
   --tls-cert FILE       serve HTTPS with this certificate (PEM) ...
   --tls-key FILE        ... and this private key (PEM)
@@ -173,16 +175,22 @@ export function readServerSettings(argv: readonly string[], env: Env): ServerSet
   return settings;
 }
 
-/** The --db value given, else CLOCKIN_DB, else data/clockin.db in the project; as the admin command reads it. */
+/**
+ * The --db value given, else CLOCKIN_DB, else data/clockin.db in the project; as the admin
+ * command reads it. A postgres:// address is kept as it is; anything else is a file path.
+ */
 export function databasePath(given: string | undefined, env: Env): string {
-  if (given === '') throw new SettingsError('--db needs a file');
-  return resolve(given ?? (env.CLOCKIN_DB || DEFAULT_DB));
+  if (given === '') throw new SettingsError('--db needs a file or a postgres:// address');
+  const chosen = given ?? (env.CLOCKIN_DB || DEFAULT_DB);
+  if (!isPostgresAddress(chosen)) return resolve(chosen);
+  if (!URL.canParse(chosen))
+    throw new SettingsError('the PostgreSQL address is not a valid postgres:// URL');
+  return chosen;
 }
 
 function oneDatabase(given: string | boolean | string[] | undefined): string | undefined {
   if (!Array.isArray(given)) return undefined;
-  if (given.length > 1)
-    throw new SettingsError('--db is given more than once: give one database file');
+  if (given.length > 1) throw new SettingsError('--db is given more than once: give one database');
   return given[0];
 }
 

@@ -20,7 +20,7 @@ const STAFF = 40;
 type Outcome = 'acknowledged' | 'refused while closing' | 'no connection' | 'cut';
 
 test('SIGTERM under load: replies in flight finish, no acknowledged clocking is lost, exit 0', async () => {
-  seedLoadStaff(dbFile, 's', STAFF);
+  await seedLoadStaff(dbFile, 's', STAFF);
 
   const server = await spawnServer(['--db', dbFile, '--log-level', 'silent'], LOAD_ENV);
   const sessions = await setUpLoadPhones(server.url, 's', STAFF);
@@ -99,7 +99,7 @@ test('SIGTERM under load: replies in flight finish, no acknowledged clocking is 
   // The store was closed, not abandoned: closing the last connection folds the log into the file.
   expect(existsSync(`${dbFile}-wal`)).toBe(false);
 
-  const counts = acceptedByStaffId(dbFile);
+  const counts = await acceptedByStaffId(dbFile);
   for (let i = 0; i < STAFF; i++) {
     const stored = counts.get(`s${i}`) ?? 0;
     expect(stored, `s${i}`).toBeGreaterThanOrEqual(acknowledged[i] ?? 0);

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { UNAVAILABLE_MESSAGE } from '../database_health';
-import type { DatabaseIdentity } from '../db/database_identity';
 import { pathOf, sendError } from '../routes/replies';
 
 /**
- * Once the path no longer names the open database, no endpoint answers from it: its profile and
- * timesheet would be read from a file that is gone, and its writes would be lost.
+ * Once the store says it can answer nothing (a SQLite file deleted or replaced under the server),
+ * no endpoint answers from it: its profile and timesheet would be read from a file that is gone,
+ * and its writes would be lost.
  */
 async function refuseWhileDatabaseLost(
   app: FastifyInstance,
-  options: { identity: DatabaseIdentity },
+  options: { lost: () => string | undefined },
 ): Promise<void> {
-  const { identity } = options;
+  const { lost: whyLost } = options;
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/cin/')) return;
-    const lost = identity.lost();
+    const lost = whyLost();
     if (lost === undefined) return;
     request.log.error({ reason: lost, url: pathOf(request.url) }, 'database unavailable');
     return sendError(reply, 503, pathOf(request.url), UNAVAILABLE_MESSAGE);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGES } from '../attendance';
-import type { ClockingKind } from '../db/clockings_repository';
+import type { ClockingKind } from '../store/store';
 import { type RouteContext, sessionOwner } from './context';
 import { positionParam } from './params';
 import { sendError } from './replies';
@@ -17,7 +17,7 @@ export function clockingRoutes(app: FastifyInstance, ctx: RouteContext): void {
   ];
   for (const [path, kind] of kinds) {
     app.post(path, async (request, reply) => {
-      const who = sessionOwner(ctx, request, reply);
+      const who = await sessionOwner(ctx, request, reply);
       if (who === 'limited') return reply;
       if (who === undefined) return reply.send({ success: 0, feedback: MESSAGES.endedSession });
       const position = positionParam(request);

@@ -1,18 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { attendance } from '../attendance';
 import { addressKey } from '../client_address';
-import type { SessionOwner } from '../db/phones_repository';
-import type { StaffRepository } from '../db/staff_repository';
 import type { PhoneSetup } from '../phone_setup';
 import type { RateLimiter } from '../rate_limit';
 import { sessionHash } from '../session_token';
+import type { SessionOwner, StaffStore } from '../store/store';
 import { sessionParam } from './params';
 import { pathOf, sendLimited } from './replies';
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
   setup: PhoneSetup;
-  staff: StaffRepository;
+  staff: StaffStore;
   loginLimit: RateLimiter;
   sessionLimit: RateLimiter;
 }
@@ -24,14 +23,14 @@ export interface RouteContext {
  * address do not share a budget. Every id that is no session is counted under its sender's
  * address: made-up ids can neither crowd real phones out of the limiter nor be guessed quickly.
  */
-export function sessionOwner(
+export async function sessionOwner(
   ctx: RouteContext,
   request: FastifyRequest,
   reply: FastifyReply,
-): SessionOwner | undefined | 'limited' {
+): Promise<SessionOwner | undefined | 'limited'> {
   const session = sessionParam(request);
   const hash = session === undefined || session.length === 0 ? undefined : sessionHash(session);
-  const owner = hash === undefined ? undefined : ctx.attendance.owner(hash);
+  const owner = hash === undefined ? undefined : await ctx.attendance.owner(hash);
   const key =
     owner !== undefined && hash !== undefined
       ? hash.toString('base64')

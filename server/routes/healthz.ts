@@ -7,11 +7,11 @@ const QUIETER_THAN_WARN: readonly LogLevel[] = ['error', 'fatal', 'silent'];
  * not. It needs no session and writes no request line at the info level, since it is polled
  * every few seconds; a failing check is still logged, as a warning.
  */
-export function healthzRoute(app: FastifyInstance, storeAnswers: () => boolean): void {
+export function healthzRoute(app: FastifyInstance, storeAnswers: () => Promise<boolean>): void {
   const level = QUIETER_THAN_WARN.find((quieter) => quieter === app.log.level) ?? 'warn';
   app.get('/healthz', { logLevel: level }, async (request, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
-    if (storeAnswers()) return reply.send('ok\n');
+    if (await storeAnswers()) return reply.send('ok\n');
     request.log.warn('health check: the store does not answer');
     return reply.code(503).send('unavailable\n');
   });

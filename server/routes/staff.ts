@@ -9,7 +9,7 @@ const NO_SESSION = 'This phone is not set up, or its set-up has ended.';
 export function staffRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/cin/staff.php', async (request, reply) => {
     const path = '/cin/staff.php';
-    const who = sessionOwner(ctx, request, reply);
+    const who = await sessionOwner(ctx, request, reply);
     if (who === 'limited') return reply;
     if (who === undefined) return sendError(reply, 401, path, NO_SESSION);
     const position = positionParam(request);
@@ -17,7 +17,7 @@ export function staffRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return reply.send([
       // Absolute, so the photo loads even for an app served from another origin; a request
       // without a Host header gets a same-origin path instead.
-      ctx.attendance.profile(
+      await ctx.attendance.profile(
         who,
         position.position,
         request.host ? `${request.protocol}://${request.host}` : '',
@@ -26,9 +26,9 @@ export function staffRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/cin/timesheet.php', async (request, reply) => {
-    const who = sessionOwner(ctx, request, reply);
+    const who = await sessionOwner(ctx, request, reply);
     if (who === 'limited') return reply;
     if (who === undefined) return sendError(reply, 401, '/cin/timesheet.php', NO_SESSION);
-    return reply.send(ctx.attendance.timesheet(who));
+    return reply.send(await ctx.attendance.timesheet(who));
   });
 }

@@ -1,6 +1,9 @@
+import { isPostgresAddress } from './address';
 import { openPostgresStore } from './postgres/open_postgres_store';
 import { openSqliteStore } from './sqlite/open_sqlite_store';
 import type { Store } from './store';
+
+export { isPostgresAddress };
 
 export interface OpenStoreOptions {
   /** Told when something about the store deserves the operator's eye (a file mode narrowed, …). */
@@ -9,11 +12,6 @@ export interface OpenStoreOptions {
   writeRetryMs?: number;
   /** Connections each process keeps to the database at most (PostgreSQL). */
   poolSize?: number;
-}
-
-/** A postgres:// or postgresql:// address names a PostgreSQL database; anything else a file. */
-export function isPostgresAddress(address: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(address);
 }
 
 /** Opens, creating and migrating where needed, the store a --db value names. */

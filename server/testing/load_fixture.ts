@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-import { openDatabase } from '../db/open';
-import { sitesRepository } from '../db/sites_repository';
-import { staffRepository } from '../db/staff_repository';
 import { new_photo_key } from '../photo';
+import { openStore } from '../store/open_store';
 
 /** Settings for a server under a test's own load: no rate limits, phones set up by Staff ID. */
 export const LOAD_ENV = {
@@ -11,27 +8,28 @@ export const LOAD_ENV = {
   CLOCKIN_SETUP: 'staff-id',
 } as const;
 
-/** Staff IDs `${prefix}0` … into a new database, with one site that covers the whole earth. */
-export function seedLoadStaff(dbFile: string, prefix: string, count: number): void {
-  const db = openDatabase(dbFile);
+/** Staff IDs `${prefix}0` … into a new store, with one site that covers the whole earth. */
+export async function seedLoadStaff(address: string, prefix: string, count: number): Promise<void> {
+  const store = await openStore(address);
   try {
-    const staff = staffRepository(db);
-    for (let i = 0; i < count; i++)
-      staff.add(
-        {
-          staff_id: `${prefix}${i}`,
-          name: `Load ${i}`,
-          photo_url: null,
-          photo_key: new_photo_key(),
-        },
+    await store.write(async (tx) => {
+      for (let i = 0; i < count; i++)
+        await tx.staff.add(
+          {
+            staff_id: `${prefix}${i}`,
+            name: `Load ${i}`,
+            photo_url: null,
+            photo_key: new_photo_key(),
+          },
+          0,
+        );
+      await tx.sites.add(
+        { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
         0,
       );
-    sitesRepository(db).add(
-      { name: 'Everywhere', latitude: 0, longitude: 0, radius_m: 20_050_000 },
-      0,
-    );
+    });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -48,18 +46,15 @@ export function setUpLoadPhones(url: string, prefix: string, count: number): Pro
   );
 }
 
-/** How many accepted clockings the database holds for each Staff ID, read from the file itself. */
-export function acceptedByStaffId(dbFile: string): Map<string, number> {
-  const db = new Database(dbFile, { readonly: true });
+/** How many accepted clockings the store holds for each Staff ID, read afresh from it. */
+export async function acceptedByStaffId(address: string): Promise<Map<string, number>> {
+  const store = await openStore(address);
   try {
-    const rows = db
-      .prepare(
-        `SELECT s.staff_id AS id, count(*) AS n FROM clockings c JOIN staff s ON s.id = c.staff_ref
-          WHERE c.accepted = 1 GROUP BY s.staff_id`,
-      )
-      .all() as { id: string; n: number }[];
-    return new Map(rows.map((r) => [r.id, r.n]));
+    const counts = new Map<string, number>();
+    for (const c of await store.read.clockings.between(0, Number.MAX_SAFE_INTEGER))
+      if (c.accepted === 1) counts.set(c.staff_id, (counts.get(c.staff_id) ?? 0) + 1);
+    return counts;
   } finally {
-    db.close();
+    await store.close();
   }
 }

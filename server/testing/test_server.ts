@@ -2,17 +2,37 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppOptions, buildApp } from '../app';
-import { openDatabase } from '../db/open';
-import { sitesRepository } from '../db/sites_repository';
-import { staffRepository } from '../db/staff_repository';
 import { new_photo_key } from '../photo';
+import { openStore } from '../store/open_store';
+import type { Store } from '../store/store';
 import { logSink } from './log_sink';
+import { freshPostgresSchema } from './postgres';
 
-/** A server over a fresh SQLite file in a temporary folder, listening on loopback. */
+/**
+ * Which store the test servers use: SQLite, unless CLOCKIN_TEST_STORE says postgres (then
+ * CLOCKIN_TEST_POSTGRES names the database, and each server gets a schema of its own).
+ */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.CLOCKIN_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh, empty store for one test: its address, and how to remove it. */
+export async function freshStoreAddress(
+  dir: string,
+): Promise<{ address: string; drop: () => Promise<void> }> {
+  if (TEST_STORE === 'postgres') return freshPostgresSchema();
+  return { address: join(dir, 'clockin.db'), drop: async () => {} };
+}
+
+/** A server over a fresh store (a SQLite file in a temporary folder, or a schema), on loopback. */
 export interface TestServer {
   url: string;
   dir: string;
+  /** The store's address, as --db takes it: a file, or a postgres:// address. */
+  db: string;
+  /** The SQLite file (for tests about the file itself); where PostgreSQL is used, unused. */
   dbFile: string;
+  /** The server's store, for reading what it recorded. */
+  store: Store;
   /** The test's clock: the server reads it; tests move it. */
   clock: { now: number };
   log: () => string;
@@ -42,24 +62,27 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'clockin-test-'));
   const dbFile = join(dir, 'clockin.db');
+  const fresh = await freshStoreAddress(dir);
   // 2026-06-15 09:00 in London (BST).
   const clock = { now: Date.UTC(2026, 5, 15, 8, 0, 0) };
-  const seed = openDatabase(dbFile);
-  const staff = staffRepository(seed);
-  for (const s of fixture.staff ?? []) {
-    staff.add(
-      { staff_id: s.id, name: s.name, photo_url: s.photo ?? null, photo_key: new_photo_key() },
-      0,
-    );
-    if (s.active === false) staff.setActive(s.id, false);
-  }
-  const sites = sitesRepository(seed);
-  for (const s of fixture.sites ?? []) sites.add(s, 0);
-  seed.close();
+  const store = await openStore(
+    fresh.address,
+    options.writeRetryMs === undefined ? {} : { writeRetryMs: options.writeRetryMs },
+  );
+  await store.write(async (tx) => {
+    for (const s of fixture.staff ?? []) {
+      await tx.staff.add(
+        { staff_id: s.id, name: s.name, photo_url: s.photo ?? null, photo_key: new_photo_key() },
+        0,
+      );
+      if (s.active === false) await tx.staff.setActive(s.id, false);
+    }
+    for (const s of fixture.sites ?? []) await tx.sites.add(s, 0);
+  });
 
   const log = logSink();
   const app = await buildApp({
-    db: dbFile,
+    db: store,
     timeZone: 'Europe/London',
     // Most tests are about what a set-up phone does, and set it up by Staff ID; the tests of
     // set-up codes ask for the default, code, themselves.
@@ -93,7 +116,9 @@ export async function startTestServer(
   return {
     url,
     dir,
+    db: fresh.address,
     dbFile,
+    store,
     clock,
     log: log.text,
     post,
@@ -106,6 +131,8 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await store.close();
+      await fresh.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,20 +1,12 @@
+import type { PhonesStore, SetUpWith, StaffRow } from '../store';
 import type { Db } from './open';
-import type { StaffRow } from './staff_repository';
-
-export interface SessionOwner {
-  phone_id: number;
-  staff: StaffRow;
-}
-
-/** How a phone was set up: with a set-up code, or by its Staff ID alone. */
-export type SetUpWith = 'code' | 'staff_id';
 
 interface OwnerRow extends StaffRow {
   phone_id: number;
 }
 
 /** Set-up phones and their sessions, found by the session's hash only. */
-export function phonesRepository(db: Db) {
+export function phonesRepository(db: Db): PhonesStore {
   const owner = db.prepare<[Buffer], OwnerRow>(
     `SELECT phones.id AS phone_id, staff.*
        FROM phones JOIN staff ON staff.id = phones.staff_ref
@@ -42,46 +34,35 @@ export function phonesRepository(db: Db) {
   );
 
   return {
-    /** The phone and its active staff member for a session hash, if that session still works. */
-    owner(sessionHash: Buffer): SessionOwner | undefined {
+    async owner(sessionHash: Buffer) {
       const row = owner.get(sessionHash);
       if (row === undefined) return undefined;
       const { phone_id: phoneId, ...staff } = row;
       return { phone_id: phoneId, staff };
     },
-    /** True while the phone's session works: not ended, and its staff member still active. */
-    isWorking(phoneId: number): boolean {
+    async isWorking(phoneId: number) {
       return (working.get(phoneId)?.n ?? 0) > 0;
     },
-    hasOpen(staffRef: number): boolean {
+    async hasOpen(staffRef: number) {
       return (openCount.get(staffRef)?.n ?? 0) > 0;
     },
-    /** Ends every open session of a staff member; returns how many there were. */
-    endAll(staffRef: number, reason: string, now: number): number {
+    async endAll(staffRef: number, reason: string, now: number) {
       return endAll.run(now, reason, staffRef).changes;
     },
-    add(
+    async add(
       staffRef: number,
       sessionHash: Buffer,
       now: number,
       setUpWith: SetUpWith = 'staff_id',
-    ): void {
+    ) {
       insert.run(staffRef, sessionHash, now, setUpWith);
     },
-    /** How many phones of a staff member were set up one way after an instant, and the oldest. */
-    setUpsSince(
-      staffRef: number,
-      setUpWith: SetUpWith,
-      since: number,
-    ): { count: number; oldest?: number } {
+    async setUpsSince(staffRef: number, setUpWith: SetUpWith, since: number) {
       const row = setUpsSince.get(staffRef, setUpWith, since);
       return row?.oldest == null ? { count: 0 } : { count: row.n, oldest: row.oldest };
     },
-    /** When each staff member's phone was last set up, by staff row id. */
-    lastSetUp(): Map<number, number> {
+    async lastSetUp() {
       return new Map(lastSetUp.all().map((r) => [r.staff_ref, r.at]));
     },
   };
 }
-
-export type PhonesRepository = ReturnType<typeof phonesRepository>;

@@ -1,60 +1,12 @@
+import type {
+  AcceptedClocking,
+  ClockingRow,
+  ClockingsStore,
+  NewClocking,
+  NewCorrection,
+  SitedClocking,
+} from '../store';
 import type { Db } from './open';
-
-export type ClockingKind = 'in' | 'out';
-/** Where a clocking came from: a phone, or the manager's correction. */
-export type ClockingSource = 'phone' | 'correction';
-
-export interface NewClocking {
-  staff_ref: number;
-  phone_ref: number | null;
-  kind: ClockingKind;
-  at: number;
-  latitude: number;
-  longitude: number;
-  site_ref: number | null;
-  accepted: boolean;
-  message: string;
-}
-
-export interface NewCorrection {
-  staff_ref: number;
-  kind: ClockingKind;
-  at: number;
-  site_ref: number;
-  reason: string;
-  recorded_at: number;
-  recorded_by: string;
-}
-
-export interface AcceptedClocking {
-  kind: ClockingKind;
-  at: number;
-}
-
-/** An accepted clocking with the name of the site it was made at (kept when the site is removed). */
-export interface SitedClocking extends AcceptedClocking {
-  site: string | null;
-}
-
-/** One clocking with its staff member and site, as the manager's commands show it. */
-export interface ClockingRow {
-  id: number;
-  at: number;
-  staff_ref: number;
-  staff_id: string;
-  name: string;
-  kind: ClockingKind;
-  accepted: number;
-  site: string | null;
-  /** Null for a correction, and once forgotten. */
-  latitude: number | null;
-  longitude: number | null;
-  message: string;
-  source: ClockingSource;
-  reason: string | null;
-  recorded_at: number | null;
-  recorded_by: string | null;
-}
 
 const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accepted,
                     sites.name AS site, c.latitude, c.longitude, c.message, c.source, c.reason,
@@ -63,13 +15,33 @@ const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accep
                JOIN staff s ON s.id = c.staff_ref
                LEFT JOIN sites ON sites.id = c.site_ref`;
 
-export function clockingsRepository(db: Db) {
+export function clockingsRepository(db: Db): ClockingsStore {
   const insert = db.prepare<
-    [number, number | null, string, number, number, number, number | null, number, string]
+    [
+      number,
+      number | null,
+      string,
+      number,
+      number,
+      number,
+      number | null,
+      number,
+      string,
+      number | null,
+    ]
   >(
     `INSERT INTO clockings
-       (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message,
+        follows_ref)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const newestAcceptedId = db
+    .prepare<[number], number | null>(
+      'SELECT max(id) FROM clockings WHERE staff_ref = ? AND accepted = 1',
+    )
+    .pluck();
+  const atSite = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM clockings WHERE site_ref = ?',
   );
   const insertCorrection = db.prepare<
     [number, string, number, number, string, string, number, string]
@@ -112,7 +84,7 @@ export function clockingsRepository(db: Db) {
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM clockings');
 
   return {
-    add(c: NewClocking): void {
+    async add(c: NewClocking) {
       insert.run(
         c.staff_ref,
         c.phone_ref,
@@ -123,10 +95,10 @@ export function clockingsRepository(db: Db) {
         c.site_ref,
         c.accepted ? 1 : 0,
         c.message,
+        c.follows_ref,
       );
     },
-    /** A clocking recorded by the manager: accepted, with no phone and no position. */
-    addCorrection(c: NewCorrection): void {
+    async addCorrection(c: NewCorrection) {
       insertCorrection.run(
         c.staff_ref,
         c.kind,
@@ -138,33 +110,32 @@ export function clockingsRepository(db: Db) {
         c.recorded_by,
       );
     },
-    lastAccepted(staffRef: number): SitedClocking | undefined {
+    async lastAccepted(staffRef: number): Promise<SitedClocking | undefined> {
       return lastAccepted.get(staffRef);
     },
-    /** The last accepted clocking of a staff member at or before an instant. */
-    lastAcceptedBefore(staffRef: number, at: number): AcceptedClocking | undefined {
+    async lastAcceptedBefore(staffRef: number, at: number): Promise<AcceptedClocking | undefined> {
       return lastAcceptedBefore.get(staffRef, at);
     },
-    /** The last accepted clocking of a staff member, with its site. */
-    lastAcceptedRow(staffRef: number): ClockingRow | undefined {
+    async lastAcceptedRow(staffRef: number): Promise<ClockingRow | undefined> {
       return lastAcceptedRow.get(staffRef);
     },
-    /** Accepted clockings of one staff member from an instant on, oldest first. */
-    acceptedSince(staffRef: number, since: number): AcceptedClocking[] {
+    async acceptedSince(staffRef: number, since: number) {
       return acceptedSince.all(staffRef, since);
     },
-    /** Clockings in [from, to), oldest first: everyone's, or one staff member's. */
-    between(from: number, to: number, staffRef?: number): ClockingRow[] {
+    async between(from: number, to: number, staffRef?: number) {
       return staffRef === undefined ? between.all(from, to) : betweenOf.all(staffRef, from, to);
     },
-    /** Erases the coordinates of every clocking before an instant; returns how many changed. */
-    forgetPositions(before: number): number {
+    async forgetPositions(before: number) {
       return forget.run(before).changes;
     },
-    count(): number {
+    async count() {
       return count.get()?.n ?? 0;
+    },
+    async newestAcceptedId(staffRef: number) {
+      return newestAcceptedId.get(staffRef) ?? 0;
+    },
+    async countAtSite(siteRef: number) {
+      return atSite.get(siteRef)?.n ?? 0;
     },
   };
 }
-
-export type ClockingsRepository = ReturnType<typeof clockingsRepository>;

@@ -1,13 +1,13 @@
 import { expect, test } from 'vitest';
+import { DatabaseUnavailable } from '../unavailable';
 import { openDatabase } from './open';
-import { DatabaseUnavailable } from './unavailable';
 import { writeBatch } from './write_batch';
 
 test('jobs of one turn share a commit; a failing job undoes only its own writes', async () => {
   const db = openDatabase(':memory:');
   db.exec('CREATE TABLE t (v TEXT)');
   const insert = db.prepare<[string]>('INSERT INTO t (v) VALUES (?)');
-  const writes = writeBatch(db);
+  const writes = writeBatch(db, undefined);
   let seenBefore = 0;
   const counter = db.prepare('SELECT count(*) AS n FROM t');
   const results = await Promise.allSettled([
@@ -35,7 +35,7 @@ test('a commit that landed in a file the path no longer names is refused, not ac
   let checks = 0;
   // Still the file before the commit, gone right after it.
   const identity = { lost: () => (++checks > 1 ? 'the database file x was deleted' : undefined) };
-  const writes = writeBatch(db, { identity });
+  const writes = writeBatch(db, undefined, { identity });
   await expect(writes.run(() => db.prepare("INSERT INTO t VALUES ('a')").run())).rejects.toThrow(
     DatabaseUnavailable,
   );

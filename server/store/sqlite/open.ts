@@ -1,12 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { migrationsFolder } from '../migrations_folder';
 import { prepareDatabaseFiles } from './files';
 import { checkRuntime } from './runtime';
 
 export type Db = Database.Database;
-
-const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 export interface OpenOptions {
   /** Told when an existing file's mode is narrowed. */
@@ -49,11 +47,12 @@ export function migrate(db: Db): void {
 }
 
 function migrations(): { version: number; sql: string }[] {
-  return readdirSync(MIGRATIONS)
+  const folder = migrationsFolder('sqlite');
+  return readdirSync(folder)
     .filter((name) => /^\d+_.*\.sql$/.test(name))
     .map((name) => ({
       version: Number.parseInt(name, 10),
-      sql: readFileSync(MIGRATIONS + name, 'utf8'),
+      sql: readFileSync(folder + name, 'utf8'),
     }))
     .sort((a, b) => a.version - b.version);
 }

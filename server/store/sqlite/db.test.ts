@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { DEMO_SITE_NAME, DEMO_STAFF_ID, seedDemo } from '../demo';
-import { new_photo_key } from '../photo';
+import { DEMO_SITE_NAME, DEMO_STAFF_ID, seedDemo } from '../../demo';
+import { new_photo_key } from '../../photo';
 import { openDatabase } from './open';
+import { openSqliteStore } from './open_sqlite_store';
 import { phonesRepository } from './phones_repository';
-import { sitesRepository } from './sites_repository';
-import { staffRepository } from './staff_repository';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -17,7 +16,7 @@ function fresh(): string {
   return join(dir, 'nested', 'clockin.db');
 }
 
-test('a new file is created with its folder, migrated, durable; opening again changes nothing', () => {
+test('a new file is created with its folder, migrated, durable; opening again changes nothing', async () => {
   const file = fresh();
   const db = openDatabase(file);
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -29,18 +28,15 @@ test('a new file is created with its folder, migrated, durable; opening again ch
   );
   expect(db.pragma('user_version', { simple: true })).toBe(newest);
   expect(newest).toBeGreaterThanOrEqual(2);
-  staffRepository(db).add(
-    { staff_id: '7', name: 'Kept', photo_url: null, photo_key: new_photo_key() },
-    0,
-  );
   db.close();
-  const again = openDatabase(file);
-  expect(
-    staffRepository(again)
-      .list()
-      .map((s) => s.name),
-  ).toEqual(['Kept']);
-  again.close();
+  const store = await openSqliteStore(file);
+  await store.write((tx) =>
+    tx.staff.add({ staff_id: '7', name: 'Kept', photo_url: null, photo_key: new_photo_key() }, 0),
+  );
+  await store.close();
+  const again = await openSqliteStore(file);
+  expect((await again.read.staff.list()).map((s) => s.name)).toEqual(['Kept']);
+  await again.close();
 });
 
 test('the hot queries are index lookups, so they cost the same at any size of history', () => {
@@ -64,34 +60,28 @@ test('the hot queries are index lookups, so they cost the same at any size of hi
   expect(plans[1]).toContain('clockings_accepted_by_staff');
 });
 
-test('demo data goes only into an empty database', () => {
+test('demo data goes only into an empty database', async () => {
   const file = fresh();
-  const db = openDatabase(file);
-  expect(seedDemo(db, 0)).toBe(true);
-  expect(seedDemo(db, 0)).toBe(false);
-  expect(
-    staffRepository(db)
-      .list()
-      .map((s) => s.staff_id),
-  ).toEqual([DEMO_STAFF_ID]);
-  expect(
-    sitesRepository(db)
-      .current()
-      .map((s) => s.name),
-  ).toEqual([DEMO_SITE_NAME]);
-  db.close();
+  const store = await openSqliteStore(file);
+  expect(await seedDemo(store, 0)).toBe(true);
+  expect(await seedDemo(store, 0)).toBe(false);
+  expect((await store.read.staff.list()).map((s) => s.staff_id)).toEqual([DEMO_STAFF_ID]);
+  expect((await store.read.sites.current()).map((s) => s.name)).toEqual([DEMO_SITE_NAME]);
+  await store.close();
 
-  const other = openDatabase(join(dir, 'real.db'));
-  sitesRepository(other).add({ name: 'Depot', latitude: 1, longitude: 2, radius_m: 50 }, 0);
-  expect(seedDemo(other, 0)).toBe(false);
-  expect(staffRepository(other).count()).toBe(0);
+  const other = await openSqliteStore(join(dir, 'real.db'));
+  await other.write((tx) =>
+    tx.sites.add({ name: 'Depot', latitude: 1, longitude: 2, radius_m: 50 }, 0),
+  );
+  expect(await seedDemo(other, 0)).toBe(false);
+  expect(await other.read.staff.count()).toBe(0);
   // A removed site still counts as data.
-  sitesRepository(other).remove('Depot', 1);
-  expect(seedDemo(other, 0)).toBe(false);
-  other.close();
+  await other.write((tx) => tx.sites.remove('Depot', 1));
+  expect(await seedDemo(other, 0)).toBe(false);
+  await other.close();
 });
 
-test('a database made before set-up codes is brought up to date with its phones kept', () => {
+test('a database made before set-up codes is brought up to date with its phones kept', async () => {
   const file = fresh();
   mkdirSync(dirname(file), { recursive: true });
   const old = new Database(file);
@@ -104,6 +94,6 @@ test('a database made before set-up codes is brought up to date with its phones 
   expect(db.prepare('SELECT staff_ref, set_up_with FROM phones').all()).toEqual([
     { staff_ref: 1, set_up_with: 'staff_id' },
   ]);
-  expect(phonesRepository(db).lastSetUp()).toEqual(new Map([[1, 5]]));
+  expect(await phonesRepository(db).lastSetUp()).toEqual(new Map([[1, 5]]));
   db.close();
 });

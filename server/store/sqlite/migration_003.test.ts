@@ -31,6 +31,8 @@ test('a database of the first version keeps its clockings, ids and positions thr
       reason: null,
       recorded_at: null,
       recorded_by: null,
+      // Clockings made before the history rule name no predecessor.
+      follows_ref: null,
     },
     expect.objectContaining({ id: 42, accepted: 0, latitude: 9.5, source: 'phone' }),
   ]);

@@ -1,12 +1,8 @@
+import type { SetupCodesStore, UsableCode } from '../store';
 import type { Db } from './open';
 
-export interface UsableCode {
-  id: number;
-  staff_ref: number;
-}
-
 /** Set-up codes, found by their hash only. */
-export function setupCodesRepository(db: Db) {
+export function setupCodesRepository(db: Db): SetupCodesStore {
   const withdrawOpen = db.prepare<[number, number]>(
     `UPDATE setup_codes SET withdrawn_at = ?
       WHERE staff_ref = ? AND used_at IS NULL AND withdrawn_at IS NULL`,
@@ -25,22 +21,16 @@ export function setupCodesRepository(db: Db) {
   );
 
   return {
-    /** Stores a new code of a staff member; any earlier unused one stops working. */
-    issue(staffRef: number, codeHash: Buffer, now: number, expiresAt: number): void {
-      db.transaction(() => {
-        withdrawOpen.run(now, staffRef);
-        insert.run(staffRef, codeHash, now, expiresAt);
-      })();
+    // Called inside the caller's write, which makes the two statements one change.
+    async issue(staffRef: number, codeHash: Buffer, now: number, expiresAt: number) {
+      withdrawOpen.run(now, staffRef);
+      insert.run(staffRef, codeHash, now, expiresAt);
     },
-    /** The code with this hash, if it is unused, not withdrawn, not expired and its member active. */
-    usable(codeHash: Buffer, now: number): UsableCode | undefined {
+    async usable(codeHash: Buffer, now: number) {
       return usable.get(codeHash, now);
     },
-    /** Marks a code used; false when it already was. */
-    use(id: number, now: number): boolean {
+    async use(id: number, now: number) {
       return use.run(now, id).changes > 0;
     },
   };
 }
-
-export type SetupCodesRepository = ReturnType<typeof setupCodesRepository>;

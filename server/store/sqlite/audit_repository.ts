@@ -1,0 +1,38 @@
+import type { AuditEntry, AuditStore } from '../store';
+import type { Db } from './open';
+
+interface AuditRow {
+  at: number;
+  os_user: string;
+  action: string;
+  arguments: string;
+}
+
+export function auditRepository(db: Db): AuditStore {
+  const insert = db.prepare<[number, string, string, string]>(
+    'INSERT INTO audit (at, os_user, action, arguments) VALUES (?, ?, ?, ?)',
+  );
+  const since = db.prepare<[number], AuditRow>(
+    'SELECT at, os_user, action, arguments FROM audit WHERE at >= ? ORDER BY at, id',
+  );
+
+  return {
+    async record(entry: AuditEntry) {
+      insert.run(entry.at, entry.os_user, entry.action, JSON.stringify(entry.arguments));
+    },
+    /** Entries made at or after an instant, oldest first. */
+    async since(from: number) {
+      return since.all(from).map((row) => ({ ...row, arguments: parseArguments(row.arguments) }));
+    },
+  };
+}
+
+function parseArguments(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) return value.map(String);
+  } catch {
+    // Written by hand into the file, perhaps: show it as it stands.
+  }
+  return [text];
+}
