@@ -6,6 +6,7 @@ import { localTime } from '../local_time';
 import { new_photo_key } from '../photo';
 import { openStore } from '../store/open_store';
 import type { ClockingKind, Store } from '../store/store';
+import { freshPostgresSchema, postgresTestAddress } from '../testing/postgres';
 
 export interface AdminResult {
   code: number;
@@ -43,11 +44,23 @@ export async function adminAt(
   return result;
 }
 
-/** A fresh store in a temporary folder, with helpers that write what phones would. */
-export async function scratchDb(zone: string) {
+/**
+ * A fresh, empty store: a schema of its own in the test PostgreSQL database when
+ * CLOCKIN_TEST_POSTGRES names one, else a SQLite file in a temporary folder.
+ */
+async function freshAddress(): Promise<{ address: string; drop: () => Promise<void> }> {
+  if (postgresTestAddress() !== undefined) return freshPostgresSchema();
   const dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
-  const file = join(dir, 'clockin.db');
-  const store: Store = await openStore(file);
+  return {
+    address: join(dir, 'clockin.db'),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A fresh store, with helpers that write what phones would. */
+export async function scratchDb(zone: string) {
+  const { address, drop } = await freshAddress();
+  const store: Store = await openStore(address);
   const time = localTime(zone);
   /** The instant of a wall time "YYYY-MM-DD HH:MM" in the zone (the first, where there are two). */
   const at = (wall: string): number => {
@@ -58,9 +71,8 @@ export async function scratchDb(zone: string) {
     return instant;
   };
   return {
-    dir,
     /** What --db names it by. */
-    address: file,
+    address,
     store,
     time,
     at,
@@ -108,10 +120,10 @@ export async function scratchDb(zone: string) {
         }),
       );
     },
-    /** Closes the store and deletes its folder. */
+    /** Closes the store and deletes it. */
     async close(): Promise<void> {
       await store.close();
-      rmSync(dir, { recursive: true, force: true });
+      await drop();
     },
   };
 }
