@@ -10,8 +10,10 @@ const TRIES = 5;
 const PAUSE_MS = 20;
 
 export interface WriteRun {
-  /** How many times the job was started, counting the one that committed or failed last. */
+  /** Which run of the job this was: 1 for the first. */
   tries: number;
+  /** Committed; refused for a conflict and run again; or failed for good. */
+  outcome: 'committed' | 'retried' | 'failed';
 }
 
 /** Told of each run of a job; lets tests see the retries. */
@@ -34,12 +36,16 @@ export async function runWrite<T>(
 ): Promise<T> {
   for (let tries = 1; ; tries++) {
     const outcome = await runOnce(pool, job);
-    observe?.({ tries });
-    if (outcome.ok) return outcome.value;
+    if (outcome.ok) {
+      observe?.({ tries, outcome: 'committed' });
+      return outcome.value;
+    }
     if (isConflict(outcome.error) && tries < TRIES) {
+      observe?.({ tries, outcome: 'retried' });
       await pause(Math.random() * PAUSE_MS * tries);
       continue;
     }
+    observe?.({ tries, outcome: 'failed' });
     throw storeError(outcome.error);
   }
 }

@@ -68,9 +68,11 @@ CREATE TABLE clockings (
   recorded_at bigint,
   recorded_by text,
   follows_ref bigint,
+  -- reason IS NOT NULL spelled out: length(NULL) > 0 is unknown, which a CHECK lets through.
   CHECK (
     source = 'phone'
-    OR (accepted = 1 AND phone_ref IS NULL AND length(reason) > 0 AND recorded_at IS NOT NULL)
+    OR (accepted = 1 AND phone_ref IS NULL AND reason IS NOT NULL AND length(reason) > 0
+        AND recorded_at IS NOT NULL)
   )
 );
 CREATE UNIQUE INDEX clockings_one_follower ON clockings (staff_ref, follows_ref)
