@@ -126,7 +126,7 @@ test('reset and deactivate end the sessions of a running server; today lists its
   await server.post(`/cin/clockin.php?id=${sam}&lat=51.5074&long=-0.1278`);
   await server.post(`/cin/clockin.php?id=${jo}&lat=51.6&long=-0.1278`);
 
-  const today = await admin(server.dbFile, 'today');
+  const today = await admin(server.db, 'today');
   expect(today.code).toBe(0);
   expect(today.out.split('\n')).toEqual([
     'Today, 2026-06-15 (Europe/London)',
@@ -136,22 +136,20 @@ test('reset and deactivate end the sessions of a running server; today lists its
   ]);
 
   // A site added while the server runs counts from the next request on.
-  expect((await admin(server.dbFile, 'site', 'add', 'Depot', '51.6', '-0.1278', '100')).code).toBe(
-    0,
-  );
+  expect((await admin(server.db, 'site', 'add', 'Depot', '51.6', '-0.1278', '100')).code).toBe(0);
   const profile = await server.post(`/cin/staff.php?id=${jo}&lat=51.6&long=-0.1278`);
   expect(profile.json).toMatchObject([{ current_location: 'Depot' }]);
 
-  expect((await admin(server.dbFile, 'staff', 'reset', '1001')).out).toBe(
+  expect((await admin(server.db, 'staff', 'reset', '1001')).out).toBe(
     'Ended 1 session of 1001: Sam Taylor',
   );
   expect((await server.post(`/cin/timesheet.php?id=${sam}`)).status).toBe(401);
-  expect((await admin(server.dbFile, 'staff', 'deactivate', '1002')).code).toBe(0);
+  expect((await admin(server.db, 'staff', 'deactivate', '1002')).code).toBe(0);
   expect((await server.post(`/cin/timesheet.php?id=${jo}`)).status).toBe(401);
   expect((await server.post('/cin/login.php', '{"userid":"1002"}')).json).toMatchObject({
     success: 0,
   });
-  expect((await admin(server.dbFile, 'staff', 'activate', '1002')).code).toBe(0);
+  expect((await admin(server.db, 'staff', 'activate', '1002')).code).toBe(0);
   expect((await server.post('/cin/login.php', '{"userid":"1002"}')).json).toMatchObject({
     success: 1,
   });

@@ -128,7 +128,7 @@ for (const [zone, changes] of Object.entries(ZONES))
       s.clock.now = at + 8 * 60 * MINUTE;
       const sheet = await s.post(`/cin/timesheet.php?id=${session}`);
       expect(sheet.json, `timesheet ${zone} ${change.at}`).toEqual(change.timesheet);
-      const today = await adminAt(s.dbFile, s.clock.now, zone, 'today', '--json');
+      const today = await adminAt(s.db, s.clock.now, zone, 'today', '--json');
       const day = (JSON.parse(today.out) as { staff: { days: Record<string, unknown>[] }[] })
         .staff[0]?.days[0];
       expect(

@@ -21,7 +21,7 @@ afterEach(async () => {
 async function admin(on: TestServer, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(['--db', on.dbFile, ...argv], {
+  const code = await runAdmin(['--db', on.db, ...argv], {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
     env: { CLOCKIN_TIME_ZONE: 'Europe/London' },

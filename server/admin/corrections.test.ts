@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { openStore } from '../store/open_store';
-import type { ClockingRow } from '../store/store';
+import { isPostgresAddress } from '../store/open_store';
+import type { ClockingRow, Store } from '../store/store';
 import { HEAD_OFFICE, startTestServer, type TestServer } from '../testing/test_server';
 import { adminAt } from './testing';
 
@@ -15,13 +15,8 @@ afterEach(async () => {
 const atLondon = (hh: number, mm: number) => Date.UTC(2026, 5, 15, hh - 1, mm);
 
 /** Every clocking in the store, as the manager's commands read them. */
-async function storedClockings(address: string): Promise<ClockingRow[]> {
-  const store = await openStore(address);
-  try {
-    return await store.read.clockings.between(0, Number.MAX_SAFE_INTEGER);
-  } finally {
-    await store.close();
-  }
+function storedClockings(store: Store): Promise<ClockingRow[]> {
+  return store.read.clockings.between(0, Number.MAX_SAFE_INTEGER);
 }
 
 test('a correction closes a refused clock-out: the timesheet, the open-shift rule and the list show it', async () => {
@@ -37,7 +32,7 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
   expect((await s.post(`/cin/clockin.php?${inside}`)).json).toMatchObject({ success: 1 });
   s.clock.now = atLondon(17, 0);
   expect((await s.post(`/cin/clockout.php?${far}`)).json).toMatchObject({ success: 0 });
-  const phoneRows = await storedClockings(s.dbFile);
+  const phoneRows = await storedClockings(s.store);
   expect(phoneRows.map((r) => [r.source, r.accepted])).toEqual([
     ['phone', 1],
     ['phone', 0],
@@ -45,7 +40,7 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
 
   s.clock.now = atLondon(17, 30);
   const add = (...argv: string[]) =>
-    adminAt(s.dbFile, s.clock.now, ZONE, 'clocking', 'add', '1001', ...argv);
+    adminAt(s.db, s.clock.now, ZONE, 'clocking', 'add', '1001', ...argv);
   const reason = ['--reason', 'Phone placed him 10 km away; seen leaving at 17:00'];
   expect(await add('out', '2026-06-15 17:00', '--site', 'Head Office', ...reason)).toEqual({
     code: 0,
@@ -58,7 +53,7 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
   // The shift is closed, so the phone may clock in again.
   expect((await s.post(`/cin/clockin.php?${inside}`)).json).toMatchObject({ success: 1 });
 
-  const list = await adminAt(s.dbFile, s.clock.now, ZONE, 'clocking', 'list', '1001', '2026-06-15');
+  const list = await adminAt(s.db, s.clock.now, ZONE, 'clocking', 'list', '1001', '2026-06-15');
   expect(list.out.split('\n')).toEqual([
     'Clockings of 1001 Sam Taylor on 2026-06-15 (Europe/London)',
     'Time   In/out  Kind            Site         Position         Message or reason',
@@ -69,17 +64,19 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
   ]);
 
   // The phone's rows are as they were, beside the correction.
-  const after = await storedClockings(s.dbFile);
+  const after = await storedClockings(s.store);
   expect(after.filter((r) => r.source === 'phone').slice(0, 2)).toEqual(phoneRows);
   expect(after.filter((r) => r.source === 'correction')).toMatchObject([
     { kind: 'out', at: atLondon(17, 0), accepted: 1, latitude: null, recorded_by: 'pat' },
   ]);
-  // And the SQLite file itself refuses to change a clocking.
-  const raw = new Database(s.dbFile);
-  expect(() => raw.prepare('UPDATE clockings SET at = at + 1 WHERE id = 1').run()).toThrow(
-    /never changed/,
-  );
-  raw.close();
+  // And a SQLite file itself refuses to change a clocking.
+  if (!isPostgresAddress(s.db)) {
+    const raw = new Database(s.dbFile);
+    expect(() => raw.prepare('UPDATE clockings SET at = at + 1 WHERE id = 1').run()).toThrow(
+      /never changed/,
+    );
+    raw.close();
+  }
 });
 
 test('corrections that would make no sense are refused, and say why', async () => {
@@ -89,7 +86,7 @@ test('corrections that would make no sense are refused, and say why', async () =
   });
   const s = server;
   const now = Date.UTC(2026, 5, 16, 12, 0);
-  const add = (...argv: string[]) => adminAt(s.dbFile, now, ZONE, 'clocking', 'add', ...argv);
+  const add = (...argv: string[]) => adminAt(s.db, now, ZONE, 'clocking', 'add', ...argv);
   const ok = ['--site', 'Head Office', '--reason', 'Forgot'];
   const cases: [string[], number, RegExp][] = [
     [['1001', 'out', '2026-06-15 17:00', ...ok], 1, /not clocked in at 2026-06-15 17:00/],
@@ -117,9 +114,7 @@ test('corrections that would make no sense are refused, and say why', async () =
     expect(code === 0 ? result.out : result.err, argv.join(' ')).toMatch(pattern);
   }
   // Each correction made, and only those, is in the audit, with who made it.
-  const store = await openStore(s.dbFile);
-  const audit = await store.read.audit.since(0);
-  await store.close();
+  const audit = await s.store.read.audit.since(0);
   expect(audit).toEqual(
     [
       ['1001', 'in', '2026-06-15 08:00'],
