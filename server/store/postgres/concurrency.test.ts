@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { postgresTestAddress } from '../../testing/postgres';
 import type { NewClocking, PostgresStore } from '../store';
-import type { WriteRun } from './write';
 import { barrier, freshStore } from './test_store';
+import type { WriteRun } from './write';
 
 async function storeWithMember(): Promise<{
   store: PostgresStore;

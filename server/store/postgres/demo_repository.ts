@@ -1,4 +1,9 @@
-import { DEMO_SITE_NAME, DEMO_SITE_RADIUS_M, DEMO_STAFF_ID, DEMO_STAFF_NAME } from '../../demo_data';
+import {
+  DEMO_SITE_NAME,
+  DEMO_SITE_RADIUS_M,
+  DEMO_STAFF_ID,
+  DEMO_STAFF_NAME,
+} from '../../demo_data';
 import type { DemoStore } from '../store';
 import type { Sql } from './sql';
 

@@ -34,8 +34,12 @@ const NETWORK_CODES = new Set([
 const DRIVER_MESSAGES: [RegExp, string][] = [
   [/timeout exceeded when trying to connect/i, 'no connection to the database in time'],
   [/connection timeout/i, 'no connection to the database in time'],
+  [/^timeout expired$/i, 'no connection to the database in time'],
   [/query read timeout/i, 'the database took too long to answer'],
-  [/connection terminated|not queryable|connection ended/i, 'the connection to the database closed'],
+  [
+    /connection terminated|not queryable|connection ended/i,
+    'the connection to the database closed',
+  ],
   [/after calling end on the pool/i, 'the store is closed'],
 ];
 

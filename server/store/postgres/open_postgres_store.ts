@@ -34,7 +34,9 @@ export async function openPostgresStore(
     throw storeError(error);
   }
   const pool = createPool(address, options.poolSize ?? 10, (error) => {
-    notice(`PostgreSQL ${shown}: an idle connection failed (${unavailableReason(error) ?? error.message})`);
+    notice(
+      `PostgreSQL ${shown}: an idle connection failed (${unavailableReason(error) ?? error.message})`,
+    );
   });
   let closed = false;
 

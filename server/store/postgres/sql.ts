@@ -6,7 +6,10 @@ export interface Sql {
   /** Every row. */
   rows<T extends pg.QueryResultRow>(text: string, values?: readonly unknown[]): Promise<T[]>;
   /** The first row, if any. */
-  one<T extends pg.QueryResultRow>(text: string, values?: readonly unknown[]): Promise<T | undefined>;
+  one<T extends pg.QueryResultRow>(
+    text: string,
+    values?: readonly unknown[],
+  ): Promise<T | undefined>;
   /** How many rows the statement wrote. */
   run(text: string, values?: readonly unknown[]): Promise<number>;
 }

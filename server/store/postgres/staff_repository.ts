@@ -40,10 +40,10 @@ export function staffRepository(sql: Sql): StaffStore {
       return added > 0;
     },
     async setActive(staffId, active) {
-      const changed = await sql.run('UPDATE staff SET active = $1 WHERE lower(staff_id) = lower($2)', [
-        active ? 1 : 0,
-        staffId,
-      ]);
+      const changed = await sql.run(
+        'UPDATE staff SET active = $1 WHERE lower(staff_id) = lower($2)',
+        [active ? 1 : 0, staffId],
+      );
       return changed > 0;
     },
     async count() {

@@ -189,9 +189,9 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
     await expect(
       store.write(async (tx) => {
         await tx.staff.add(member('X2'), 1);
-        await tx.sites.add({ name: 'Off the map', latitude: 100, longitude: 0, radius_m: 1 }, 1).catch(
-          () => false,
-        );
+        await tx.sites
+          .add({ name: 'Off the map', latitude: 100, longitude: 0, radius_m: 1 }, 1)
+          .catch(() => false);
         return 'done';
       }),
     ).rejects.toMatchObject({ code: '23514' });
@@ -264,7 +264,9 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
           ),
         );
       // Forgetting a position is the one change allowed.
-      const forgotten = await client.query('UPDATE clockings SET latitude = NULL, longitude = NULL');
+      const forgotten = await client.query(
+        'UPDATE clockings SET latitude = NULL, longitude = NULL',
+      );
       return { codes, forgotten: forgotten.rowCount };
     });
     expect(refusals.codes).toEqual([

@@ -1,7 +1,7 @@
 import { onTestFinished } from 'vitest';
 import { freshPostgresSchema } from '../../testing/postgres';
 import type { PostgresStore } from '../store';
-import { type PostgresStoreHooks, openPostgresStore } from './open_postgres_store';
+import { openPostgresStore, type PostgresStoreHooks } from './open_postgres_store';
 
 /** A store on a schema of its own, closed and dropped when the test ends. */
 export async function freshStore(
