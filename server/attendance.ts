@@ -90,6 +90,11 @@ export function attendance(deps: AttendanceDeps) {
     position: Position,
   ): Promise<ClockReply> {
     const at = now();
+    // The history this is decided on, read before anything the decision looks at: another
+    // writer that decides on the same history at the same time is refused by the database (and
+    // decides again, on the history with this one in it). Read later, it could already hold a
+    // clocking that the decision below did not see.
+    const follows = await tx.clockings.newestAcceptedId(who.staff.id);
     const opened = await openClockIn(tx, who.staff.id, at);
     let reply: ClockReply;
     const where = place(position, await tx.sites.current());
@@ -124,9 +129,7 @@ export function attendance(deps: AttendanceDeps) {
       site_ref: where.kind === 'none' ? null : where.site.id,
       accepted,
       message: reply.feedback,
-      // The history this was decided on: another writer that decided on the same one at the
-      // same time is refused by the database, and decides again on the history with this in it.
-      follows_ref: accepted ? await tx.clockings.newestAcceptedId(who.staff.id) : null,
+      follows_ref: accepted ? follows : null,
     });
     return {
       ...reply,

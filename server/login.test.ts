@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from './attendance';
 import { SETUP_MESSAGES } from './phone_setup';
 import { sessionHash } from './session_token';
-import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
+import { HEAD_OFFICE, startTestServer, TEST_STORE, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },
@@ -46,7 +46,8 @@ describe('set-up', () => {
       });
   });
 
-  test('only a hash of the session is stored', async () => {
+  // Read from the SQLite files themselves; PostgreSQL keeps the same column.
+  test.skipIf(TEST_STORE !== 'sqlite')('only a hash of the session is stored', async () => {
     server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
     const session = await server.login('1001');
     const db = new Database(server.dbFile, { readonly: true });
