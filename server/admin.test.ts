@@ -1,13 +1,13 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { runAdmin } from './admin_commands';
 import { operatingSystemUser } from './operating_system_user';
 import { new_photo_key } from './photo';
 import { openStore } from './store/open_store';
 import type { Repositories } from './store/store';
-import { startTestServer, type TestServer } from './testing/test_server';
+import { freshStoreAddress, startTestServer, type TestServer } from './testing/test_server';
 
 let dir = '';
 let server: TestServer | undefined;
@@ -16,6 +16,14 @@ afterEach(async () => {
   server = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** A fresh store of the kind the tests run on, removed when the test ends; its address. */
+async function freshDb(): Promise<string> {
+  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const fresh = await freshStoreAddress(dir);
+  onTestFinished(fresh.drop);
+  return fresh.address;
+}
 
 /** Runs a write on the store at an address, opened for it alone. */
 async function writeTo<T>(address: string, job: (tx: Repositories) => Promise<T>): Promise<T> {
@@ -54,12 +62,17 @@ function namedByCommand(rows: readonly [string[], number, RegExp][]): ScriptRow[
 function runInOrder(title: string, rows: readonly ScriptRow[]): void {
   describe(title, () => {
     let scriptDir = '';
-    beforeAll(() => {
+    let fresh = { address: '', drop: async () => {} };
+    beforeAll(async () => {
       scriptDir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+      fresh = await freshStoreAddress(scriptDir);
     });
-    afterAll(() => rmSync(scriptDir, { recursive: true, force: true }));
+    afterAll(async () => {
+      await fresh.drop();
+      rmSync(scriptDir, { recursive: true, force: true });
+    });
     test.for(rows)('%s', async ([, argv, code, pattern]) => {
-      const result = await admin(join(scriptDir, 'clockin.db'), ...argv);
+      const result = await admin(fresh.address, ...argv);
       expect(result.code).toBe(code);
       expect(code === 0 ? result.out : result.err).toMatch(pattern);
     });
@@ -205,8 +218,7 @@ runInOrder('what a manager types: names, Staff IDs, site names, radius and optio
 ]);
 
 test('a small radius is taken with a warning; from 50 m on without one', async () => {
-  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
-  const db = join(dir, 'clockin.db');
+  const db = await freshDb();
   for (const [radius, warned] of [
     ['10', true],
     ['49.9', true],
@@ -219,8 +231,7 @@ test('a small radius is taken with a warning; from 50 m on without one', async (
 });
 
 test('names stored before the rules are printed with their control characters escaped', async () => {
-  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
-  const db = join(dir, 'clockin.db');
+  const db = await freshDb();
   // Written past the admin command's rules, as an older version might have stored them.
   await writeTo(db, async (tx) => {
     const photoKey = new_photo_key();
@@ -266,8 +277,7 @@ test('names stored before the rules are printed with their control characters es
 });
 
 test('every change goes to the audit with its time, user and arguments, and never a code', async () => {
-  dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
-  const db = join(dir, 'clockin.db');
+  const db = await freshDb();
   const at = (day: number) => Date.UTC(2026, 5, day, 8, 0);
   const run = async (day: number, ...argv: string[]) => {
     const out: string[] = [];

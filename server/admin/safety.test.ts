@@ -1,8 +1,10 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
 import { buildApp } from '../app';
 import { DEMO_SITE_NAME, seedDemo } from '../demo';
 import type { Store } from '../store/store';
+import { TEST_STORE } from '../testing/test_server';
 import { adminAt, scratchDb } from './testing';
 
 const ZONE = 'Europe/London';
@@ -59,6 +61,55 @@ test('forget-positions erases coordinates before the date; times, sites, verdict
   ).toBe(2);
   expect(await auditActions(s.store)).toEqual(['forget-positions --before 2026-06-01']);
 });
+
+test.skipIf(TEST_STORE !== 'sqlite')(
+  'forget-positions leaves the erased positions nowhere in the SQLite files',
+  async () => {
+    const s = await fresh();
+    const site = await s.site('Head Office');
+    const alex = await s.member('2001', 'Alex Morgan');
+    // A position whose bytes occur nowhere else in the file.
+    const [latitude, longitude] = [48.8583701, 2.2944813];
+    await s.store.write(async (tx) =>
+      tx.clockings.add({
+        staff_ref: alex,
+        phone_ref: null,
+        kind: 'in',
+        at: s.at('2026-05-31 08:00'),
+        latitude,
+        longitude,
+        site_ref: site,
+        accepted: true,
+        message: 'Clocked.',
+        follows_ref: await tx.clockings.newestAcceptedId(alex),
+      }),
+    );
+    const bytesOf = (value: number) => {
+      const buffer = Buffer.alloc(8);
+      buffer.writeDoubleBE(value);
+      return buffer;
+    };
+    const files = () =>
+      Buffer.concat(
+        [s.address, `${s.address}-wal`]
+          .filter((file) => existsSync(file))
+          .map((file) => readFileSync(file)),
+      );
+    expect(files().includes(bytesOf(latitude))).toBe(true);
+    const forget = await adminAt(
+      s.address,
+      NOW,
+      ZONE,
+      'forget-positions',
+      '--before',
+      '2026-06-01',
+    );
+    expect(forget.out).toMatch(/^Forgot the positions of 1 clocking before/);
+    const after = files();
+    expect(after.includes(bytesOf(latitude))).toBe(false);
+    expect(after.includes(bytesOf(longitude))).toBe(false);
+  },
+);
 
 test('the last site is removed only with --force, and the refusal says why', async () => {
   const s = await fresh();

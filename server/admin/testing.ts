@@ -6,7 +6,7 @@ import { localTime } from '../local_time';
 import { new_photo_key } from '../photo';
 import { openStore } from '../store/open_store';
 import type { ClockingKind, Store } from '../store/store';
-import { freshPostgresSchema, postgresTestAddress } from '../testing/postgres';
+import { freshStoreAddress } from '../testing/test_server';
 
 export interface AdminResult {
   code: number;
@@ -45,21 +45,12 @@ export async function adminAt(
 }
 
 /**
- * A fresh, empty store: a schema of its own in the test PostgreSQL database when
- * CLOCKIN_TEST_POSTGRES names one, else a SQLite file in a temporary folder.
+ * A fresh, empty store of the kind the tests run on (a SQLite file in a temporary folder, or a
+ * schema of its own in the test PostgreSQL database), with helpers that write what phones would.
  */
-async function freshAddress(): Promise<{ address: string; drop: () => Promise<void> }> {
-  if (postgresTestAddress() !== undefined) return freshPostgresSchema();
-  const dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
-  return {
-    address: join(dir, 'clockin.db'),
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-/** A fresh store, with helpers that write what phones would. */
 export async function scratchDb(zone: string) {
-  const { address, drop } = await freshAddress();
+  const dir = mkdtempSync(join(tmpdir(), 'clockin-admin-'));
+  const { address, drop } = await freshStoreAddress(dir);
   const store: Store = await openStore(address);
   const time = localTime(zone);
   /** The instant of a wall time "YYYY-MM-DD HH:MM" in the zone (the first, where there are two). */
@@ -124,6 +115,7 @@ export async function scratchDb(zone: string) {
     async close(): Promise<void> {
       await store.close();
       await drop();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
