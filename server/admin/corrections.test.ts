@@ -128,3 +128,37 @@ test('corrections that would make no sense are refused, and say why', async () =
     })),
   );
 });
+
+test('a correction of the past may name a site removed since, and keeps its name', async () => {
+  server = await startTestServer({
+    staff: [{ id: '1001', name: 'Sam Taylor' }],
+    sites: [HEAD_OFFICE, { ...HEAD_OFFICE, name: 'Depot' }],
+  });
+  const s = server;
+  const run = (...argv: string[]) => adminAt(s.db, s.clock.now, ZONE, ...argv);
+  expect((await run('site', 'remove', 'Depot')).code).toBe(0);
+  const added = await run(
+    ...['clocking', 'add', '1001', 'in', '2026-06-14 08:00', '--site', 'depot'],
+    ...['--reason', 'Worked at the depot before it closed'],
+  );
+  expect(added).toMatchObject({ code: 0, out: expect.stringMatching(/, Depot\. Reason:/) });
+  expect((await run('clocking', 'list', '1001', '2026-06-14')).out).toMatch(
+    /08:00 +in +correction +Depot /,
+  );
+  // A name no site ever had is still refused.
+  expect(
+    (
+      await run(
+        'clocking',
+        'add',
+        '1001',
+        'out',
+        '2026-06-14 17:00',
+        '--site',
+        'Dock',
+        '--reason',
+        'x',
+      )
+    ).err,
+  ).toMatch(/no site named "Dock"/);
+});
