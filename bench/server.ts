@@ -1,26 +1,23 @@
-// The attendance server under load, on loopback against the real process and a real SQLite file
-// with durable commits:
+// The attendance server under load, on loopback against the real process and a real store with
+// durable commits:
 //   1. the shift-start burst: 10,000 staff clock in once each over 100 connections, first paced
 //      as a real shift start (each request timed from when it was due, so the latency is the
 //      server's), then as fast as it answers (latency then is mostly queueing); every reply must
-//      be an accepted clocking and every clocking on disk;
-//   2. the peak clocking rate with 1,000 to 1,000,000 clockings stored: it must not depend on
-//      the size of the history;
+//      be an accepted clocking and every clocking stored. On SQLite, and, when
+//      CLOCKIN_TEST_POSTGRES names a database, on PostgreSQL with one and with two servers;
+//   2. the peak clocking rate with 1,000 to 1,000,000 clockings stored (SQLite): it must not
+//      depend on the size of the history;
 //   3. slow clients (bench/slow_clients.ts): 2,000 connections dribbling out their requests while
 //      one phone clocks in and out.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as http_request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../server/db/open';
-import { phonesRepository } from '../server/db/phones_repository';
-import { sitesRepository } from '../server/db/sites_repository';
-import { staffRepository } from '../server/db/staff_repository';
-import { new_photo_key } from '../server/photo';
-import { newSession, sessionHash } from '../server/session_token';
-import { spawnServer } from '../server/testing/spawn_server';
+import { freshPostgresSchema, postgresTestAddress } from '../server/testing/postgres';
+import { type RunningServer, spawnServer } from '../server/testing/spawn_server';
+import { clockInsRecorded, OFFICE, seedBench } from './bench_store';
+import { flatOut, type LoadResult, paced } from './load_clients';
 import { slowClientFigures } from './slow_clients';
 
 const STAFF = 10_000;
@@ -30,43 +27,10 @@ const HISTORY_SIZES = [1_000, 10_000, 100_000, 1_000_000];
 // The limits would only measure themselves here; the benchmark turns them off.
 // Phones are set up by Staff ID here: set-up is not what is measured.
 const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
-const OFFICE = { latitude: 51.5074, longitude: -0.1278 };
 // A position inside Head Office's 200 m.
 const AT = `lat=${OFFICE.latitude + 0.0005}&long=${OFFICE.longitude}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-bench-'));
-
-/** A database of STAFF staff members and 20 sites; with sessions made directly when asked. */
-function seed(file: string, withSessions: boolean, staffCount = STAFF): string[] {
-  const db = openDatabase(file);
-  const staff = staffRepository(db);
-  const phones = phonesRepository(db);
-  const sites = sitesRepository(db);
-  const sessions: string[] = [];
-  db.transaction(() => {
-    sites.add({ name: 'Head Office', ...OFFICE, radius_m: 200 }, 0);
-    for (let i = 1; i < 20; i++)
-      sites.add({ name: `Branch ${i}`, latitude: 40 + i, longitude: -5 + i, radius_m: 150 }, 0);
-    for (let i = 0; i < staffCount; i++) {
-      staff.add(
-        {
-          staff_id: `B${i}`,
-          name: `Bench Worker ${i}`,
-          photo_url: null,
-          photo_key: new_photo_key(),
-        },
-        0,
-      );
-      if (withSessions) {
-        const session = newSession();
-        sessions.push(session);
-        phones.add(i + 1, sessionHash(session), 0);
-      }
-    }
-  })();
-  db.close();
-  return sessions;
-}
 
 /** Adds past, closed shifts (pairs of accepted clockings) until the table holds `count` rows. */
 function fillHistory(file: string, count: number): void {
@@ -117,150 +81,82 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 // Paced, the burst's clock-ins arrive evenly over 50 s of the 60 s window.
 const PACED_INTERVAL_MS = 50_000 / STAFF;
 
-interface BurstResult {
-  /** Seconds from the first request sent to the last reply. */
-  duration: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  latency: { p50: number; p90: number; p99: number; max: number };
-  /** How far behind its schedule the paced sender ever was (paced runs only). */
-  lateMax?: number;
+/** Where a burst runs: a store, and how many server processes share it. */
+interface BurstSetting {
+  label: string;
+  /** A fresh, empty store's address, and how to remove it afterwards. */
+  fresh: () => Promise<{ address: string; drop: () => Promise<void> }>;
+  instances: number;
 }
 
-/** Nearest-rank percentiles of a set of latencies. */
-function percentiles(latencies: number[]): BurstResult['latency'] {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? Number.NaN;
-  return { p50: at(0.5), p90: at(0.9), p99: at(0.99), max: sorted.at(-1) ?? Number.NaN };
+interface BurstFigures {
+  label: string;
+  paced: LoadResult;
+  flatOut: LoadResult;
 }
 
-/**
- * Sends POSTs to `paths` on an even schedule, one every `interval_ms`, request i over
- * connection i mod CONNECTIONS (each a keep-alive socket carrying one request at a time). Each
- * latency runs from the moment the request was due, not from when it went out: a reply that
- * keeps its connection busy delays the next request on it, and that wait counts too.
- */
-function paced(
-  url: string,
-  paths: string[],
-  intervalMs: number,
-  onReply: (status: number, body: string) => void,
-): Promise<BurstResult> {
-  const { hostname, port } = new URL(url);
-  const agents = Array.from(
-    { length: CONNECTIONS },
-    () => new Agent({ keepAlive: true, maxSockets: 1 }),
-  );
-  const latencies: number[] = [];
-  let errors = 0;
-  let timeouts = 0;
-  let non2xx = 0;
-  let lateMax = 0;
-  let settled = 0;
-  let lastReply = 0;
-  const start = performance.now() + 20;
-  return new Promise((resolve) => {
-    const settle = () => {
-      if (++settled < paths.length) return;
-      for (const agent of agents) agent.destroy();
-      resolve({
-        duration: (lastReply - start) / 1000,
-        errors,
-        timeouts,
-        non2xx,
-        latency: percentiles(latencies),
-        lateMax,
-      });
-    };
-    const send = (i: number) => {
-      const due = start + i * intervalMs;
-      lateMax = Math.max(lateMax, performance.now() - due);
-      let timedOut = false;
-      const req = http_request(
-        {
-          host: hostname,
-          port,
-          method: 'POST',
-          path: paths[i],
-          headers: { 'content-length': '0' },
-          agent: agents[i % CONNECTIONS],
-          timeout: 10_000,
+async function sqliteFile(name: string) {
+  const file = join(dir, `${name}.db`);
+  return {
+    address: file,
+    drop: async () => {
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+    },
+  };
+}
+
+/** Sets up every staff member's phone over login.php (through the first server). */
+async function setUpPhones(url: string): Promise<string[]> {
+  // The welcome names the staff member, which tells which session belongs to whom.
+  const sessions: string[] = new Array(STAFF);
+  let asked = 0;
+  await autocannon({
+    url,
+    connections: CONNECTIONS,
+    amount: STAFF,
+    timeout: 10,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest(request) {
+          return {
+            ...request,
+            path: '/cin/login.php',
+            headers: { 'content-type': 'text/plain; charset=utf-8' },
+            body: JSON.stringify({ userid: `B${asked++}` }),
+          };
         },
-        (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => {
-            body += chunk;
-          });
-          res.on('end', () => {
-            lastReply = performance.now();
-            latencies.push(lastReply - due);
-            const status = res.statusCode ?? 0;
-            if (status < 200 || status > 299) non2xx++;
-            onReply(status, body);
-            settle();
-          });
+        onResponse(_status, body) {
+          const reply = JSON.parse(body) as { message: string; session?: string };
+          const who = /Bench Worker (\d+)\./.exec(reply.message)?.[1];
+          if (who !== undefined && reply.session) sessions[Number(who)] = reply.session;
         },
-      );
-      req.on('timeout', () => {
-        timedOut = true;
-        req.destroy(new Error('timed out'));
-      });
-      req.on('error', () => {
-        if (timedOut) timeouts++;
-        else errors++;
-        settle();
-      });
-      req.end();
-    };
-    let next = 0;
-    const tick = () => {
-      // Catches up on whatever fell due while this timer waited.
-      while (next < paths.length && start + next * intervalMs <= performance.now()) send(next++);
-      if (next < paths.length)
-        setTimeout(tick, Math.max(0, start + next * intervalMs - performance.now()));
-    };
-    setTimeout(tick, Math.max(0, start - performance.now()));
+      },
+    ],
   });
+  const missing = STAFF - sessions.filter((s) => typeof s === 'string').length;
+  if (missing > 0) throw new Error(`${missing} set-ups failed`);
+  return sessions;
 }
 
-async function burst(pacedInterval: number | undefined): Promise<void> {
-  const file = join(dir, `burst-${pacedInterval === undefined ? 'flat-out' : 'paced'}.db`);
-  seed(file, false);
-  const server = await spawnServer(['--db', file, '--log-level', 'warn'], ENV);
+/** One burst: a fresh store, its servers, the phones set up, then every member clocks in once. */
+async function burst(
+  setting: BurstSetting,
+  pacedInterval: number | undefined,
+): Promise<LoadResult> {
+  const fresh = await setting.fresh();
+  const servers: RunningServer[] = [];
   try {
-    // Set-up of every staff member over the endpoint. The welcome names the staff member,
-    // which tells which session belongs to whom.
-    const sessions: string[] = new Array(STAFF);
-    let asked = 0;
+    await seedBench(fresh.address, false, STAFF);
+    const args = ['--db', fresh.address, '--log-level', 'warn'];
+    servers.push(
+      ...(await Promise.all(
+        Array.from({ length: setting.instances }, () => spawnServer(args, ENV)),
+      )),
+    );
+    const urls = servers.map((s) => s.url);
     const setupStart = performance.now();
-    await autocannon({
-      url: server.url,
-      connections: CONNECTIONS,
-      amount: STAFF,
-      timeout: 10,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest(request) {
-            return {
-              ...request,
-              path: '/cin/login.php',
-              headers: { 'content-type': 'text/plain; charset=utf-8' },
-              body: JSON.stringify({ userid: `B${asked++}` }),
-            };
-          },
-          onResponse(_status, body) {
-            const reply = JSON.parse(body) as { message: string; session?: string };
-            const who = /Bench Worker (\d+)\./.exec(reply.message)?.[1];
-            if (who !== undefined && reply.session) sessions[Number(who)] = reply.session;
-          },
-        },
-      ],
-    });
-    const missing = STAFF - sessions.filter((s) => typeof s === 'string').length;
-    if (missing > 0) throw new Error(`${missing} set-ups failed`);
+    const sessions = await setUpPhones(urls[0] ?? '');
     const setupS = (performance.now() - setupStart) / 1000;
 
     let accepted = 0;
@@ -268,45 +164,18 @@ async function burst(pacedInterval: number | undefined): Promise<void> {
       if (status === 200 && body.includes('"success":1')) accepted++;
     };
     const paths = sessions.map((session) => `/cin/clockin.php?id=${session}&${AT}`);
-    let result: BurstResult;
-    if (pacedInterval !== undefined) {
-      result = await paced(server.url, paths, pacedInterval, countReply);
-    } else {
-      let issued = 0;
-      result = await autocannon({
-        url: server.url,
-        connections: CONNECTIONS,
-        amount: STAFF,
-        timeout: 10,
-        requests: [
-          {
-            method: 'POST',
-            setupRequest(request) {
-              return {
-                ...request,
-                path: `/cin/clockin.php?id=${sessions[issued++ % STAFF]}&${AT}`,
-              };
-            },
-            onResponse: countReply,
-          },
-        ],
-      });
-    }
-    const onDisk = count(file, "kind = 'in' AND accepted = 1");
-    const distinct = (() => {
-      const db = new Database(file, { readonly: true });
-      const row = db.prepare('SELECT count(DISTINCT staff_ref) AS n FROM clockings').get() as {
-        n: number;
-      };
-      db.close();
-      return row.n;
-    })();
+    const result =
+      pacedInterval === undefined
+        ? await flatOut(urls, CONNECTIONS, paths, countReply)
+        : await paced(urls, CONNECTIONS, paths, pacedInterval, countReply);
+    const stored = await clockInsRecorded(fresh.address);
     console.log(
-      '\nShift-start burst: %d staff members clock in once each, %d connections, %s',
+      '\nShift-start burst on %s: %d staff members clock in once each, %d connections, %s',
+      setting.label,
       STAFF,
       CONNECTIONS,
       pacedInterval === undefined
-        ? 'as fast as the server answers'
+        ? 'as fast as the servers answer'
         : `one due every ${pacedInterval} ms (${Math.round(1000 / pacedInterval)}/s), timed from when due`,
     );
     console.log('  set-up of %d phones over login.php   %s s', STAFF, setupS.toFixed(1));
@@ -322,9 +191,9 @@ async function burst(pacedInterval: number | undefined): Promise<void> {
       result.non2xx,
     );
     console.log(
-      '  clock-ins on disk                  %d (from %d distinct staff)',
-      onDisk,
-      distinct,
+      '  clock-ins stored                   %d (from %d distinct staff)',
+      stored.accepted,
+      stored.staff,
     );
     console.log(
       '  latency p50 / p90 / p99 / max      %s / %s / %s / %s',
@@ -341,8 +210,8 @@ async function burst(pacedInterval: number | undefined): Promise<void> {
     );
     const ok =
       accepted === STAFF &&
-      onDisk === STAFF &&
-      distinct === STAFF &&
+      stored.accepted === STAFF &&
+      stored.staff === STAFF &&
       result.errors === 0 &&
       result.timeouts === 0 &&
       result.non2xx === 0 &&
@@ -351,9 +220,48 @@ async function burst(pacedInterval: number | undefined): Promise<void> {
       `  ${ok ? 'PASS' : 'FAIL'}: zero errors, every clocking accepted and recorded, within 60 s`,
     );
     if (!ok) process.exitCode = 1;
+    return result;
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
+    await fresh.drop();
   }
+}
+
+/** The burst, paced and flat out, on each store; then the figures side by side. */
+async function bursts(): Promise<void> {
+  const settings: BurstSetting[] = [
+    { label: 'SQLite, 1 server', fresh: () => sqliteFile('burst'), instances: 1 },
+  ];
+  if (postgresTestAddress() !== undefined)
+    settings.push(
+      { label: 'PostgreSQL, 1 server', fresh: freshPostgresSchema, instances: 1 },
+      { label: 'PostgreSQL, 2 servers', fresh: freshPostgresSchema, instances: 2 },
+    );
+  const figures: BurstFigures[] = [];
+  for (const setting of settings)
+    figures.push({
+      label: setting.label,
+      paced: await burst(setting, PACED_INTERVAL_MS),
+      flatOut: await burst(setting, undefined),
+    });
+  console.log(
+    `\nShift-start burst, ${STAFF.toLocaleString('en-US')} staff, ${CONNECTIONS} connections`,
+  );
+  console.log(
+    '  store                     paced p50 / p99         flat out p50 / p99      flat out clockings/s',
+  );
+  for (const f of figures)
+    console.log(
+      `  ${f.label.padEnd(24)}  ${`${ms(f.paced.latency.p50)} / ${ms(f.paced.latency.p99)}`.padEnd(22)}  ${`${ms(f.flatOut.latency.p50)} / ${ms(f.flatOut.latency.p99)}`.padEnd(22)}  ${Math.round(
+        STAFF / f.flatOut.duration,
+      )
+        .toLocaleString('en-US')
+        .padStart(20)}`,
+    );
+  if (postgresTestAddress() === undefined)
+    console.log(
+      '  (PostgreSQL not measured: set CLOCKIN_TEST_POSTGRES to a database address to include it)',
+    );
 }
 
 async function peak(history: number): Promise<{
@@ -365,7 +273,7 @@ async function peak(history: number): Promise<{
   after: number;
 }> {
   const file = join(dir, `peak-${history}.db`);
-  const sessions = seed(file, true);
+  const sessions = await seedBench(file, true, STAFF);
   fillHistory(file, history);
   const server = await spawnServer(['--db', file, '--log-level', 'warn'], ENV);
   try {
@@ -415,7 +323,7 @@ async function peak(history: number): Promise<{
 async function main(): Promise<void> {
   const started = performance.now();
   console.log(
-    'Attendance server benchmark (loopback; WAL, synchronous=FULL: each reply after its commit)',
+    'Attendance server benchmark (loopback; each reply after its commit is durable: SQLite WAL with synchronous=FULL, PostgreSQL synchronous_commit=on)',
   );
   // Other work on the machine moves these figures a lot; say how busy it was.
   const load = () =>
@@ -424,8 +332,7 @@ async function main(): Promise<void> {
       .join(' ');
   console.log(`CPUs: ${availableParallelism()}, load average at start: ${load()}`);
   try {
-    await burst(PACED_INTERVAL_MS);
-    await burst(undefined);
+    await bursts();
     console.log(
       `\nPeak clocking rate, ${CONNECTIONS} connections, ${PEAK_SECONDS} s each, by clockings already recorded`,
     );
@@ -440,7 +347,7 @@ async function main(): Promise<void> {
       if (r.errors > 0 || r.refused > 0) process.exitCode = 1;
     }
     const file = join(dir, 'slow-clients.db');
-    const [session] = seed(file, true, 1);
+    const [session] = await seedBench(file, true, 1);
     if (session === undefined) throw new Error('no session seeded');
     if (!(await slowClientFigures(file, session, AT))) process.exitCode = 1;
   } finally {

@@ -52,22 +52,20 @@ export async function findDemo(on: Repositories): Promise<DemoData> {
 /**
  * Deletes the demo staff member with their phones and clockings (trials, not attendance), and
  * the demo site; a demo site that real staff clocked at is marked removed instead, so their
- * clockings keep it. Says what it did.
+ * clockings keep it. Says what it did. Runs inside the caller's write, beside its audit entry.
  */
-export function removeDemo(store: Store, now: number): Promise<{ staff: boolean; site: boolean }> {
-  return store.write(
-    async (tx) => {
-      const demo = await findDemo(tx);
-      if (demo.staff_ref !== undefined) await tx.demo.deleteMember(demo.staff_ref);
-      if (demo.site_ref !== undefined) {
-        if ((await tx.clockings.countAtSite(demo.site_ref)) > 0)
-          await tx.demo.retireSite(demo.site_ref, now);
-        else await tx.demo.deleteSite(demo.site_ref);
-      }
-      return { staff: demo.staff_ref !== undefined, site: demo.site_ref !== undefined };
-    },
-    { patient: true },
-  );
+export async function removeDemo(
+  tx: Repositories,
+  now: number,
+): Promise<{ staff: boolean; site: boolean }> {
+  const demo = await findDemo(tx);
+  if (demo.staff_ref !== undefined) await tx.demo.deleteMember(demo.staff_ref);
+  if (demo.site_ref !== undefined) {
+    if ((await tx.clockings.countAtSite(demo.site_ref)) > 0)
+      await tx.demo.retireSite(demo.site_ref, now);
+    else await tx.demo.deleteSite(demo.site_ref);
+  }
+  return { staff: demo.staff_ref !== undefined, site: demo.site_ref !== undefined };
 }
 
 /** A warning for the server's start while the whole-earth demo site admits real staff. */

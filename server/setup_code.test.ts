@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin_commands';
 import { SETUP_MESSAGES } from './phone_setup';
 import { CODE_ALPHABET, newSetupCode, readSetupCode } from './setup_code';
-import { HEAD_OFFICE, startTestServer, type TestServer } from './testing/test_server';
+import { HEAD_OFFICE, startTestServer, TEST_STORE, type TestServer } from './testing/test_server';
 
 const STAFF = [
   { id: '1001', name: 'Sam Taylor' },
@@ -184,17 +184,21 @@ describe('set-up with a code (the default)', () => {
     expect(await setUp(server, code)).toMatchObject({ success: 1 });
   });
 
-  test('only a hash of a code is stored, in no spelling readable from the files', async () => {
-    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
-    const code = await issue(server, '1001');
-    const raw = Buffer.concat([
-      readFileSync(server.dbFile),
-      readFileSync(`${server.dbFile}-wal`),
-    ]).toString('latin1');
-    expect(raw).toContain('1001');
-    for (const spelling of [code, code.replaceAll('-', ''), code.toLowerCase()])
-      expect(raw).not.toContain(spelling);
-  });
+  // Read from the SQLite files themselves.
+  test.skipIf(TEST_STORE !== 'sqlite')(
+    'only a hash of a code is stored, in no spelling readable from the files',
+    async () => {
+      server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
+      const code = await issue(server, '1001');
+      const raw = Buffer.concat([
+        readFileSync(server.dbFile),
+        readFileSync(`${server.dbFile}-wal`),
+      ]).toString('latin1');
+      expect(raw).toContain('1001');
+      for (const spelling of [code, code.replaceAll('-', ''), code.toLowerCase()])
+        expect(raw).not.toContain(spelling);
+    },
+  );
 });
 
 describe('set-up by Staff ID alone', () => {

@@ -1,6 +1,5 @@
 import { recordAdminChange } from '../admin_audit';
 import { MAX_SHIFT_MS } from '../attendance';
-import { siteNameKey } from '../input_rules';
 import { addDays, parseDate } from '../local_time';
 import { operatingSystemUser } from '../operating_system_user';
 import { printable } from '../printable';
@@ -137,8 +136,7 @@ async function siteNamed(
   tx: Repositories,
   name: string,
 ): Promise<{ id: number; name: string } | undefined> {
-  const key = siteNameKey(name);
-  return (await tx.sites.current()).find((s) => siteNameKey(s.name) === key);
+  return tx.sites.named(name);
 }
 
 /** The instant a "YYYY-MM-DD HH:MM" wall time names in the server's zone. */

@@ -7,14 +7,17 @@ import { RefusedError } from './errors';
 /** demo remove: deletes the demo staff member and the demo site. */
 export async function demoRemoveCommand(ctx: AdminContext): Promise<number> {
   const at = ctx.now();
-  const removed = await removeDemo(ctx.store, at);
-  if (!removed.staff && !removed.site)
-    throw new RefusedError('no demo data: the demo staff member and the demo site are gone');
-  // The removal is a write of its own, so its audit entry follows it in the next.
-  await ctx.store.write(
-    (tx) => recordAdminChange(tx, 'demo remove', [], at, ctx.io.user ?? operatingSystemUser()),
+  const who = ctx.io.user ?? operatingSystemUser();
+  const removed = await ctx.store.write(
+    async (tx) => {
+      const done = await removeDemo(tx, at);
+      if (done.staff || done.site) await recordAdminChange(tx, 'demo remove', [], at, who);
+      return done;
+    },
     { patient: true },
   );
+  if (!removed.staff && !removed.site)
+    throw new RefusedError('no demo data: the demo staff member and the demo site are gone');
   if (removed.staff)
     ctx.io.out(`Deleted the demo staff member ${DEMO_STAFF_ID} and their clockings`);
   if (removed.site) ctx.io.out(`Removed the demo site "${DEMO_SITE_NAME}"`);

@@ -24,6 +24,7 @@ export async function forgetPositionsCommand(ctx: AdminContext): Promise<number>
     },
     { patient: true },
   );
+  await ctx.store.reclaimErased();
   ctx.io.out(
     `Forgot the positions of ${forgotten} clocking${forgotten === 1 ? '' : 's'} before ${date} (${ctx.time.timeZone}); their times, sites and verdicts stay.`,
   );

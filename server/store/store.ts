@@ -175,6 +175,11 @@ export interface SitesStore {
   add(site: NewSite, now: number): Promise<boolean>;
   /** False when no current site has that name. */
   remove(name: string, now: number): Promise<boolean>;
+  /**
+   * The current site of that name (without regard to case), else the one of that name removed
+   * last: a correction may be of a day when a site since removed was still in use.
+   */
+  named(name: string): Promise<{ id: number; name: string } | undefined>;
   /** Every site ever made, removed ones included. */
   count(): Promise<number>;
 }
@@ -258,6 +263,12 @@ export interface StoreBase {
   write<T>(job: (tx: Repositories) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Whether the store answers a query on its tables. */
   check(): Promise<boolean>;
+  /**
+   * Makes what writes erased (forgotten positions) unreadable in the store's files too, not only
+   * through its tables: SQLite's write-ahead log is checkpointed and emptied, PostgreSQL's old
+   * row versions vacuumed. Run after the write that erased, never inside one.
+   */
+  reclaimErased(): Promise<void>;
   /** Why no request can be answered from this store now; undefined while it can. */
   lost(): string | undefined;
   close(): Promise<void>;

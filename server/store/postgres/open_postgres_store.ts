@@ -62,6 +62,14 @@ export async function openPostgresStore(
       }
     },
     lost: () => undefined,
+    async reclaimErased() {
+      // The erased values live on in old row versions until a vacuum reclaims them.
+      try {
+        await pool.query('VACUUM clockings');
+      } catch (error) {
+        throw storeError(error);
+      }
+    },
     async close() {
       if (closed) return;
       closed = true;

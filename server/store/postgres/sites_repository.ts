@@ -27,6 +27,13 @@ export function sitesRepository(sql: Sql): SitesStore {
       );
       return removed > 0;
     },
+    named(name) {
+      return sql.one<{ id: number; name: string }>(
+        `SELECT id, name FROM sites WHERE lower(name) = lower($1)
+          ORDER BY removed_at IS NULL DESC, removed_at DESC LIMIT 1`,
+        [name],
+      );
+    },
     async count() {
       return (await sql.one<{ n: number }>('SELECT count(*) AS n FROM sites'))?.n ?? 0;
     },

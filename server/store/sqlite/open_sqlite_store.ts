@@ -41,6 +41,9 @@ export async function openSqliteStore(
 ): Promise<SqliteStore> {
   const writer = openDatabase(file, { notice: options.notice ?? (() => {}) });
   writer.pragma('busy_timeout = 0');
+  // What a write erases (a forgotten position, an ended session's hash) is overwritten in the
+  // file, not left readable in its free pages.
+  writer.pragma('secure_delete = ON');
   // Taken now, while the path surely names the file just opened.
   const identity = databaseIdentity(writer.name);
   // An in-memory database is its connection: there the writer reads too.
@@ -66,6 +69,12 @@ export async function openSqliteStore(
       return !closed && answers();
     },
     lost: () => identity.lost(),
+    async reclaimErased() {
+      // After the writes in flight, then the log copied into the file and emptied, so the old
+      // pages it held are gone too.
+      await writes.run(() => undefined, { patient: true });
+      writer.pragma('wal_checkpoint(TRUNCATE)');
+    },
     async backup(destination: string) {
       await reader.backup(destination, { progress: () => ALL_PAGES });
     },

@@ -24,6 +24,10 @@ export function sitesRepository(db: Db, options: SitesRepositoryOptions = {}): S
     'UPDATE sites SET removed_at = ? WHERE name = ? COLLATE NOCASE AND removed_at IS NULL',
   );
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sites');
+  const named = db.prepare<[string], { id: number; name: string }>(
+    `SELECT id, name FROM sites WHERE name = ? COLLATE NOCASE
+      ORDER BY removed_at IS NULL DESC, removed_at DESC LIMIT 1`,
+  );
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let cached: { version: number; sites: Site[] } | undefined;
 
@@ -42,6 +46,9 @@ export function sitesRepository(db: Db, options: SitesRepositoryOptions = {}): S
     async remove(name: string, now: number) {
       cached = undefined;
       return remove.run(now, name).changes > 0;
+    },
+    async named(name: string) {
+      return named.get(name);
     },
     async count() {
       return count.get()?.n ?? 0;
