@@ -105,7 +105,16 @@ test('settings: flags over environment over defaults, each checked', () => {
     allowedOrigins: ['https://a.example.com', 'http://localhost:5173'],
     timeZone: 'Asia/Tokyo',
   });
+  // A PostgreSQL address is kept as given, not taken for a file name.
+  expect(
+    readServerSettings([], {
+      CLOCKIN_DB: 'postgres://clockin@db.internal:5432/clockin',
+      CLOCKIN_DB_POOL: '25',
+    }),
+  ).toMatchObject({ db: 'postgres://clockin@db.internal:5432/clockin', dbPool: 25 });
   const bad: [string[], Record<string, string>, RegExp][] = [
+    [['--db', 'postgres://a b@/'], {}, /not a valid postgres:\/\/ URL/],
+    [['--db-pool', '0'], {}, /db pool/],
     [['--port', '70000'], {}, /port/],
     [[], { PORT: '-1' }, /port/],
     [['--tls-cert', 'c.pem'], {}, /go together/],

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { withinDescriptorLimit } from './descriptor_limit';
 import { readServerSettings, SERVER_USAGE, SettingsError } from './settings';
+import { isPostgresAddress } from './store/address';
 
 const STAFF_ID_SETUP_NOTICE =
   'Phones are set up by Staff ID alone: anyone who knows a Staff ID can set up a phone as that ' +
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     db: settings.db,
+    poolSize: settings.dbPool,
     demo: settings.demo,
     timeZone: settings.timeZone,
     loginLimit: settings.loginLimit,
@@ -63,6 +65,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
+  // Anyone on the machine can read a process's command line.
+  if (passwordOnCommandLine(argv))
+    console.error(
+      'Clock In server: warning: --db holds a password, which every user of this machine can read in the process list; give it in CLOCKIN_DB, PGPASSWORD or ~/.pgpass instead',
+    );
   // Before the listening line, which scripts wait for, so whoever reads that has read this.
   if (settings.setup === 'staff-id') console.log(STAFF_ID_SETUP_NOTICE);
   await app.listen({
@@ -74,6 +81,15 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Clock In server listening on ${settings.tls ? 'https' : 'http'}://${host}:${port}`);
+}
+
+/** True when a postgres:// address given with --db carries a password. */
+function passwordOnCommandLine(argv: readonly string[]): boolean {
+  return argv.some((arg, i) => {
+    const value = arg.startsWith('--db=') ? arg.slice(5) : argv[i - 1] === '--db' ? arg : '';
+    if (!isPostgresAddress(value) || !URL.canParse(value)) return false;
+    return new URL(value).password !== '';
+  });
 }
 
 main().catch((error: unknown) => {

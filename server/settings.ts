@@ -14,7 +14,7 @@ export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_DB = resolve(PROJECT_ROOT, 'data', 'clockin.db');
 
 /** The limits a server has when neither an option nor the environment sets them. */
-export const DEFAULTS = { loginLimit: 20, sessionLimit: 60, setupIdLimit: 5 } as const;
+export const DEFAULTS = { loginLimit: 20, sessionLimit: 60, setupIdLimit: 5, dbPool: 10 } as const;
 
 /** What the log may be set to; request lines are written at info only. */
 export const LOG_LEVELS = ['info', 'warn', 'error', 'silent'] as const;
@@ -26,6 +26,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   db: string;
+  /** Connections to a PostgreSQL database this process keeps at most. */
+  dbPool: number;
   demo: boolean;
   timeZone: string;
   loginLimit: number;
@@ -49,7 +51,10 @@ export const SERVER_USAGE = `Usage: npm run server -- [options]
   --host H              address to listen on (env CLOCKIN_HOST; default 127.0.0.1;
                         0.0.0.0 opens it to the local network)
   --db FILE|URL         SQLite database file, or a postgres://user@host/database address
-                        (env CLOCKIN_DB; default data/clockin.db)
+                        (env CLOCKIN_DB; default data/clockin.db). Give a password through
+                        CLOCKIN_DB, PGPASSWORD or ~/.pgpass, not on the command line
+  --db-pool N           connections to PostgreSQL this process keeps at most
+                        (env CLOCKIN_DB_POOL; default ${DEFAULTS.dbPool})
   --demo                add a demo staff member and site to an empty database
   --tls-cert FILE       serve HTTPS with this certificate (PEM) ...
   --tls-key FILE        ... and this private key (PEM)
@@ -102,6 +107,7 @@ export function readServerSettings(argv: readonly string[], env: Env): ServerSet
     'keep-alive-timeout': { type: 'string' },
     'max-connections': { type: 'string' },
     'max-connections-per-address': { type: 'string' },
+    'db-pool': { type: 'string' },
     'trust-proxy': { type: 'string' },
   } as const;
   let values: Record<string, string | boolean | string[] | undefined>;
@@ -146,6 +152,7 @@ export function readServerSettings(argv: readonly string[], env: Env): ServerSet
       text('session-limit', 'CLOCKIN_SESSION_LIMIT') ?? String(DEFAULTS.sessionLimit),
       'session limit',
     ),
+    dbPool: atLeastOne(text('db-pool', 'CLOCKIN_DB_POOL'), 'db pool', DEFAULTS.dbPool),
     allowedOrigins: origins(text('allow-origin', 'CLOCKIN_ALLOWED_ORIGINS')),
     secondPhone,
     setup,
