@@ -75,7 +75,7 @@ reference(
         err: (line) => lines.push(line),
         env: {},
       });
-    expect(admin('staff', 'reset', '1001')).toBe(0);
+    expect(await admin('staff', 'reset', '1001')).toBe(0);
     expect(lines).toEqual(['Ended 1 session of 1001: Sam Taylor']);
 
     // A clocking with the ended session is the server's own refusal, in red.
@@ -110,7 +110,7 @@ test('a phone set up with the code the admin command printed, typed as the Staff
   const db = join(folder, 'clockin.db');
   const out: string[] = [];
   const io = { out: (l: string) => out.push(l), err: () => {}, env: {} };
-  expect(runAdmin(['--db', db, 'staff', 'add', '2001', 'Alex Morgan'], io)).toBe(0);
+  expect(await runAdmin(['--db', db, 'staff', 'add', '2001', 'Alex Morgan'], io)).toBe(0);
   const code = /^Set-up code for 2001: (\S+)$/m.exec(out.join('\n'))?.[1] ?? '';
   const server = await spawnServer(['--db', db, '--dist', 'dist', '--log-level', 'warn']);
   try {

@@ -1,7 +1,8 @@
 // Checks a production install: run in a tree after `npm ci`, `npm run build` and
 // `npm prune --omit=dev`. The compiled server must start with node alone, answer its health check,
 // a set-up and a clock-in, stop cleanly on SIGTERM, and the admin command must run on the same
-// database. Needs nothing outside Node itself. Closes with "production: N passed, N failed".
+// database: on a SQLite file, and on PostgreSQL too when CLOCKIN_TEST_POSTGRES names a database
+// (in a schema of its own). Closes with "production: N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,6 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const dir = mkdtempSync(join(tmpdir(), 'clockin-production-'));
-const db = join(dir, 'clockin.db');
 
 let passed = 0;
 let failed = 0;
@@ -22,8 +22,11 @@ function check(name, ok, detail = '') {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${ok || detail === '' ? '' : `: ${detail}`}`);
 }
 
-/** Starts the compiled server as `npm run server` does; resolves with its address, or null. */
-function startServer() {
+/**
+ * Starts the compiled server as `npm run server` does; resolves with its address, or null.
+ * @param {string} db
+ */
+function startServer(db) {
   const child = spawn(
     process.execPath,
     [join(root, 'scripts', 'run-compiled.mjs'), 'main', '--port', '0', '--db', db, '--demo'],
@@ -64,39 +67,77 @@ async function post(url, body) {
   };
 }
 
-try {
-  for (const devOnly of ['tsx', 'esbuild', 'vite', 'vitest', 'typescript'])
-    check(`no ${devOnly} installed`, !existsSync(join(root, 'node_modules', devOnly)));
-
-  const server = startServer();
+/** The whole round on one store. @param {string} label @param {string} db */
+async function checkStore(label, db) {
+  const server = startServer(db);
   const url = await server.url;
-  check('the compiled server starts and listens', url !== null, server.stderr());
+  check(`${label}: the compiled server starts and listens`, url !== null, server.stderr());
   if (url !== null) {
     const health = await fetch(`${url}/healthz`);
-    check('GET /healthz answers 200', health.status === 200 && (await health.text()) === 'ok\n');
+    check(
+      `${label}: GET /healthz answers 200`,
+      health.status === 200 && (await health.text()) === 'ok\n',
+    );
     const login = await post(`${url}/cin/login.php`, JSON.stringify({ userid: '1001' }));
     const session = login.json.session;
     check(
-      'a set-up is answered with a session',
+      `${label}: a set-up is answered with a session`,
       typeof session === 'string',
       JSON.stringify(login),
     );
     const clockin = await post(`${url}/cin/clockin.php?id=${session}&lat=51.5&long=-0.12`);
-    check('a clock-in is accepted', clockin.json.success === 1, JSON.stringify(clockin));
+    check(`${label}: a clock-in is accepted`, clockin.json.success === 1, JSON.stringify(clockin));
     server.child.kill('SIGTERM');
   } else server.child.kill('SIGKILL');
   const { code } = await server.exited;
-  check('SIGTERM stops the server with status 0', code === 0, `status ${code}`);
+  check(`${label}: SIGTERM stops the server with status 0`, code === 0, `status ${code}`);
 
   const admin = spawnSync(npm, ['run', '--silent', 'admin', '--', '--db', db, 'today'], {
     cwd: root,
     encoding: 'utf8',
   });
   check(
-    'npm run admin lists the clocking',
+    `${label}: npm run admin lists the clocking`,
     admin.status === 0 && admin.stdout.includes('Sam Taylor'),
     `status ${admin.status}: ${admin.stdout}${admin.stderr}`,
   );
+}
+
+/**
+ * A new schema in the PostgreSQL database named, and an address whose search_path is it.
+ * @param {string} address
+ */
+async function postgresSchema(address) {
+  const { default: pg } = await import('pg');
+  const schema = `production_check_${process.pid}`;
+  const run = async (/** @type {string} */ sql) => {
+    const client = new pg.Client({ connectionString: address });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  const url = new URL(address);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { address: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+try {
+  for (const devOnly of ['tsx', 'esbuild', 'vite', 'vitest', 'typescript'])
+    check(`no ${devOnly} installed`, !existsSync(join(root, 'node_modules', devOnly)));
+  await checkStore('SQLite', join(dir, 'clockin.db'));
+  const postgres = process.env.CLOCKIN_TEST_POSTGRES;
+  if (postgres) {
+    const fresh = await postgresSchema(postgres);
+    try {
+      await checkStore('PostgreSQL', fresh.address);
+    } finally {
+      await fresh.drop();
+    }
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
