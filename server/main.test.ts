@@ -64,6 +64,21 @@ test('settings mistakes stop the process with status 2 and say which setting', (
   expect(run.stdout).toBe('');
 });
 
+test('a PostgreSQL database out of reach stops the start, and its password is never printed', () => {
+  // Port 1 on loopback: nothing listens there.
+  const address = 'postgres://clockin:S3cretPassw0rd@127.0.0.1:1/clockin';
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', address],
+    { encoding: 'utf8', timeout: 15_000 },
+  );
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain('--db holds a password');
+  expect(run.stderr).toContain('the database cannot be reached');
+  expect(run.stdout).not.toContain('listening');
+  expect(run.stderr + run.stdout).not.toContain('S3cretPassw0rd');
+});
+
 test('settings: flags over environment over defaults, each checked', () => {
   const s = readServerSettings([], {});
   expect(s).toMatchObject({

@@ -25,6 +25,11 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Anyone on the machine can read a process's command line.
+  if (passwordOnCommandLine(argv))
+    console.error(
+      'Clock In server: warning: --db holds a password, which every user of this machine can read in the process list; give it in CLOCKIN_DB, PGPASSWORD or ~/.pgpass instead',
+    );
   const app = await buildApp({
     db: settings.db,
     poolSize: settings.dbPool,
@@ -65,11 +70,6 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
-  // Anyone on the machine can read a process's command line.
-  if (passwordOnCommandLine(argv))
-    console.error(
-      'Clock In server: warning: --db holds a password, which every user of this machine can read in the process list; give it in CLOCKIN_DB, PGPASSWORD or ~/.pgpass instead',
-    );
   // Before the listening line, which scripts wait for, so whoever reads that has read this.
   if (settings.setup === 'staff-id') console.log(STAFF_ID_SETUP_NOTICE);
   await app.listen({
