@@ -3,8 +3,9 @@
 //   1. the shift-start burst: 10,000 staff clock in once each over 100 connections, first paced
 //      as a real shift start (each request timed from when it was due, so the latency is the
 //      server's), then as fast as it answers (latency then is mostly queueing); every reply must
-//      be an accepted clocking and every clocking stored. On SQLite, and, when
-//      CLOCKIN_TEST_POSTGRES names a database, on PostgreSQL with one and with two servers;
+//      be an accepted clocking and every clocking stored. On SQLite, and on PostgreSQL with one
+//      and with two servers (the database CLOCKIN_TEST_POSTGRES names, else a cluster of the
+//      run's own where PostgreSQL is installed);
 //   2. the peak clocking rate with 1,000 to 1,000,000 clockings stored (SQLite): it must not
 //      depend on the size of the history;
 //   3. slow clients (bench/slow_clients.ts): 2,000 connections dribbling out their requests while
@@ -18,6 +19,7 @@ import { freshPostgresSchema, postgresTestAddress } from '../server/testing/post
 import { type RunningServer, spawnServer } from '../server/testing/spawn_server';
 import { clockInsRecorded, OFFICE, seedBench } from './bench_store';
 import { flatOut, type LoadResult, paced } from './load_clients';
+import { startPrivatePostgres } from './private_postgres';
 import { slowClientFigures } from './slow_clients';
 
 const STAFF = 10_000;
@@ -229,6 +231,17 @@ async function burst(
 
 /** The burst, paced and flat out, on each store; then the figures side by side. */
 async function bursts(): Promise<void> {
+  // Without a database named, a cluster of the run's own where PostgreSQL is installed.
+  const cluster = postgresTestAddress() === undefined ? await startPrivatePostgres() : undefined;
+  if (cluster !== undefined) process.env.CLOCKIN_TEST_POSTGRES = cluster.address;
+  try {
+    await burstsOnEachStore();
+  } finally {
+    cluster?.stop();
+  }
+}
+
+async function burstsOnEachStore(): Promise<void> {
   const settings: BurstSetting[] = [
     { label: 'SQLite, 1 server', fresh: () => sqliteFile('burst'), instances: 1 },
   ];
@@ -260,7 +273,7 @@ async function bursts(): Promise<void> {
     );
   if (postgresTestAddress() === undefined)
     console.log(
-      '  (PostgreSQL not measured: set CLOCKIN_TEST_POSTGRES to a database address to include it)',
+      '  (PostgreSQL not measured: it is not installed, and CLOCKIN_TEST_POSTGRES names no database)',
     );
 }
 
