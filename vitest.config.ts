@@ -26,7 +26,12 @@ export default defineConfig({
         test: {
           ...common,
           name: 'default',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'build/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       ...(process.env.CLOCKIN_TEST_POSTGRES

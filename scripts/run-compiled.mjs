@@ -32,8 +32,18 @@ function newestSource(folders) {
 }
 
 /**
+ * Whether a compiled file is older than any source under the folders given, i.e. was built
+ * before the code it should hold.
+ * @param {string} file
+ * @param {string[]} folders
+ */
+export function olderThanSources(file, folders) {
+  return newestSource(folders) > statSync(file).mtimeMs;
+}
+
+/**
  * Imports dist-server/<entry>.js with `args` as its command line, after compiling the server
- * when it has not been built. Resolves once the entry module has been evaluated.
+ * when it has not been built, or was built before its sources last changed. Resolves once the entry module has been evaluated.
  * @param {string} entry
  * @param {string[]} args
  */
@@ -42,7 +52,7 @@ export async function runCompiled(entry, args) {
   const missing = !existsSync(file);
   // A checkout updated since the last build would otherwise run yesterday's server, on
   // yesterday's idea of the database.
-  const stale = !missing && newestSource(SOURCES) > statSync(file).mtimeMs;
+  const stale = !missing && olderThanSources(file, SOURCES);
   if (missing || stale) {
     let buildServer;
     try {

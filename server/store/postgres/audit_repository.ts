@@ -1,3 +1,4 @@
+import { readArguments, storedArguments } from '../audit_arguments';
 import type { AuditEntry, AuditStore } from '../store';
 import type { Sql } from './sql';
 
@@ -15,7 +16,7 @@ export function auditRepository(sql: Sql): AuditStore {
         entry.at,
         entry.os_user,
         entry.action,
-        JSON.stringify(entry.arguments),
+        storedArguments(entry.arguments),
       ]);
     },
     async since(from) {
@@ -23,17 +24,7 @@ export function auditRepository(sql: Sql): AuditStore {
         'SELECT at, os_user, action, arguments FROM audit WHERE at >= $1 ORDER BY at, id',
         [from],
       );
-      return rows.map((row): AuditEntry => ({ ...row, arguments: parseArguments(row.arguments) }));
+      return rows.map((row): AuditEntry => ({ ...row, arguments: readArguments(row.arguments) }));
     },
   };
-}
-
-function parseArguments(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value)) return value.map(String);
-  } catch {
-    // Written by hand into the table, perhaps: show it as it stands.
-  }
-  return [text];
 }

@@ -1,3 +1,4 @@
+import { readArguments, storedArguments } from '../audit_arguments';
 import type { AuditEntry, AuditStore } from '../store';
 import type { Db } from './open';
 
@@ -18,21 +19,11 @@ export function auditRepository(db: Db): AuditStore {
 
   return {
     async record(entry: AuditEntry) {
-      insert.run(entry.at, entry.os_user, entry.action, JSON.stringify(entry.arguments));
+      insert.run(entry.at, entry.os_user, entry.action, storedArguments(entry.arguments));
     },
     /** Entries made at or after an instant, oldest first. */
     async since(from: number) {
-      return since.all(from).map((row) => ({ ...row, arguments: parseArguments(row.arguments) }));
+      return since.all(from).map((row) => ({ ...row, arguments: readArguments(row.arguments) }));
     },
   };
-}
-
-function parseArguments(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value)) return value.map(String);
-  } catch {
-    // Written by hand into the file, perhaps: show it as it stands.
-  }
-  return [text];
 }
