@@ -1,21 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
 /**
- * The server's tests that hold for either store. They run against SQLite always, and a second
- * time against PostgreSQL when CLOCKIN_TEST_POSTGRES names a database to make schemas in.
+ * The server's tests that hold for either store: the whole-server tests in server/tests/ (those
+ * in its process/ folder are about the process and its files, on SQLite) and the admin
+ * command's. They run against SQLite always, and a second time against PostgreSQL when
+ * CLOCKIN_TEST_POSTGRES names a database to make schemas in. Taken by folder, so a test added
+ * there runs on both without being listed.
  */
-const EITHER_STORE = [
-  'server/attendance.test.ts',
-  'server/clocking.test.ts',
-  'server/clocked_in.test.ts',
-  'server/login.test.ts',
-  'server/setup_code.test.ts',
-  'server/day_boundaries.test.ts',
-  'server/abuse.test.ts',
-  'server/admin.test.ts',
-  'server/admin/**/*.test.ts',
-  'server/instances.test.ts',
-];
+const EITHER_STORE = ['server/tests/*.test.ts', 'server/admin/**/*.test.ts'];
 
 const common = { environment: 'node', testTimeout: 20_000 } as const;
 

@@ -1,5 +1,5 @@
-import { new_photo_key } from '../server/photo';
-import { newSession, sessionHash } from '../server/session_token';
+import { new_photo_key } from '../server/rules/photo';
+import { newSession, sessionHash } from '../server/rules/session_token';
 import { openStore } from '../server/store/open_store';
 
 export const OFFICE = { latitude: 51.5074, longitude: -0.1278 };

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runAdmin } from '../server/admin_commands';
+import { runAdmin } from '../server/admin/run_admin';
 import { type RunningServer, spawnServer } from '../server/testing/spawn_server';
 import { expect, expectAccessible, shot, test } from './support/fixtures';
 

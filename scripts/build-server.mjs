@@ -14,7 +14,10 @@ export const SERVER_OUT = join(root, 'dist-server');
 export async function buildServer() {
   rmSync(SERVER_OUT, { recursive: true, force: true });
   await build({
-    entryPoints: { main: join(root, 'server', 'main.ts'), admin: join(root, 'server', 'admin.ts') },
+    entryPoints: {
+      main: join(root, 'server', 'main.ts'),
+      admin: join(root, 'server', 'admin', 'main.ts'),
+    },
     outdir: SERVER_OUT,
     bundle: true,
     platform: 'node',

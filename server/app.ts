@@ -3,16 +3,16 @@ import type { Server as HttpsServer } from 'node:https';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { readBuildRecord } from '../build/build_record';
-import { attendance } from './attendance';
-import { clientErrorHandler } from './client_errors';
+import { clientErrorHandler } from './http/client_errors';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
   limitConnections,
-} from './connection_limits';
-import { demoWarning, seedDemo } from './demo';
-import { localTime, machineTimeZone } from './local_time';
-import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './phone_setup';
+} from './http/connection_limits';
+import { parseQuery } from './http/query_string';
+import { rateLimiter } from './http/rate_limit';
+import { errorBody, pathOf } from './http/replies';
+import { trustedProxies } from './http/trusted_proxies';
 import { corsPlugin } from './plugins/cors';
 import { databaseLostPlugin } from './plugins/database_lost';
 import { drainPlugin } from './plugins/drain';
@@ -20,22 +20,22 @@ import { errorRepliesPlugin } from './plugins/error_replies';
 import { notFoundPlugin } from './plugins/not_found';
 import { logRequest, requestLogPlugin } from './plugins/request_log';
 import { replyHeaders, securityHeadersPlugin } from './plugins/security_headers';
-import { parseQuery } from './query_string';
-import { rateLimiter } from './rate_limit';
 import { appFiles } from './routes/app_files';
 import { clockingRoutes } from './routes/clocking';
 import type { RouteContext } from './routes/context';
 import { healthzRoute } from './routes/healthz';
 import { loginRoute } from './routes/login';
 import { photoRoute } from './routes/photo';
-import { errorBody, pathOf } from './routes/replies';
 import { staffRoutes } from './routes/staff';
-import { DEFAULTS, type LogLevel } from './settings';
+import { attendance } from './rules/attendance';
+import { demoWarning, seedDemo } from './rules/demo';
+import { localTime, machineTimeZone } from './rules/local_time';
+import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './rules/phone_setup';
+import { DEFAULTS, type LogLevel } from './settings/settings';
+import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './settings/timeouts';
 import { isPostgresAddress, openStore } from './store/open_store';
 import { refuseDatabaseInsideApp, refuseUnwritableDatabase } from './store/sqlite/startup_checks';
 import type { Store } from './store/store';
-import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './timeouts';
-import { trustedProxies } from './trusted_proxies';
 
 export interface AppOptions {
   /**

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
-import { withinDescriptorLimit } from './descriptor_limit';
-import { readServerSettings, SERVER_USAGE, SettingsError } from './settings';
+import { withinDescriptorLimit } from './settings/descriptor_limit';
+import { readServerSettings, SERVER_USAGE, SettingsError } from './settings/settings';
 import { isPostgresAddress } from './store/address';
 
 const STAFF_ID_SETUP_NOTICE =

@@ -1,5 +1,5 @@
-import { printable } from '../printable';
 import { UsageError } from './errors';
+import { printable } from './printable';
 
 export interface CommandLine {
   words: string[];

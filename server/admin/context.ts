@@ -1,4 +1,4 @@
-import type { LocalTime } from '../local_time';
+import type { LocalTime } from '../rules/local_time';
 import type { Store } from '../store/store';
 
 export interface AdminIo {

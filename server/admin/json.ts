@@ -1,4 +1,4 @@
-import type { Site } from '../geo';
+import type { Site } from '../rules/geo';
 import type { StaffRow } from '../store/store';
 
 /** A staff member as `staff list --json` prints it. */

@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
 import { buildApp } from '../app';
-import { DEMO_SITE_NAME, seedDemo } from '../demo';
+import { DEMO_SITE_NAME, seedDemo } from '../rules/demo';
 import type { Store } from '../store/store';
+import { adminAt, scratchDb } from '../testing/admin';
 import { TEST_STORE } from '../testing/test_server';
-import { adminAt, scratchDb } from './testing';
 
 const ZONE = 'Europe/London';
 const NOW = Date.UTC(2026, 5, 15, 8, 0);

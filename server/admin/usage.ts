@@ -1,4 +1,4 @@
-import type { AdminCommand } from './commands';
+import type { AdminCommand } from './command_table';
 
 type UsageEntry = Pick<AdminCommand, 'words' | 'usage' | 'about'>;
 

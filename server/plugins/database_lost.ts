@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { UNAVAILABLE_MESSAGE } from '../database_health';
-import { pathOf, sendError } from '../routes/replies';
+import { pathOf, sendError } from '../http/replies';
+import { UNAVAILABLE_MESSAGE } from './database_unavailable';
 
 /**
  * Once the store says it can answer nothing (a SQLite file deleted or replaced under the server),

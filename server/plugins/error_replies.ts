@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sendUnavailable } from '../database_health';
-import { redactUrl } from '../query_string';
-import { errorBody, pathOf } from '../routes/replies';
+import { redactUrl } from '../http/query_string';
+import { errorBody, pathOf } from '../http/replies';
 import { DatabaseUnavailable } from '../store/unavailable';
+import { sendUnavailable } from './database_unavailable';
 
 /**
  * Errors as replies in the endpoint's shape. Messages stay short and never repeat the address:

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { ENDPOINTS, errorBody, pathOf } from '../http/replies';
 import type { SendAppPage } from '../routes/app_files';
-import { ENDPOINTS, errorBody, pathOf } from '../routes/replies';
 
 export interface NotFoundOptions {
   /** Sends the app's page, when the built app is served: a page address it does not know gets it. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { redactUrl } from '../query_string';
+import { redactUrl } from '../http/query_string';
 
 /** One request line, at info, with the session redacted from the address. */
 export function logRequest(request: FastifyRequest, status: number, ms?: number): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { appCsp, COMMON_HEADERS, DATA_CSP, HSTS } from '../headers';
+import { appCsp, COMMON_HEADERS, DATA_CSP, HSTS } from '../http/headers';
 
 type Headers = Readonly<Record<string, string>>;
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../attendance';
+import { sendError } from '../http/replies';
+import { MESSAGES } from '../rules/attendance';
 import type { ClockingKind } from '../store/store';
 import { type RouteContext, sessionOwner } from './context';
 import { positionParam } from './params';
-import { sendError } from './replies';
 
 /**
  * Clock in and out. A session that does not work gets 200 with success 0 and a message, not a

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { attendance } from '../attendance';
-import { addressKey } from '../client_address';
-import type { PhoneSetup } from '../phone_setup';
-import type { RateLimiter } from '../rate_limit';
-import { sessionHash } from '../session_token';
+import { addressKey } from '../http/client_address';
+import type { RateLimiter } from '../http/rate_limit';
+import { pathOf, sendLimited } from '../http/replies';
+import type { attendance } from '../rules/attendance';
+import type { PhoneSetup } from '../rules/phone_setup';
+import { sessionHash } from '../rules/session_token';
 import type { SessionOwner, StaffStore } from '../store/store';
 import { sessionParam } from './params';
-import { pathOf, sendLimited } from './replies';
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { addressKey } from '../client_address';
+import { addressKey } from '../http/client_address';
+import { LOGIN_PATH, sendError, sendLimited } from '../http/replies';
 import type { RouteContext } from './context';
-import { LOGIN_PATH, sendError, sendLimited } from './replies';
 
 // Staff IDs are short; anything longer is not one, and need not reach the database.
 const MAX_USERID_LENGTH = 100;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Position } from '../geo';
+import type { Position } from '../rules/geo';
 
 type Query = Record<string, string | string[] | undefined>;
 

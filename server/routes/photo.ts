@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { generatedPhoto } from '../photo';
+import { generatedPhoto } from '../rules/photo';
 import type { RouteContext } from './context';
 
 /** Generated photos, addressed by a random key of the staff member's, never by the session. */

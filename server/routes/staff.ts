@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sendError } from '../http/replies';
 import { type RouteContext, sessionOwner } from './context';
 import { positionParam } from './params';
-import { sendError } from './replies';
 
 const NO_SESSION = 'This phone is not set up, or its set-up has ended.';
 

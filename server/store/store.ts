@@ -1,4 +1,4 @@
-import type { Site } from '../geo';
+import type { Site } from '../rules/geo';
 
 /**
  * The one interface every rule reads and writes through. Two stores realise it, SQLite (one

@@ -1,4 +1,4 @@
-import { new_photo_key } from '../photo';
+import { new_photo_key } from '../rules/photo';
 import { openStore } from '../store/open_store';
 
 /** Settings for a server under a test's own load: no rate limits, phones set up by Staff ID. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppOptions, buildApp } from '../app';
-import { new_photo_key } from '../photo';
+import { new_photo_key } from '../rules/photo';
 import { openStore } from '../store/open_store';
 import type { Store } from '../store/store';
 import { logSink } from './log_sink';

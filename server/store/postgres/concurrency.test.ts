@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { postgresTestAddress } from '../../testing/postgres';
+import { barrier, freshStore } from '../../testing/postgres_store';
 import type { NewClocking, PostgresStore } from '../store';
-import { barrier, freshStore } from './test_store';
 import type { WriteRun } from './write';
 
 async function storeWithMember(): Promise<{

@@ -1,4 +1,4 @@
-import type { Site } from '../../geo';
+import type { Site } from '../../rules/geo';
 import type { SitesStore } from '../store';
 import type { Sql } from './sql';
 

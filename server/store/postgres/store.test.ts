@@ -1,9 +1,9 @@
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freshPostgresSchema, postgresTestAddress } from '../../testing/postgres';
+import { freshStore } from '../../testing/postgres_store';
 import { migrate } from './migrate';
 import { openPostgresStore } from './open_postgres_store';
-import { freshStore } from './test_store';
 
 const member = (staffId: string, key = staffId) => ({
   staff_id: staffId,

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { operatingSystemUser } from '../../operating_system_user';
+import { operatingSystemUser } from '../../admin/operating_system_user';
 import { openSqliteStore } from './open_sqlite_store';
 
 test('entries come back oldest first from an instant on, arguments as they were given', async () => {

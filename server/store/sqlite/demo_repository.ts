@@ -3,7 +3,7 @@ import {
   DEMO_SITE_RADIUS_M,
   DEMO_STAFF_ID,
   DEMO_STAFF_NAME,
-} from '../../demo_data';
+} from '../../rules/demo_data';
 import type { DemoStore } from '../store';
 import type { Db } from './open';
 

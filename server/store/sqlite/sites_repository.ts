@@ -1,4 +1,4 @@
-import type { Site } from '../../geo';
+import type { Site } from '../../rules/geo';
 import type { NewSite, SitesStore } from '../store';
 import type { Db } from './open';
 

@@ -1,8 +1,0 @@
-import { runAdmin } from './admin_commands';
-
-process.exitCode = await runAdmin(process.argv.slice(2), {
-  out: (line) => console.log(line),
-  err: (line) => console.error(line),
-  write: (text) => process.stdout.write(text),
-  env: process.env,
-});

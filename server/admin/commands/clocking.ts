@@ -1,0 +1,160 @@
+import { MAX_SHIFT_MS } from '../../rules/attendance';
+import { addDays, parseDate } from '../../rules/local_time';
+import type { ClockingKind, ClockingRow, Repositories, StaffRow } from '../../store/store';
+import { recordAdminChange } from '../audit';
+import type { AdminContext } from '../context';
+import { RefusedError, UsageError } from '../errors';
+import { operatingSystemUser } from '../operating_system_user';
+import { printable } from '../printable';
+import { formatTable } from '../table';
+
+/**
+ * clocking add ID in|out "YYYY-MM-DD HH:MM" --site NAME --reason TEXT: a clocking the manager
+ * records, for one the phone missed or was refused. It is a row of its own beside the phone's,
+ * which stay as they were; the same order rule as on the phone applies at that moment.
+ */
+export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
+  const [id = '', kindText = '', when = ''] = ctx.args;
+  if (kindText !== 'in' && kindText !== 'out')
+    throw new UsageError(`the kind must be "in" or "out", not "${kindText}"`);
+  const kind: ClockingKind = kindText;
+  const siteName = ctx.option('--site')?.trim();
+  const reason = ctx.option('--reason')?.trim();
+  if (siteName === undefined || siteName.length === 0)
+    throw new UsageError('"clocking add" needs --site NAME: where the clocking was made');
+  if (reason === undefined || reason.length === 0)
+    throw new UsageError('"clocking add" needs --reason TEXT: why it is recorded by hand');
+  const { at, note } = instantOf(ctx, when);
+  if (at > ctx.now())
+    throw new RefusedError(`${when} is still to come: a correction is of the past`);
+  const member = await memberOf(ctx.store.read, id);
+  const recordedBy = ctx.io.user ?? operatingSystemUser();
+  const recordedAt = ctx.now();
+
+  // The order rule is checked and the correction added in one write, so another clocking
+  // recorded meanwhile cannot slip between the check and the row it allows.
+  const site = await ctx.store.write(
+    async (tx) => {
+      const found = await siteNamed(tx, siteName);
+      if (found === undefined) throw new RefusedError(`no site named "${siteName}"`);
+      const previous = await tx.clockings.lastAcceptedBefore(member.id, at);
+      const open = previous?.kind === 'in' && at - previous.at <= MAX_SHIFT_MS;
+      if (kind === 'in' && open && previous !== undefined)
+        throw new RefusedError(
+          `${member.staff_id} is already clocked in at ${when} (since ${ctx.time.dateHhmm(previous.at)}). Add the clock-out first.`,
+        );
+      if (kind === 'out' && !open)
+        throw new RefusedError(
+          `${member.staff_id} is not clocked in at ${when}. Add the clock-in first.`,
+        );
+      await tx.clockings.addCorrection({
+        staff_ref: member.id,
+        kind,
+        at,
+        site_ref: found.id,
+        reason,
+        recorded_at: recordedAt,
+        recorded_by: recordedBy,
+      });
+      await recordAdminChange(
+        tx,
+        'clocking add',
+        [member.staff_id, kind, when, '--site', found.name, '--reason', reason],
+        recordedAt,
+        recordedBy,
+      );
+      return found.name;
+    },
+    { patient: true },
+  );
+
+  ctx.io.out(
+    `Recorded correction: ${member.staff_id} ${member.name}, ${kind} at ${ctx.time.dateHhmm(at)} (UTC${ctx.time.offsetText(at)})${note}, ${site}. Reason: ${reason}`,
+  );
+  return 0;
+}
+
+/** clocking list ID DATE: a member's clockings of a day, each with where it came from. */
+export async function clockingListCommand(ctx: AdminContext): Promise<number> {
+  const [id = '', dateText = ''] = ctx.args;
+  const date = parseDate(dateText);
+  if (date === undefined) throw new UsageError(`DATE must be YYYY-MM-DD, not "${dateText}"`);
+  const member = await memberOf(ctx.store.read, id);
+  const rows = await ctx.store.read.clockings.between(
+    ctx.time.dayStart(date),
+    ctx.time.dayStart(addDays(date, 1)),
+    member.id,
+  );
+  ctx.io.out(
+    `Clockings of ${printable(member.staff_id)} ${printable(member.name)} on ${date} (${ctx.time.timeZone})`,
+  );
+  if (rows.length === 0) {
+    ctx.io.out('None.');
+    return 0;
+  }
+  const lines = formatTable(
+    ['Time', 'In/out', 'Kind', 'Site', 'Position', 'Message or reason'],
+    rows.map((r) => [
+      ctx.time.hhmm(r.at),
+      r.kind,
+      kindOf(r),
+      r.site ?? '-',
+      positionOf(r),
+      noteOf(r, ctx),
+    ]),
+  );
+  for (const line of lines) ctx.io.out(line);
+  return 0;
+}
+
+/** "phone accepted", "phone refused" or "correction". */
+export function kindOf(row: ClockingRow): string {
+  if (row.source === 'correction') return 'correction';
+  return row.accepted === 1 ? 'phone accepted' : 'phone refused';
+}
+
+function positionOf(row: ClockingRow): string {
+  if (row.latitude !== null && row.longitude !== null) return `${row.latitude},${row.longitude}`;
+  return row.source === 'correction' ? '-' : '(forgotten)';
+}
+
+function noteOf(row: ClockingRow, ctx: AdminContext): string {
+  if (row.source !== 'correction') return row.message;
+  const when = row.recorded_at === null ? '' : ` on ${ctx.time.dateHhmm(row.recorded_at)}`;
+  const who = row.recorded_by === null ? '' : ` by ${row.recorded_by}`;
+  return `${row.reason ?? ''} (recorded${when}${who})`;
+}
+
+async function memberOf(read: Repositories, id: string): Promise<StaffRow> {
+  const member = await read.staff.find(id.trim());
+  if (member === undefined) throw new RefusedError(`no staff member with Staff ID ${id}`);
+  return member;
+}
+
+/** The current site of that name, compared as site names are (case and composition aside). */
+async function siteNamed(
+  tx: Repositories,
+  name: string,
+): Promise<{ id: number; name: string } | undefined> {
+  return tx.sites.named(name);
+}
+
+/** The instant a "YYYY-MM-DD HH:MM" wall time names in the server's zone. */
+function instantOf(ctx: AdminContext, when: string): { at: number; note: string } {
+  const match = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})$/.exec(when.trim());
+  const date = match?.[1] === undefined ? undefined : parseDate(match[1]);
+  const hour = Number(match?.[2]);
+  const minute = Number(match?.[3]);
+  if (date === undefined || !(hour <= 23) || !(minute <= 59))
+    throw new UsageError(`the time must be "YYYY-MM-DD HH:MM", not "${when}"`);
+  const instants = ctx.time.instantsAt(date, hour, minute);
+  const [first, second] = instants;
+  if (first === undefined)
+    throw new UsageError(
+      `${when} does not exist in ${ctx.time.timeZone}: the clocks skipped it that day`,
+    );
+  return {
+    at: first,
+    note: second === undefined ? '' : ', the first of the two times the clocks showed it',
+  };
+}

@@ -1,0 +1,201 @@
+import type { ClockingKind, Repositories, SessionOwner, Store } from '../store/store';
+import { distanceText, type Placement, type Position, place } from './geo';
+import { isoTime } from './iso_time';
+import type { LocalTime } from './local_time';
+
+/**
+ * A clock-in left open longer than this no longer counts as open: a forgotten clock-out must not
+ * keep a staff member from clocking in the next day. It also bounds how far back the timesheet
+ * looks for a shift that ends today.
+ */
+export const MAX_SHIFT_MS = 24 * 60 * 60 * 1000;
+
+export interface AttendanceDeps {
+  store: Store;
+  now: () => number;
+  time: LocalTime;
+}
+
+/**
+ * Whether a staff member is clocked in: since when (ISO 8601 with the server's offset) and at
+ * which site, or null while clocked out.
+ */
+export type ClockedIn = { since: string; site: string } | null;
+
+/** The verdict, then where things stand after it and where the phone was. */
+export interface ClockReply {
+  success: 0 | 1;
+  feedback: string;
+  clocked_in?: ClockedIn;
+  current_location?: string;
+}
+
+export interface Profile {
+  name: string;
+  image: string;
+  current_location: string;
+  clocked_in: ClockedIn;
+}
+
+export interface TimesheetEntry {
+  from: string;
+  to?: string;
+}
+
+export const MESSAGES = {
+  endedSession:
+    'This phone is no longer set up: your Staff ID was set up on another phone or reset. Please ask your manager.',
+  noSites: 'No work sites are set up yet, so clocking is not possible. Please tell your manager.',
+  notClockedIn: 'You are not clocked in, so you cannot clock out. Clock in first.',
+} as const;
+
+export function attendance(deps: AttendanceDeps) {
+  const { store, now, time } = deps;
+  const iso = isoTime(time.timeZone);
+
+  /** The accepted clock-in that is still open at an instant, if any. */
+  async function openClockIn(
+    on: Repositories,
+    staffRef: number,
+    at: number,
+  ): Promise<{ at: number; site: string } | undefined> {
+    const last = await on.clockings.lastAccepted(staffRef);
+    if (last === undefined || last.kind !== 'in' || at - last.at > MAX_SHIFT_MS) return undefined;
+    // An accepted clocking is always made inside a site, and sites are never deleted.
+    return { at: last.at, site: last.site ?? '' };
+  }
+
+  /** The same open clock-in that the double clock-in rule sees, as the replies carry it. */
+  async function clocked_in(on: Repositories, staffRef: number, at: number): Promise<ClockedIn> {
+    const open = await openClockIn(on, staffRef, at);
+    return open === undefined ? null : { since: iso(open.at), site: open.site };
+  }
+
+  /** Where a position stands among the sites, worded for the staff member. */
+  function locationText(where: Placement): string {
+    if (where.kind === 'inside') return where.site.name;
+    if (where.kind === 'outside') return `${distanceText(where.distanceM)} from ${where.site.name}`;
+    return 'No sites set up';
+  }
+
+  function sinceText(at: number, todayStart: number): string {
+    return at < todayStart ? `${time.hhmm(at)} yesterday` : time.hhmm(at);
+  }
+
+  /** Decides and records one clocking; runs inside a write transaction. */
+  async function decide(
+    tx: Repositories,
+    who: SessionOwner,
+    kind: ClockingKind,
+    position: Position,
+  ): Promise<ClockReply> {
+    const at = now();
+    // The history this is decided on, read before anything the decision looks at: another
+    // writer that decides on the same history at the same time is refused by the database (and
+    // decides again, on the history with this one in it). Read later, it could already hold a
+    // clocking that the decision below did not see.
+    const follows = await tx.clockings.newestAcceptedId(who.staff.id);
+    const opened = await openClockIn(tx, who.staff.id, at);
+    let reply: ClockReply;
+    const where = place(position, await tx.sites.current());
+    if (kind === 'in' && opened !== undefined) {
+      reply = {
+        success: 0,
+        feedback: `You are already clocked in (since ${sinceText(opened.at, time.startOfDay(at))}). Clock out first.`,
+      };
+    } else if (kind === 'out' && opened === undefined) {
+      reply = { success: 0, feedback: MESSAGES.notClockedIn };
+    } else if (where.kind === 'none') {
+      reply = { success: 0, feedback: MESSAGES.noSites };
+    } else if (where.kind === 'outside') {
+      const verb = kind === 'in' ? 'clock in' : 'clock out';
+      reply = {
+        success: 0,
+        feedback: `You are ${distanceText(where.distanceM)} from ${where.site.name}. Please ${verb} when you are there.`,
+      };
+    } else {
+      const done = kind === 'in' ? 'Clocked in' : 'Clocked out';
+      reply = { success: 1, feedback: `${done} at ${where.site.name} at ${time.hhmm(at)}.` };
+    }
+    const accepted = reply.success === 1;
+    await tx.clockings.add({
+      staff_ref: who.staff.id,
+      phone_ref: who.phone_id,
+      kind,
+      at,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      // The site it was made at, or for a refused one the site it was nearest to.
+      site_ref: where.kind === 'none' ? null : where.site.id,
+      accepted,
+      message: reply.feedback,
+      follows_ref: accepted ? follows : null,
+    });
+    return {
+      ...reply,
+      clocked_in: await clocked_in(tx, who.staff.id, at),
+      current_location: locationText(where),
+    };
+  }
+
+  return {
+    /** The phone and staff member a session (by its hash) belongs to, while it still works. */
+    owner(hash: Buffer): Promise<SessionOwner | undefined> {
+      return store.read.phones.owner(hash);
+    },
+
+    /** The profile for a working session, with where the position stands among the sites. */
+    async profile(who: SessionOwner, position: Position, origin: string): Promise<Profile> {
+      const [sites, clockedIn] = await Promise.all([
+        store.read.sites.current(),
+        clocked_in(store.read, who.staff.id, now()),
+      ]);
+      return {
+        name: who.staff.name,
+        image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
+        current_location: locationText(place(position, sites)),
+        clocked_in: clockedIn,
+      };
+    },
+
+    /** A clocking, decided and recorded; settles once its record is durable. */
+    clock(who: SessionOwner, kind: ClockingKind, position: Position): Promise<ClockReply> {
+      // Checked again inside the write: a set-up on another phone, a reset or a deactivation
+      // committed since the session was looked up ends this phone's clocking here.
+      return store.write(async (tx) =>
+        (await tx.phones.isWorking(who.phone_id))
+          ? decide(tx, who, kind, position)
+          : { success: 0, feedback: MESSAGES.endedSession },
+      );
+    },
+
+    /** Today's entries, oldest first; a shift that began yesterday and ended today included. */
+    async timesheet(who: SessionOwner): Promise<TimesheetEntry[]> {
+      const at = now();
+      const today = time.startOfDay(at);
+      const entries: { from: number; to?: number }[] = [];
+      let open: { from: number; to?: number } | undefined;
+      const since = await store.read.clockings.acceptedSince(who.staff.id, today - MAX_SHIFT_MS);
+      for (const c of since) {
+        if (c.kind === 'in') {
+          open = { from: c.at };
+          entries.push(open);
+        } else if (open !== undefined) {
+          open.to = c.at;
+          open = undefined;
+        }
+      }
+      return entries
+        .filter((e) =>
+          e.to === undefined
+            ? e.from >= today || (e === open && at - e.from <= MAX_SHIFT_MS)
+            : e.to >= today,
+        )
+        .map((e) =>
+          e.to === undefined
+            ? { from: time.hhmm(e.from) }
+            : { from: time.hhmm(e.from), to: time.hhmm(e.to) },
+        );
+    },
+  };
+}
