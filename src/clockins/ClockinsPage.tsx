@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../ScreenContext';
-import type { Navigator, Screen } from '../toolkit/Screen';
+import type { Navigator, Screen, ScreenView } from '../toolkit/Screen';
 import { ClockinsPageState } from './ClockinsPageState';
 import { show_clockins } from './ClockinsView';
 
@@ -15,15 +15,17 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
     return new ClockinsPageState(this.#context);
   }
 
-  build(state: ClockinsPageState, navigator: Navigator) {
+  build(state: ClockinsPageState, navigator: Navigator): ScreenView {
     const context = this.#context;
     const newHome = () => navigator.replace(context.home());
-    return show_clockins({
-      clockin_list: state.clockin_list,
-      ending: state.ending,
-      onBack: newHome,
-      onTryAgain: () => navigator.replace(context.clockins()),
-      onSetUpAgain: () => context.errors.start(() => state.setUpAgain(newHome)),
-    });
+    return {
+      view: show_clockins({
+        clockin_list: state.clockin_list,
+        ending: state.ending,
+        onBack: newHome,
+        onTryAgain: () => navigator.replace(context.clockins()),
+        onSetUpAgain: () => context.errors.start(() => state.setUpAgain(newHome)),
+      }),
+    };
   }
 }

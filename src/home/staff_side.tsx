@@ -1,19 +1,24 @@
 import { Functions } from '../functions';
 import type { ScreenContext } from '../ScreenContext';
 import type { Navigator } from '../toolkit/Screen';
+import type { HomeView } from './HomeView';
 import type { MyHomePageState } from './MyHomePageState';
 import { StaffView } from './StaffView';
 import { waitingView } from './waiting_view';
 
 /**
- * The home screen once the phone is set up: the staff view once the profile arrives; until
- * then, loading, or why the profile did not come.
+ * The home screen's view once the phone is set up, with its key: the staff view once the profile
+ * arrives; until then, loading, or why the profile did not come.
  */
-export function staffSide(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
+export function staffSide(
+  state: MyHomePageState,
+  navigator: Navigator,
+  context: ScreenContext,
+): HomeView {
   if (state.staff === undefined) return waitingView(state, navigator, context);
   const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
   const profile = state.staff[0];
-  return (
+  const view = (
     <StaffView
       profile={
         profile && {
@@ -33,4 +38,5 @@ export function staffSide(state: MyHomePageState, navigator: Navigator, context:
       onMakerLink={() => start(() => new Functions(context).openBrowser())}
     />
   );
+  return { key: 'staff', view };
 }

@@ -3,27 +3,39 @@ import type { ScreenContext } from '../ScreenContext';
 import type { Navigator } from '../toolkit/Screen';
 import { EndingView } from '../views/EndingView';
 import { LoadingView } from '../views/LoadingView';
+import type { HomeView } from './HomeView';
 import type { MyHomePageState } from './MyHomePageState';
 
 /**
- * The staff side before its profile: the loading view while the fetch runs, or
- * why it ended without one. TRY AGAIN starts a new home screen, as REFRESH
- * LOCATION does; SET UP AGAIN forgets the session the server no longer knows.
+ * The staff side before its profile, with its key: the loading view while the fetch runs, or
+ * why it ended without one. TRY AGAIN starts a new home screen, as REFRESH LOCATION does;
+ * SET UP AGAIN forgets the session the server no longer knows.
  */
-export function waitingView(state: MyHomePageState, navigator: Navigator, context: ScreenContext) {
+export function waitingView(
+  state: MyHomePageState,
+  navigator: Navigator,
+  context: ScreenContext,
+): HomeView {
   const ending = state.profileEnding;
-  if (ending === undefined) return <LoadingView />;
+  if (ending === undefined) return { key: 'waiting', view: <LoadingView /> };
   const newHome = () => navigator.replace(context.home());
+  const key = `ending-${ending}` as const;
   if (ending === 'session_ended') {
-    return (
-      <EndingView
-        message={PROFILE_ENDING_TEXTS[ending]}
-        wayOut="set_up_again"
-        onWayOut={() => context.errors.start(() => state.setUpAgain(newHome))}
-      />
-    );
+    return {
+      key,
+      view: (
+        <EndingView
+          message={PROFILE_ENDING_TEXTS[ending]}
+          wayOut="set_up_again"
+          onWayOut={() => context.errors.start(() => state.setUpAgain(newHome))}
+        />
+      ),
+    };
   }
-  return (
-    <EndingView message={PROFILE_ENDING_TEXTS[ending]} wayOut="try_again" onWayOut={newHome} />
-  );
+  return {
+    key,
+    view: (
+      <EndingView message={PROFILE_ENDING_TEXTS[ending]} wayOut="try_again" onWayOut={newHome} />
+    ),
+  };
 }

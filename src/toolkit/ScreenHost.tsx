@@ -19,7 +19,10 @@ interface Props {
 export class ScreenHost extends Component<Props> {
   readonly #state: State;
   readonly #requestRedraw: () => void;
-  #shownView: string | undefined;
+  /** The key of the view the last `build` drew. */
+  #drawnKey: string | undefined;
+  /** The key of the view last brought to its start. */
+  #shownKey: string | undefined;
 
   constructor(props: Props) {
     super(props);
@@ -32,14 +35,13 @@ export class ScreenHost extends Component<Props> {
   override componentDidMount(): void {
     this.#state.attach(this.#requestRedraw);
     // A new root is a new view too.
-    this.#shownView = this.#viewKey();
+    this.#shownKey = this.#drawnKey;
     this.#bringToStart();
   }
 
   override componentDidUpdate(): void {
-    const view = this.#viewKey();
-    if (view === this.#shownView) return;
-    this.#shownView = view;
+    if (this.#drawnKey === this.#shownKey) return;
+    this.#shownKey = this.#drawnKey;
     this.#bringToStart();
   }
 
@@ -48,16 +50,14 @@ export class ScreenHost extends Component<Props> {
   }
 
   override render(): ComponentChild {
-    return this.props.screen.build(this.#state, this.props.navigator);
-  }
-
-  #viewKey(): string | undefined {
-    return this.props.screen.viewKey?.(this.#state);
+    const { view, key } = this.props.screen.build(this.#state, this.props.navigator);
+    this.#drawnKey = key;
+    return view;
   }
 
   #bringToStart(): void {
     const { host, screen } = this.props;
     if (host instanceof HTMLElement) focusViewStart(host);
-    screen.viewShown?.(this.#state, this.#shownView);
+    screen.viewShown?.(this.#state, this.#shownKey);
   }
 }
