@@ -31,7 +31,7 @@ export function staffSide(
       show_feedback={state.show_feedback}
       feedback={state.feedback}
       feedback_success={state.feedback_success}
-      onRefreshLocation={() => navigator.replace(context.home())}
+      onRefreshLocation={() => refresh_location(navigator, context)}
       onClockIn={() => start(() => state.clock_in())}
       onClockOut={() => start(() => state.clock_out())}
       onMyClockins={() => navigator.replace(context.clockins())}
@@ -39,4 +39,13 @@ export function staffSide(
     />
   );
   return { key: 'staff', view };
+}
+
+/**
+ * REFRESH LOCATION: a new home screen in place of this one, whose start-up reads the position
+ * again and fetches the profile with it, so the location shown is the server's word on where the
+ * phone is now. Replies still due to this screen find it gone.
+ */
+function refresh_location(navigator: Navigator, context: ScreenContext): void {
+  navigator.replace(context.home());
 }
