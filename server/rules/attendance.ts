@@ -2,13 +2,7 @@ import type { ClockingKind, Repositories, SessionOwner, Store } from '../store/s
 import { distanceText, type Placement, type Position, place } from './geo';
 import { isoTime } from './iso_time';
 import type { LocalTime } from './local_time';
-
-/**
- * A clock-in left open longer than this no longer counts as open: a forgotten clock-out must not
- * keep a staff member from clocking in the next day. It also bounds how far back the timesheet
- * looks for a shift that ends today.
- */
-export const MAX_SHIFT_MS = 24 * 60 * 60 * 1000;
+import { isOpenAt, MAX_SHIFT_MS, orderConflict, pairShifts } from './shifts';
 
 export interface AttendanceDeps {
   store: Store;
@@ -60,13 +54,13 @@ export function attendance(deps: AttendanceDeps) {
     at: number,
   ): Promise<{ at: number; site: string } | undefined> {
     const last = await on.clockings.lastAccepted(staffRef);
-    if (last === undefined || last.kind !== 'in' || at - last.at > MAX_SHIFT_MS) return undefined;
+    if (last === undefined || !isOpenAt(last, at)) return undefined;
     // An accepted clocking is always made inside a site, and sites are never deleted.
     return { at: last.at, site: last.site ?? '' };
   }
 
   /** The same open clock-in that the double clock-in rule sees, as the replies carry it. */
-  async function clocked_in(on: Repositories, staffRef: number, at: number): Promise<ClockedIn> {
+  async function clockedIn(on: Repositories, staffRef: number, at: number): Promise<ClockedIn> {
     const open = await openClockIn(on, staffRef, at);
     return open === undefined ? null : { since: iso(open.at), site: open.site };
   }
@@ -95,15 +89,17 @@ export function attendance(deps: AttendanceDeps) {
     // decides again, on the history with this one in it). Read later, it could already hold a
     // clocking that the decision below did not see.
     const follows = await tx.clockings.newestAcceptedId(who.staff.id);
-    const opened = await openClockIn(tx, who.staff.id, at);
+    const last = await tx.clockings.lastAccepted(who.staff.id);
+    // Made now, nothing follows it: only the history before it can stand in its way.
+    const conflict = orderConflict(kind, at, last, undefined);
     let reply: ClockReply;
     const where = place(position, await tx.sites.current());
-    if (kind === 'in' && opened !== undefined) {
+    if (conflict?.kind === 'already_in') {
       reply = {
         success: 0,
-        feedback: `You are already clocked in (since ${sinceText(opened.at, time.startOfDay(at))}). Clock out first.`,
+        feedback: `You are already clocked in (since ${sinceText(conflict.since, time.startOfDay(at))}). Clock out first.`,
       };
-    } else if (kind === 'out' && opened === undefined) {
+    } else if (conflict !== undefined) {
       reply = { success: 0, feedback: MESSAGES.notClockedIn };
     } else if (where.kind === 'none') {
       reply = { success: 0, feedback: MESSAGES.noSites };
@@ -133,7 +129,7 @@ export function attendance(deps: AttendanceDeps) {
     });
     return {
       ...reply,
-      clocked_in: await clocked_in(tx, who.staff.id, at),
+      clocked_in: await clockedIn(tx, who.staff.id, at),
       current_location: locationText(where),
     };
   }
@@ -146,15 +142,15 @@ export function attendance(deps: AttendanceDeps) {
 
     /** The profile for a working session, with where the position stands among the sites. */
     async profile(who: SessionOwner, position: Position, origin: string): Promise<Profile> {
-      const [sites, clockedIn] = await Promise.all([
+      const [sites, open] = await Promise.all([
         store.read.sites.current(),
-        clocked_in(store.read, who.staff.id, now()),
+        clockedIn(store.read, who.staff.id, now()),
       ]);
       return {
         name: who.staff.name,
         image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
         current_location: locationText(place(position, sites)),
-        clocked_in: clockedIn,
+        clocked_in: open,
       };
     },
 
@@ -173,29 +169,19 @@ export function attendance(deps: AttendanceDeps) {
     async timesheet(who: SessionOwner): Promise<TimesheetEntry[]> {
       const at = now();
       const today = time.startOfDay(at);
-      const entries: { from: number; to?: number }[] = [];
-      let open: { from: number; to?: number } | undefined;
+      // A shift's longest length back: a shift that ends today may have begun that long ago.
       const since = await store.read.clockings.acceptedSince(who.staff.id, today - MAX_SHIFT_MS);
-      for (const c of since) {
-        if (c.kind === 'in') {
-          open = { from: c.at };
-          entries.push(open);
-        } else if (open !== undefined) {
-          open.to = c.at;
-          open = undefined;
-        }
+      const { pieces, last } = pairShifts(since);
+      const entries: TimesheetEntry[] = [];
+      for (const piece of pieces) {
+        if (piece.kind === 'shift' && piece.out.at >= today)
+          entries.push({ from: time.hhmm(piece.in.at), to: time.hhmm(piece.out.at) });
+        else if (piece.kind === 'unclosed' && piece.in.at >= today)
+          entries.push({ from: time.hhmm(piece.in.at) });
       }
-      return entries
-        .filter((e) =>
-          e.to === undefined
-            ? e.from >= today || (e === open && at - e.from <= MAX_SHIFT_MS)
-            : e.to >= today,
-        )
-        .map((e) =>
-          e.to === undefined
-            ? { from: time.hhmm(e.from) }
-            : { from: time.hhmm(e.from), to: time.hhmm(e.to) },
-        );
+      if (last !== undefined && (last.at >= today || isOpenAt(last, at)))
+        entries.push({ from: time.hhmm(last.at) });
+      return entries;
     },
   };
 }

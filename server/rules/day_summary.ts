@@ -1,6 +1,6 @@
 import type { ClockingRow, StaffRow } from '../store/store';
-import { MAX_SHIFT_MS } from './attendance';
 import { addDays, type LocalTime } from './local_time';
+import { isOpenAt, MAX_SHIFT_MS, pairShifts } from './shifts';
 
 /** One member's day: what payroll needs, and what a manager should look at again. */
 export interface DaySummary {
@@ -96,51 +96,49 @@ export function summarise(
       return summary;
     };
 
-    let open: ClockingRow | undefined;
-    const closeUnpaired = () => {
-      const d = open && day(open.at);
-      if (d) d.open_clock_in = true;
-      open = undefined;
+    const rowsOf = byMember.get(member.id) ?? [];
+    for (const row of rowsOf) {
+      if (row.accepted === 1) continue;
+      const d = day(row.at);
+      if (d) d.refused += 1;
+    }
+    const mark = (d: DaySummary | undefined, row: ClockingRow) => {
+      if (d) d.corrected ||= row.source === 'correction';
     };
-    for (const row of byMember.get(member.id) ?? []) {
-      if (row.accepted !== 1) {
-        const d = day(row.at);
-        if (d) d.refused += 1;
-        continue;
-      }
-      if (open !== undefined && row.at - open.at > MAX_SHIFT_MS) closeUnpaired();
-      if (row.kind === 'in') {
-        closeUnpaired();
-        open = row;
-        const d = day(row.at);
+    const firstIn = (d: DaySummary | undefined, row: ClockingRow) => {
+      if (d) d.first_in = d.first_in === null ? row.at : Math.min(d.first_in, row.at);
+      mark(d, row);
+    };
+    const { pieces, last } = pairShifts(rowsOf.filter((row) => row.accepted === 1));
+    for (const piece of pieces) {
+      if (piece.kind === 'shift') {
+        const d = day(piece.in.at);
+        firstIn(d, piece.in);
         if (d) {
-          d.first_in = d.first_in === null ? row.at : Math.min(d.first_in, row.at);
-          d.corrected ||= row.source === 'correction';
+          d.worked_minutes += wholeMinute(piece.out.at) - wholeMinute(piece.in.at);
+          d.last_out = piece.out.at;
         }
-      } else if (open !== undefined) {
-        const d = day(open.at);
-        if (d) {
-          d.worked_minutes += wholeMinute(row.at) - wholeMinute(open.at);
-          d.last_out = row.at;
-          d.corrected ||= row.source === 'correction';
-        }
-        open = undefined;
+        mark(d, piece.out);
+      } else if (piece.kind === 'unclosed') {
+        const d = day(piece.in.at);
+        firstIn(d, piece.in);
+        if (d) d.open_clock_in = true;
       } else {
-        const d = day(row.at);
+        const d = day(piece.out.at);
         if (d) {
           d.out_without_in = true;
-          d.last_out = row.at;
-          d.corrected ||= row.source === 'correction';
+          d.last_out = piece.out.at;
         }
+        mark(d, piece.out);
       }
     }
-    // The last clock-in may belong to someone at work right now.
-    if (open !== undefined && open.at <= now && now - open.at <= MAX_SHIFT_MS) {
-      const d = day(open.at);
-      if (d) d.still_clocked_in = true;
-      open = undefined;
+    if (last !== undefined) {
+      const d = day(last.at);
+      firstIn(d, last);
+      // The last clock-in may belong to someone at work right now.
+      if (d && isOpenAt(last, now)) d.still_clocked_in = true;
+      else if (d) d.open_clock_in = true;
     }
-    closeUnpaired();
 
     const list = [...days.values()].sort((a, b) => a.date.localeCompare(b.date));
     return {

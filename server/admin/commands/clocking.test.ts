@@ -129,6 +129,54 @@ test('corrections that would make no sense are refused, and say why', async () =
   );
 });
 
+test('a correction is decided against the history after it too: no two clock-ins in a row, no overlap', async () => {
+  server = await startTestServer({
+    staff: [{ id: '1001', name: 'Sam Taylor' }],
+    sites: [HEAD_OFFICE],
+  });
+  const s = server;
+  const now = Date.UTC(2026, 5, 16, 12, 0);
+  const run = (...argv: string[]) => adminAt(s.db, now, ZONE, ...argv);
+  const add = (kind: string, when: string) =>
+    run('clocking', 'add', '1001', kind, when, '--site', 'Head Office', '--reason', 'Forgot');
+  expect((await add('in', '2026-06-15 10:00')).code).toBe(0);
+  expect((await add('out', '2026-06-15 17:00')).code).toBe(0);
+  const cases: [kind: string, when: string, code: number, said: RegExp][] = [
+    ['in', '2026-06-15 09:00', 1, /clocks in again at 2026-06-15 10:00: .*two clock-ins in a row/],
+    ['in', '2026-06-14 11:00', 1, /two clock-ins in a row/],
+    ['out', '2026-06-15 12:00', 1, /shift from 2026-06-15 10:00 to 2026-06-15 17:00: .*overlap/],
+    [
+      'in',
+      '2026-06-15 13:00',
+      1,
+      /already clocked in at 2026-06-15 13:00 \(since 2026-06-15 10:00\)/,
+    ],
+    ['out', '2026-06-15 09:30', 1, /not clocked in at 2026-06-15 09:30/],
+    // More than a shift's longest length before the next clock-in: that one stands alone.
+    ['in', '2026-06-14 09:00', 0, /in at 2026-06-14 09:00/],
+    ['out', '2026-06-14 17:00', 0, /out at 2026-06-14 17:00/],
+    ['in', '2026-06-15 18:00', 0, /in at 2026-06-15 18:00/],
+  ];
+  for (const [kind, when, code, said] of cases) {
+    const result = await add(kind, when);
+    expect(result.code, `${kind} ${when}`).toBe(code);
+    expect(code === 0 ? result.out : result.err, `${kind} ${when}`).toMatch(said);
+  }
+  // What was recorded makes whole shifts: nothing left open but the last clock-in, still going.
+  const report = await run('report', '2026-06-14', '2026-06-15', '--json');
+  expect(JSON.parse(report.out)).toMatchObject({
+    staff: [
+      {
+        staff_id: '1001',
+        days: [
+          { date: '2026-06-14', worked_minutes: 8 * 60, open_clock_in: false },
+          { date: '2026-06-15', worked_minutes: 7 * 60, open_clock_in: false },
+        ],
+      },
+    ],
+  });
+});
+
 test('a correction of the past may name a site removed since, and keeps its name', async () => {
   server = await startTestServer({
     staff: [{ id: '1001', name: 'Sam Taylor' }],

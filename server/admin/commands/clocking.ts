@@ -1,5 +1,5 @@
-import { MAX_SHIFT_MS } from '../../rules/attendance';
 import { addDays, parseDate } from '../../rules/local_time';
+import { MAX_SHIFT_MS, type OrderConflict, orderConflict } from '../../rules/shifts';
 import type { ClockingKind, ClockingRow, Repositories, StaffRow } from '../../store/store';
 import { recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
@@ -37,16 +37,19 @@ export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
     async (tx) => {
       const found = await siteNamed(tx, siteName);
       if (found === undefined) throw new RefusedError(`no site named "${siteName}"`);
-      const previous = await tx.clockings.lastAcceptedBefore(member.id, at);
-      const open = previous?.kind === 'in' && at - previous.at <= MAX_SHIFT_MS;
-      if (kind === 'in' && open && previous !== undefined)
-        throw new RefusedError(
-          `${member.staff_id} is already clocked in at ${when} (since ${ctx.time.dateHhmm(previous.at)}). Add the clock-out first.`,
-        );
-      if (kind === 'out' && !open)
-        throw new RefusedError(
-          `${member.staff_id} is not clocked in at ${when}. Add the clock-in first.`,
-        );
+      // Decided against the member's whole history, before and after it: a correction of the
+      // past must leave the shifts around it whole.
+      const around = await tx.clockings.between(
+        at - MAX_SHIFT_MS,
+        at + MAX_SHIFT_MS + 1,
+        member.id,
+      );
+      const accepted = around.filter((c) => c.accepted === 1);
+      const previous = accepted.filter((c) => c.at <= at).at(-1);
+      const next = accepted.find((c) => c.at > at);
+      const conflict = orderConflict(kind, at, previous, next);
+      if (conflict !== undefined)
+        throw new RefusedError(conflictText(conflict, member.staff_id, when, ctx));
       await tx.clockings.addCorrection({
         staff_ref: member.id,
         kind,
@@ -72,6 +75,26 @@ export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
     `Recorded correction: ${member.staff_id} ${member.name}, ${kind} at ${ctx.time.dateHhmm(at)} (UTC${ctx.time.offsetText(at)})${note}, ${site}. Reason: ${reason}`,
   );
   return 0;
+}
+
+/** Why a correction does not fit the member's history, and what to do instead. */
+function conflictText(
+  conflict: OrderConflict,
+  staffId: string,
+  when: string,
+  ctx: AdminContext,
+): string {
+  const at = (ms: number) => ctx.time.dateHhmm(ms);
+  switch (conflict.kind) {
+    case 'already_in':
+      return `${staffId} is already clocked in at ${when} (since ${at(conflict.since)}). Add the clock-out first.`;
+    case 'not_in':
+      return `${staffId} is not clocked in at ${when}. Add the clock-in first.`;
+    case 'in_before_in':
+      return `${staffId} clocks in again at ${at(conflict.next)}: a clock-in at ${when} would make two clock-ins in a row. Add its clock-out first.`;
+    case 'inside_shift':
+      return `${staffId} has a shift from ${at(conflict.from)} to ${at(conflict.to)}: a clock-out at ${when} would overlap it and leave its clock-out without a clock-in.`;
+  }
 }
 
 /** clocking list ID DATE: a member's clockings of a day, each with where it came from. */

@@ -1,4 +1,4 @@
-import { MAX_SHIFT_MS } from '../../rules/attendance';
+import { isOpenAt } from '../../rules/shifts';
 import type { AdminContext } from '../context';
 import { formatTable, hoursMinutes } from '../table';
 
@@ -21,19 +21,20 @@ export async function nowCommand(ctx: AdminContext): Promise<number> {
   for (const member of await read.staff.list()) {
     if (member.active !== 1) continue;
     const last = await read.clockings.lastAcceptedRow(member.id);
-    if (last === undefined || last.kind !== 'in' || last.at > at) continue;
+    if (last === undefined || last.kind !== 'in') continue;
     open.push({
       staff_id: member.staff_id,
       name: member.name,
       site: last.site,
       since: last.at,
-      minutes: Math.floor(at / 60_000) - Math.floor(last.at / 60_000),
+      // A clock-in a moment ahead (another process's clock) has been open no time yet.
+      minutes: Math.max(0, Math.floor(at / 60_000) - Math.floor(last.at / 60_000)),
     });
   }
   open.sort((a, b) => a.since - b.since);
   // Past a shift's longest length a clock-in no longer counts as open for clocking, but it
   // still wants a correction, so it stays on the second list.
-  const clocked_in = open.filter((o) => at - o.since <= MAX_SHIFT_MS);
+  const clocked_in = open.filter((o) => isOpenAt({ kind: 'in', at: o.since }, at));
   const longOpen = open.filter((o) => at - o.since > LONG_OPEN_MS);
   const { time } = ctx;
 
