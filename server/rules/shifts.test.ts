@@ -47,7 +47,12 @@ describe('pairing a history into shifts', () => {
 });
 
 test('a clocking is weighed against the history on both sides of it', () => {
-  const cases: [kind: 'in' | 'out', at: number, previous?: Clocking, next?: Clocking][] = [
+  const cases: [
+    kind: 'in' | 'out',
+    at: number,
+    previous?: Clocking | undefined,
+    next?: Clocking,
+  ][] = [
     ['in', 9, inAt(8)],
     ['in', 9, undefined, inAt(10)],
     ['out', 12, inAt(10), outAt(17)],
