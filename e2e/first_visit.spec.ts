@@ -59,7 +59,7 @@ firstVisit(
       '/assets/index-HASH.css',
       '/assets/index-HASH.js',
       '/assets/logo-HASH.png',
-      '/assets/staff-HASH.js',
+      '/assets/staff_side_script-HASH.js',
       '/index.html',
     ]);
     // Install icons are the browser's to fetch when it installs; the worker never does.

@@ -9,7 +9,7 @@ test('a staff side whose script does not come says the server was not reached; T
   server,
 }) => {
   const tries: string[] = [];
-  await context.route('**/assets/staff-*.js', (route) => {
+  await context.route('**/assets/staff_side_script-*.js', (route) => {
     tries.push(new URL(route.request().url()).pathname);
     return route.abort('internetdisconnected');
   });

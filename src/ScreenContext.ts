@@ -12,5 +12,5 @@ export interface ScreenContext extends AppContext {
   /** Reached only from the staff side, so only once that script is here. */
   readonly clockins: () => Root;
   /** The staff view, its endings and the clock-ins root, in a script of their own. */
-  readonly staff: Later<typeof import('./staff')>;
+  readonly staff: Later<typeof import('./staff_side_script')>;
 }

@@ -26,7 +26,7 @@ export function main(): void {
   const platform = webPlatform([SESSION_KEY]);
   const errors = new ErrorReport(platform.console);
   reportUncaughtErrors(window, errors);
-  const staff = new Later(() => import('./staff'));
+  const staff = new Later(() => import('./staff_side_script'));
   const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },

@@ -10,7 +10,7 @@ import type { Root } from '../toolkit/Root';
 import { active_screen } from './MyHomePage';
 import { MyHomePageState } from './MyHomePageState';
 
-type StaffScript = typeof import('../staff');
+type StaffScript = typeof import('../staff_side_script');
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -20,7 +20,7 @@ afterEach(() => {
 async function staffScript(outcome: 'on_its_way' | 'here' | 'failed'): Promise<Later<StaffScript>> {
   if (outcome === 'on_its_way') return new Later<StaffScript>(() => new Promise(() => {}));
   const script = new Later<StaffScript>(() =>
-    outcome === 'here' ? import('../staff') : Promise.reject(new Error('offline')),
+    outcome === 'here' ? import('../staff_side_script') : Promise.reject(new Error('offline')),
   );
   await script.load();
   return script;
