@@ -33,8 +33,7 @@ import { localTime, machineTimeZone } from './rules/local_time';
 import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './rules/phone_setup';
 import { DEFAULTS, type LogLevel } from './settings/settings';
 import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './settings/timeouts';
-import { isPostgresAddress, openStore } from './store/open_store';
-import { refuseDatabaseInsideApp, refuseUnwritableDatabase } from './store/sqlite/startup_checks';
+import { openStore } from './store/open_store';
 import type { Store } from './store/store';
 
 export interface AppOptions {
@@ -91,14 +90,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const time = localTime(options.timeZone ?? machineTimeZone());
   const ownsStore = typeof options.db === 'string';
   const notices: string[] = [];
-  if (typeof options.db === 'string' && !isPostgresAddress(options.db)) {
-    if (options.dist) refuseDatabaseInsideApp(options.db, options.dist);
-    refuseUnwritableDatabase(options.db);
-  }
   const store =
     typeof options.db === 'string'
       ? await openStore(options.db, {
           notice: (m) => notices.push(m),
+          servedFolder: options.dist || null,
           ...(options.writeRetryMs === undefined ? {} : { writeRetryMs: options.writeRetryMs }),
           ...(options.poolSize === undefined ? {} : { poolSize: options.poolSize }),
         })

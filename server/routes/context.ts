@@ -5,13 +5,13 @@ import { pathOf, sendLimited } from '../http/replies';
 import type { attendance } from '../rules/attendance';
 import type { PhoneSetup } from '../rules/phone_setup';
 import { sessionHash } from '../rules/session_token';
-import type { SessionOwner, StaffStore } from '../store/store';
+import type { SessionOwner, StaffRepository } from '../store/store';
 import { sessionParam } from './params';
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
   setup: PhoneSetup;
-  staff: StaffStore;
+  staff: StaffRepository;
   loginLimit: RateLimiter;
   sessionLimit: RateLimiter;
 }

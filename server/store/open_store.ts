@@ -12,6 +12,12 @@ export interface OpenStoreOptions {
   writeRetryMs?: number;
   /** Connections each process keeps to the database at most (PostgreSQL). */
   poolSize?: number;
+  /**
+   * Given by a server, with the folder whose files it serves to anyone (null when it serves
+   * none): a store it could not keep is refused before anything is opened (StartupRefusal).
+   * SQLite refuses a database file it could not write, or one inside that folder.
+   */
+  servedFolder?: string | null;
 }
 
 /** Opens, creating and migrating where needed, the store a --db value names. */

@@ -103,6 +103,18 @@ export interface ClockingRow {
   recorded_by: string | null;
 }
 
+/** What a clocking from a phone is decided on, all of it as of one moment. */
+export interface ClockingInputs {
+  /** The phone still works: not ended, and its staff member active. */
+  working: boolean;
+  /** The id of the member's newest accepted clocking, 0 when there is none. */
+  newestAcceptedId: number;
+  /** The member's last accepted clocking by its time, with its site's name. */
+  lastAccepted: SitedClocking | undefined;
+  /** The sites that clockings are judged against now, by name. */
+  sites: Site[];
+}
+
 export interface UsableCode {
   id: number;
   staff_ref: number;
@@ -130,7 +142,7 @@ export interface DemoRows {
   seeded_at: number | undefined;
 }
 
-export interface StaffStore {
+export interface StaffRepository {
   /** The member with this Staff ID, compared without regard to case. */
   find(staffId: string): Promise<StaffRow | undefined>;
   /** The first of several spellings of a Staff ID that names a staff member. */
@@ -148,7 +160,7 @@ export interface StaffStore {
   countOthers(staffRef: number | undefined): Promise<number>;
 }
 
-export interface PhonesStore {
+export interface PhonesRepository {
   /** The phone and its active staff member for a session hash, if that session still works. */
   owner(sessionHash: Buffer): Promise<SessionOwner | undefined>;
   /** True while the phone's session works: not ended, and its staff member still active. */
@@ -168,7 +180,7 @@ export interface PhonesStore {
   lastSetUp(): Promise<Map<number, number>>;
 }
 
-export interface SitesStore {
+export interface SitesRepository {
   /** The sites that clockings are judged against now, by name. */
   current(): Promise<Site[]>;
   /** False when a current site already has that name (compared without regard to case). */
@@ -184,16 +196,16 @@ export interface SitesStore {
   count(): Promise<number>;
 }
 
-export interface ClockingsStore {
+export interface ClockingsRepository {
   add(c: NewClocking): Promise<void>;
   /** A clocking recorded by the manager: accepted, with no phone and no position. */
   addCorrection(c: NewCorrection): Promise<void>;
+  /** What a clocking from a member's phone is decided on, read at once. */
+  decisionInputs(staffRef: number, phoneId: number): Promise<ClockingInputs>;
   /** The last accepted clocking of a staff member by its time, with its site's name. */
   lastAccepted(staffRef: number): Promise<SitedClocking | undefined>;
   /** The id of the newest accepted clocking of a staff member, 0 when there is none. */
   newestAcceptedId(staffRef: number): Promise<number>;
-  /** The last accepted clocking of a staff member at or before an instant. */
-  lastAcceptedBefore(staffRef: number, at: number): Promise<AcceptedClocking | undefined>;
   /** The last accepted clocking of a staff member, with its site. */
   lastAcceptedRow(staffRef: number): Promise<ClockingRow | undefined>;
   /** Accepted clockings of one staff member from an instant on, oldest first. */
@@ -207,7 +219,7 @@ export interface ClockingsStore {
   countAtSite(siteRef: number): Promise<number>;
 }
 
-export interface SetupCodesStore {
+export interface SetupCodesRepository {
   /** Stores a new code of a staff member; any earlier unused one stops working. */
   issue(staffRef: number, codeHash: Buffer, now: number, expiresAt: number): Promise<void>;
   /** The code with this hash, if it is unused, not withdrawn, not expired and its member active. */
@@ -216,13 +228,13 @@ export interface SetupCodesStore {
   use(id: number, now: number): Promise<boolean>;
 }
 
-export interface AuditStore {
+export interface AuditRepository {
   record(entry: AuditEntry): Promise<void>;
   /** Entries made at or after an instant, oldest first. */
   since(from: number): Promise<AuditEntry[]>;
 }
 
-export interface DemoStore {
+export interface DemoRepository {
   find(): Promise<DemoRows>;
   /** Deletes a member with their phones, set-up codes and clockings. */
   deleteMember(staffRef: number): Promise<void>;
@@ -234,13 +246,13 @@ export interface DemoStore {
 
 /** Everything a rule may read or write, on one connection or inside one transaction. */
 export interface Repositories {
-  staff: StaffStore;
-  phones: PhonesStore;
-  sites: SitesStore;
-  clockings: ClockingsStore;
-  codes: SetupCodesStore;
-  audit: AuditStore;
-  demo: DemoStore;
+  staff: StaffRepository;
+  phones: PhonesRepository;
+  sites: SitesRepository;
+  clockings: ClockingsRepository;
+  codes: SetupCodesRepository;
+  audit: AuditRepository;
+  demo: DemoRepository;
 }
 
 export interface WriteOptions {
@@ -249,9 +261,21 @@ export interface WriteOptions {
    * refusing after the server's short wait.
    */
   patient?: boolean;
+  /**
+   * The job writes with one statement at most, after its reads. PostgreSQL then runs each
+   * statement on its own, without BEGIN and COMMIT around them: reads at READ COMMITTED see
+   * the same committed data either way, and a single statement is atomic by itself. A second
+   * write in such a job is a fault, and fails.
+   */
+  oneWrite?: boolean;
 }
 
-export interface StoreBase {
+/** What a backup copied. */
+export interface BackupCopy {
+  clockings: number;
+}
+
+export interface Store {
   /** Reads of committed data, outside any write. */
   readonly read: Repositories;
   /**
@@ -269,23 +293,12 @@ export interface StoreBase {
    * row versions vacuumed. Run after the write that erased, never inside one.
    */
   reclaimErased(): Promise<void>;
+  /**
+   * A consistent copy of the whole store into `destination`, an empty file made beforehand,
+   * while others keep writing. Refused (BackupRefused) by a store whose own tools copy it.
+   */
+  backup(destination: string): Promise<BackupCopy>;
   /** Why no request can be answered from this store now; undefined while it can. */
   lost(): string | undefined;
   close(): Promise<void>;
 }
-
-export interface SqliteStore extends StoreBase {
-  readonly kind: 'sqlite';
-  /** The database file. */
-  readonly file: string;
-  /** A consistent copy of the database into a new file, while others keep writing. */
-  backup(destination: string): Promise<void>;
-}
-
-export interface PostgresStore extends StoreBase {
-  readonly kind: 'postgres';
-  /** The connection address with any password left out, for messages. */
-  readonly shown: string;
-}
-
-export type Store = SqliteStore | PostgresStore;

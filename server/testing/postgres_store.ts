@@ -1,6 +1,9 @@
 import { onTestFinished } from 'vitest';
-import { openPostgresStore, type PostgresStoreHooks } from '../store/postgres/open_postgres_store';
-import type { PostgresStore } from '../store/store';
+import {
+  openPostgresStore,
+  type PostgresStore,
+  type PostgresStoreHooks,
+} from '../store/postgres/open_postgres_store';
 import { freshPostgresSchema } from './postgres';
 
 /** A store on a schema of its own, closed and dropped when the test ends. */

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { postgresTestAddress } from '../../testing/postgres';
 import { barrier, freshStore } from '../../testing/postgres_store';
-import type { NewClocking, PostgresStore } from '../store';
+import type { NewClocking } from '../store';
+import type { PostgresStore } from './open_postgres_store';
 import type { WriteRun } from './write';
 
 async function storeWithMember(): Promise<{

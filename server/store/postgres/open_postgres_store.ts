@@ -1,14 +1,20 @@
+import { BackupRefused } from '../backup_refused';
 import type { OpenStoreOptions } from '../open_store';
-import type { PostgresStore } from '../store';
+import { repositoriesOn } from '../repositories/on_sql';
+import type { Store } from '../store';
 import { storeError, unavailableReason } from './errors';
 import { migrate } from './migrate';
 import { createPool, shownAddress } from './pool';
-import { repositoriesOn } from './repositories';
-import { sqlOn } from './sql';
+import { POSTGRES_DIALECT, postgresSql } from './sql';
 import { runWrite, type WriteObserver } from './write';
 
 /** How long the health check waits for its answer, a connection included. */
 const CHECK_TIMEOUT_MS = 3_000;
+
+export interface PostgresStore extends Store {
+  /** The connection address with any password left out, for messages. */
+  readonly shown: string;
+}
 
 export interface PostgresStoreHooks {
   /** Told of each run of a write job (tests count the retries with it). */
@@ -41,10 +47,10 @@ export async function openPostgresStore(
   let closed = false;
 
   return {
-    kind: 'postgres',
     shown,
-    read: repositoriesOn(sqlOn(pool)),
-    write: (job) => runWrite(pool, job, hooks.observeWrites),
+    read: repositoriesOn(postgresSql(pool), POSTGRES_DIALECT),
+    write: (job, writeOptions) =>
+      runWrite(pool, job, { oneWrite: writeOptions?.oneWrite, observe: hooks.observeWrites }),
     async check() {
       if (closed) return false;
       let timer: NodeJS.Timeout | undefined;
@@ -69,6 +75,11 @@ export async function openPostgresStore(
       } catch (error) {
         throw storeError(error);
       }
+    },
+    async backup() {
+      throw new BackupRefused(
+        'backup copies a SQLite database file; for PostgreSQL use pg_dump, e.g. pg_dump --format=custom --file=clockin.dump "$CLOCKIN_DB"',
+      );
     },
     async close() {
       if (closed) return;

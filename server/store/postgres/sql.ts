@@ -1,42 +1,40 @@
 import type pg from 'pg';
+import type { Dialect, Sql } from '../sql';
 import { storeError } from './errors';
 
-/** The three ways the repositories use a statement's result. */
-export interface Sql {
-  /** Every row. */
-  rows<T extends pg.QueryResultRow>(text: string, values?: readonly unknown[]): Promise<T[]>;
-  /** The first row, if any. */
-  one<T extends pg.QueryResultRow>(
-    text: string,
-    values?: readonly unknown[],
-  ): Promise<T | undefined>;
-  /** How many rows the statement wrote. */
-  run(text: string, values?: readonly unknown[]): Promise<number>;
-}
+/**
+ * Text compared as lower(...), the expression of the unique indexes staff_staff_id and
+ * sites_current_name; "C" orders byte by byte, whatever the database's collation.
+ */
+export const POSTGRES_DIALECT: Dialect = {
+  caseless: (column, parameter) => `lower(${column}) = lower(${parameter})`,
+  caselessOrder: (column) => `lower(${column}) COLLATE "C", ${column} COLLATE "C"`,
+  bytewise: (column) => `${column} COLLATE "C"`,
+};
 
 /**
  * Statements on a pool (each on whichever connection is free) or on one checked-out connection.
  * Errors come out as the store's (DatabaseUnavailable where the database cannot be used); the
  * driver's own error is handed to onError first, for a transaction to decide what it means.
  */
-export function sqlOn(target: pg.Pool | pg.PoolClient, onError?: (error: unknown) => void): Sql {
-  async function query<T extends pg.QueryResultRow>(
-    text: string,
-    values: readonly unknown[] = [],
-  ): Promise<pg.QueryResult<T>> {
+export function postgresSql(
+  target: pg.Pool | pg.PoolClient,
+  onError?: (error: unknown) => void,
+): Sql {
+  async function query(text: string, values: readonly unknown[] = []): Promise<pg.QueryResult> {
     try {
-      return await target.query<T>(text, [...values]);
+      return await target.query(text, [...values]);
     } catch (error) {
       onError?.(error);
       throw storeError(error);
     }
   }
   return {
-    async rows<T extends pg.QueryResultRow>(text: string, values?: readonly unknown[]) {
-      return (await query<T>(text, values)).rows;
+    async rows<T>(text: string, values?: readonly unknown[]) {
+      return (await query(text, values)).rows as T[];
     },
-    async one<T extends pg.QueryResultRow>(text: string, values?: readonly unknown[]) {
-      return (await query<T>(text, values)).rows[0];
+    async one<T>(text: string, values?: readonly unknown[]) {
+      return (await query(text, values)).rows[0] as T | undefined;
     },
     async run(text, values) {
       return (await query(text, values)).rowCount ?? 0;

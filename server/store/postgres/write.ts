@@ -1,8 +1,9 @@
 import type pg from 'pg';
+import { repositoriesOn } from '../repositories/on_sql';
+import type { Sql } from '../sql';
 import type { Repositories } from '../store';
 import { isConflict, storeError, unavailableReason } from './errors';
-import { repositoriesOn } from './repositories';
-import { sqlOn } from './sql';
+import { POSTGRES_DIALECT, postgresSql } from './sql';
 
 /** How many times a job is run before a conflict with other writers is given up on. */
 const TRIES = 5;
@@ -23,19 +24,23 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs a job as one READ COMMITTED transaction on one connection of the pool and returns its
- * result once COMMIT has returned, that is once it is durable. When the database refuses the
- * transaction for a conflict with another writer (a unique key, a follows_ref or the open phone
- * taken first, a serialization failure, a deadlock), it is rolled back and the job run again from
- * the start, on what the other writer committed; after TRIES runs the conflict is the error. Any
+ * result once COMMIT has returned, that is once it is durable; a job of one write runs its
+ * statements on their own instead, each durable when it returns. When the database refuses the
+ * job for a conflict with another writer (a unique key, a follows_ref or the open phone taken
+ * first, a serialization failure, a deadlock), it is rolled back and the job run again from the
+ * start, on what the other writer committed; after TRIES runs the conflict is the error. Any
  * other error rolls back and is the error, DatabaseUnavailable when the database cannot be used.
  */
 export async function runWrite<T>(
   pool: pg.Pool,
   job: (tx: Repositories) => Promise<T>,
-  observe?: WriteObserver,
+  options: { oneWrite?: boolean | undefined; observe?: WriteObserver | undefined } = {},
 ): Promise<T> {
+  const { observe } = options;
   for (let tries = 1; ; tries++) {
-    const outcome = await runOnce(pool, job);
+    const outcome = await (options.oneWrite === true
+      ? runOneWrite(pool, job)
+      : runTransaction(pool, job));
     if (outcome.ok) {
       observe?.({ tries, outcome: 'committed' });
       return outcome.value;
@@ -52,7 +57,38 @@ export async function runWrite<T>(
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
-async function runOnce<T>(
+/**
+ * The job's statements on the pool, each its own transaction: reads, then at most one write, so
+ * nothing is left half done whatever fails. The first statement the database refused decides
+ * the outcome, as in a transaction.
+ */
+async function runOneWrite<T>(
+  pool: pg.Pool,
+  job: (tx: Repositories) => Promise<T>,
+): Promise<Outcome<T>> {
+  let refused: { error: unknown } | undefined;
+  const onPool = postgresSql(pool, (error) => {
+    refused ??= { error };
+  });
+  let written = false;
+  const sql: Sql = {
+    rows: (text, values) => onPool.rows(text, values),
+    one: (text, values) => onPool.one(text, values),
+    async run(text, values) {
+      if (written) throw new Error('a job of one write wrote a second time');
+      written = true;
+      return onPool.run(text, values);
+    },
+  };
+  try {
+    const value = await job(repositoriesOn(sql, POSTGRES_DIALECT));
+    return refused === undefined ? { ok: true, value } : { ok: false, error: refused.error };
+  } catch (error) {
+    return { ok: false, error: refused?.error ?? error };
+  }
+}
+
+async function runTransaction<T>(
   pool: pg.Pool,
   job: (tx: Repositories) => Promise<T>,
 ): Promise<Outcome<T>> {
@@ -76,9 +112,10 @@ async function runOnce<T>(
   try {
     await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
     const tx = repositoriesOn(
-      sqlOn(client, (error) => {
+      postgresSql(client, (error) => {
         refused ??= { error };
       }),
+      POSTGRES_DIALECT,
     );
     let value: T;
     try {

@@ -5,9 +5,10 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { DEMO_SITE_NAME, DEMO_STAFF_ID, seedDemo } from '../../rules/demo';
 import { new_photo_key } from '../../rules/photo';
+import { phonesRepository } from '../repositories/phones';
 import { openDatabase } from './open';
 import { openSqliteStore } from './open_sqlite_store';
-import { phonesRepository } from './phones_repository';
+import { sqliteSql } from './sql';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -94,6 +95,6 @@ test('a database made before set-up codes is brought up to date with its phones 
   expect(db.prepare('SELECT staff_ref, set_up_with FROM phones').all()).toEqual([
     { staff_ref: 1, set_up_with: 'staff_id' },
   ]);
-  expect(await phonesRepository(db).lastSetUp()).toEqual(new Map([[1, 5]]));
+  expect(await phonesRepository(sqliteSql(db)).lastSetUp()).toEqual(new Map([[1, 5]]));
   db.close();
 });

@@ -56,13 +56,3 @@ function migrations(): { version: number; sql: string }[] {
     }))
     .sort((a, b) => a.version - b.version);
 }
-
-/** True for SQLite's refusal of a row whose unique key is taken. */
-export function is_unique_violation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
-}

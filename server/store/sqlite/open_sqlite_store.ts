@@ -1,33 +1,14 @@
 import Database from 'better-sqlite3';
 import type { OpenStoreOptions } from '../open_store';
-import type { Repositories, SqliteStore } from '../store';
-import { auditRepository } from './audit_repository';
-import { clockingsRepository } from './clockings_repository';
+import { repositoriesOn } from '../repositories/on_sql';
+import type { Store } from '../store';
+import { backupDatabase } from './backup';
 import { databaseIdentity } from './database_identity';
-import { demoRepository } from './demo_repository';
-import { type Db, openDatabase } from './open';
-import { phonesRepository } from './phones_repository';
-import { setupCodesRepository } from './setup_codes_repository';
-import { sitesRepository } from './sites_repository';
-import { staffRepository } from './staff_repository';
+import { openDatabase } from './open';
+import { SQLITE_DIALECT, sqliteSql } from './sql';
+import { refuseDatabaseInsideApp, refuseUnwritableDatabase } from './startup_checks';
 import { storeCheck } from './store_check';
 import { writeBatch } from './write_batch';
-
-// Copy every page in one step: a step copies one consistent snapshot, while small steps would
-// start over whenever the running server commits, and might never finish under load.
-const ALL_PAGES = 0x7fffffff;
-
-function repositoriesOn(db: Db, options: { cachedSites?: boolean } = {}): Repositories {
-  return {
-    staff: staffRepository(db),
-    phones: phonesRepository(db),
-    sites: sitesRepository(db, { cached: options.cachedSites === true }),
-    clockings: clockingsRepository(db),
-    codes: setupCodesRepository(db),
-    audit: auditRepository(db),
-    demo: demoRepository(db),
-  };
-}
 
 /**
  * The SQLite store: one connection that writes, in group commits, and one that only reads, so a
@@ -38,7 +19,12 @@ function repositoriesOn(db: Db, options: { cachedSites?: boolean } = {}): Reposi
 export async function openSqliteStore(
   file: string,
   options: OpenStoreOptions = {},
-): Promise<SqliteStore> {
+): Promise<Store> {
+  // Before anything is made: a server must not start on a database it cannot keep.
+  if (options.servedFolder !== undefined) {
+    if (options.servedFolder !== null) refuseDatabaseInsideApp(file, options.servedFolder);
+    refuseUnwritableDatabase(file);
+  }
   const writer = openDatabase(file, { notice: options.notice ?? (() => {}) });
   writer.pragma('busy_timeout = 0');
   // What a write erases (a forgotten position, an ended session's hash) is overwritten in the
@@ -53,7 +39,7 @@ export async function openSqliteStore(
     // A reader waits for nobody in WAL mode, bar the moment a checkpoint resets the log.
     reader.pragma('busy_timeout = 1000');
   }
-  const writes = writeBatch(writer, repositoriesOn(writer, { cachedSites: true }), {
+  const writes = writeBatch(writer, repositoriesOn(sqliteSql(writer), SQLITE_DIALECT), {
     identity,
     ...(options.writeRetryMs === undefined ? {} : { retryMs: options.writeRetryMs }),
   });
@@ -61,9 +47,7 @@ export async function openSqliteStore(
   let closed = false;
 
   return {
-    kind: 'sqlite',
-    file,
-    read: repositoriesOn(reader),
+    read: repositoriesOn(sqliteSql(reader), SQLITE_DIALECT),
     write: (job, writeOptions) => writes.run(job, writeOptions),
     async check() {
       return !closed && answers();
@@ -75,9 +59,7 @@ export async function openSqliteStore(
       await writes.run(() => undefined, { patient: true });
       writer.pragma('wal_checkpoint(TRUNCATE)');
     },
-    async backup(destination: string) {
-      await reader.backup(destination, { progress: () => ALL_PAGES });
-    },
+    backup: (destination) => backupDatabase(reader, destination),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,19 +1,22 @@
-import type { PhonesStore, SetUpWith, StaffRow } from '../store';
-import type { Sql } from './sql';
+import type { Sql } from '../sql';
+import type { PhonesRepository, SetUpWith, StaffRow } from '../store';
 
 interface OwnerRow extends StaffRow {
   phone_id: number;
 }
 
+/** A phone that works: not ended, and its staff member still active. */
+export const WORKING_PHONE = `phones JOIN staff ON staff.id = phones.staff_ref
+  WHERE phones.ended_at IS NULL AND staff.active = 1`;
+
 /** Set-up phones and their sessions, found by the session's hash only. */
-export function phonesRepository(sql: Sql): PhonesStore {
+export function phonesRepository(sql: Sql): PhonesRepository {
   return {
     async owner(sessionHash) {
       const row = await sql.one<OwnerRow>(
         `SELECT phones.id AS phone_id, staff.id, staff.staff_id, staff.name, staff.photo_url,
                 staff.photo_key, staff.active, staff.created_at
-           FROM phones JOIN staff ON staff.id = phones.staff_ref
-          WHERE phones.session_hash = $1 AND phones.ended_at IS NULL AND staff.active = 1`,
+           FROM ${WORKING_PHONE} AND phones.session_hash = $1`,
         [sessionHash],
       );
       if (row === undefined) return undefined;
@@ -21,20 +24,18 @@ export function phonesRepository(sql: Sql): PhonesStore {
       return { phone_id: phoneId, staff };
     },
     async isWorking(phoneId) {
-      const row = await sql.one<{ working: boolean }>(
-        `SELECT EXISTS (
-           SELECT 1 FROM phones JOIN staff ON staff.id = phones.staff_ref
-            WHERE phones.id = $1 AND phones.ended_at IS NULL AND staff.active = 1) AS working`,
+      const row = await sql.one<{ n: number }>(
+        `SELECT count(*) AS n FROM ${WORKING_PHONE} AND phones.id = $1`,
         [phoneId],
       );
-      return row?.working === true;
+      return (row?.n ?? 0) > 0;
     },
     async hasOpen(staffRef) {
-      const row = await sql.one<{ open: boolean }>(
-        'SELECT EXISTS (SELECT 1 FROM phones WHERE staff_ref = $1 AND ended_at IS NULL) AS open',
+      const row = await sql.one<{ n: number }>(
+        'SELECT count(*) AS n FROM phones WHERE staff_ref = $1 AND ended_at IS NULL',
         [staffRef],
       );
-      return row?.open === true;
+      return (row?.n ?? 0) > 0;
     },
     endAll(staffRef, reason, now) {
       return sql.run(
@@ -42,8 +43,8 @@ export function phonesRepository(sql: Sql): PhonesStore {
         [now, reason, staffRef],
       );
     },
-    // Two set-ups of one member at once: the second insert meets phones_one_open, and its
-    // transaction is run again, ending the phone the first one set up.
+    // Two set-ups of one member at once: the second insert meets phones_one_open, and on
+    // PostgreSQL its transaction is run again, ending the phone the first one set up.
     async add(staffRef, sessionHash, now, setUpWith: SetUpWith = 'staff_id') {
       await sql.run(
         'INSERT INTO phones (staff_ref, session_hash, created_at, set_up_with) VALUES ($1, $2, $3, $4)',

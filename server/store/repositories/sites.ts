@@ -1,17 +1,17 @@
 import type { Site } from '../../rules/geo';
-import type { SitesStore } from '../store';
-import type { Sql } from './sql';
+import type { Dialect, Sql } from '../sql';
+import type { SitesRepository } from '../store';
 
-export function sitesRepository(sql: Sql): SitesStore {
+export function sitesRepository(sql: Sql, dialect: Dialect): SitesRepository {
   return {
     current() {
       return sql.rows<Site>(
         `SELECT id, name, latitude, longitude, radius_m FROM sites
-          WHERE removed_at IS NULL ORDER BY name COLLATE "C"`,
+          WHERE removed_at IS NULL ORDER BY ${dialect.bytewise('name')}`,
       );
     },
-    // A current site's name taken (sites_current_name) is told by the row count: a unique
-    // violation would abort the caller's whole transaction.
+    // A current site's name taken (sites_current_name) is told by the row count: a refusal
+    // would abort the caller's whole transaction on PostgreSQL.
     async add(site, now) {
       const added = await sql.run(
         `INSERT INTO sites (name, latitude, longitude, radius_m, created_at)
@@ -22,14 +22,14 @@ export function sitesRepository(sql: Sql): SitesStore {
     },
     async remove(name, now) {
       const removed = await sql.run(
-        'UPDATE sites SET removed_at = $1 WHERE lower(name) = lower($2) AND removed_at IS NULL',
+        `UPDATE sites SET removed_at = $1 WHERE ${dialect.caseless('name', '$2')} AND removed_at IS NULL`,
         [now, name],
       );
       return removed > 0;
     },
     named(name) {
       return sql.one<{ id: number; name: string }>(
-        `SELECT id, name FROM sites WHERE lower(name) = lower($1)
+        `SELECT id, name FROM sites WHERE ${dialect.caseless('name', '$1')}
           ORDER BY removed_at IS NULL DESC, removed_at DESC LIMIT 1`,
         [name],
       );

@@ -4,20 +4,20 @@ import {
   DEMO_STAFF_ID,
   DEMO_STAFF_NAME,
 } from '../../rules/demo_data';
-import type { DemoStore } from '../store';
-import type { Sql } from './sql';
+import type { Dialect, Sql } from '../sql';
+import type { DemoRepository } from '../store';
 
 interface Made {
   id: number;
   created_at: number;
 }
 
-export function demoRepository(sql: Sql): DemoStore {
+export function demoRepository(sql: Sql, dialect: Dialect): DemoRepository {
   return {
     async find() {
       const member = await sql.one<Made>(
         `SELECT id, created_at FROM staff
-          WHERE lower(staff_id) = lower($1) AND name = $2 AND photo_url IS NULL`,
+          WHERE ${dialect.caseless('staff_id', '$1')} AND name = $2 AND photo_url IS NULL`,
         [DEMO_STAFF_ID, DEMO_STAFF_NAME],
       );
       const site = await sql.one<Made>(

@@ -1,6 +1,6 @@
 import { readArguments, storedArguments } from '../audit_arguments';
-import type { AuditEntry, AuditStore } from '../store';
-import type { Sql } from './sql';
+import type { Sql } from '../sql';
+import type { AuditEntry, AuditRepository } from '../store';
 
 interface AuditRow {
   at: number;
@@ -9,7 +9,7 @@ interface AuditRow {
   arguments: string;
 }
 
-export function auditRepository(sql: Sql): AuditStore {
+export function auditRepository(sql: Sql): AuditRepository {
   return {
     async record(entry) {
       await sql.run('INSERT INTO audit (at, os_user, action, arguments) VALUES ($1, $2, $3, $4)', [

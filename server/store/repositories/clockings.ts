@@ -1,5 +1,14 @@
-import type { AcceptedClocking, ClockingRow, ClockingsStore, SitedClocking } from '../store';
-import type { Sql } from './sql';
+import type { Site } from '../../rules/geo';
+import type { Dialect, Sql } from '../sql';
+import type {
+  AcceptedClocking,
+  ClockingInputs,
+  ClockingKind,
+  ClockingRow,
+  ClockingsRepository,
+  SitedClocking,
+} from '../store';
+import { WORKING_PHONE } from './phones';
 
 const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accepted,
                     sites.name AS site, c.latitude, c.longitude, c.message, c.source, c.reason,
@@ -11,10 +20,73 @@ const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accep
 const CORRECTION_MESSAGE = 'Correction by the manager.';
 
 // "accepted = 1" is spelled exactly as in the partial indexes, so the planner may use them.
-export function clockingsRepository(sql: Sql): ClockingsStore {
+const LAST_ACCEPTED = `SELECT c.kind, c.at, sites.name AS site FROM clockings c
+   LEFT JOIN sites ON sites.id = c.site_ref
+  WHERE c.staff_ref = $1 AND c.accepted = 1
+  ORDER BY c.at DESC, c.id DESC LIMIT 1`;
+
+const NEWEST_ACCEPTED_ID =
+  'SELECT coalesce(max(id), 0) AS id FROM clockings WHERE staff_ref = $1 AND accepted = 1';
+
+interface InputsRow {
+  working: number;
+  newest: number;
+  last_kind: ClockingKind | null;
+  last_at: number | null;
+  last_site: string | null;
+  id: number | null;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+}
+
+/**
+ * What a phone's clocking is decided on, in one statement and so from one view of the data:
+ * one row per current site (one row with no site when there is none), each carrying the phone's
+ * state and the member's history.
+ */
+function inputsStatement(dialect: Dialect): string {
+  return `SELECT d.working, d.newest, d.last_kind, d.last_at, d.last_site,
+                 sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m
+            FROM (SELECT (SELECT count(*) FROM ${WORKING_PHONE} AND phones.id = $2) AS working,
+                         (${NEWEST_ACCEPTED_ID}) AS newest,
+                         last.kind AS last_kind, last.at AS last_at, last.site AS last_site
+                    FROM (SELECT 1 AS one) AS one
+                    LEFT JOIN (${LAST_ACCEPTED}) AS last ON TRUE) AS d
+            LEFT JOIN sites ON sites.removed_at IS NULL
+           ORDER BY ${dialect.bytewise('sites.name')}`;
+}
+
+function toInputs(rows: InputsRow[]): ClockingInputs {
+  const first = rows[0];
+  if (first === undefined) throw new Error('the clocking inputs came back without a row');
+  const sites: Site[] = [];
+  for (const r of rows)
+    if (r.id !== null)
+      sites.push({
+        id: r.id,
+        name: r.name,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        radius_m: r.radius_m,
+      });
   return {
-    // Two accepted clockings following the same one meet clockings_one_follower; the later
-    // transaction is run again and decides on the history that now holds the first.
+    working: first.working > 0,
+    newestAcceptedId: first.newest,
+    lastAccepted:
+      first.last_kind === null || first.last_at === null
+        ? undefined
+        : { kind: first.last_kind, at: first.last_at, site: first.last_site },
+    sites,
+  };
+}
+
+export function clockingsRepository(sql: Sql, dialect: Dialect): ClockingsRepository {
+  const inputs = inputsStatement(dialect);
+  return {
+    // Two accepted clockings following the same one meet clockings_one_follower; the later is
+    // decided again, on the history that now holds the first.
     async add(c) {
       await sql.run(
         `INSERT INTO clockings
@@ -53,29 +125,15 @@ export function clockingsRepository(sql: Sql): ClockingsStore {
         ],
       );
     },
+    async decisionInputs(staffRef, phoneId) {
+      return toInputs(await sql.rows<InputsRow>(inputs, [staffRef, phoneId]));
+    },
     lastAccepted(staffRef) {
-      return sql.one<SitedClocking>(
-        `SELECT c.kind, c.at, sites.name AS site FROM clockings c
-           LEFT JOIN sites ON sites.id = c.site_ref
-          WHERE c.staff_ref = $1 AND c.accepted = 1
-          ORDER BY c.at DESC, c.id DESC LIMIT 1`,
-        [staffRef],
-      );
+      return sql.one<SitedClocking>(LAST_ACCEPTED, [staffRef]);
     },
     async newestAcceptedId(staffRef) {
-      const row = await sql.one<{ id: number }>(
-        'SELECT coalesce(max(id), 0) AS id FROM clockings WHERE staff_ref = $1 AND accepted = 1',
-        [staffRef],
-      );
+      const row = await sql.one<{ id: number }>(NEWEST_ACCEPTED_ID, [staffRef]);
       return row?.id ?? 0;
-    },
-    lastAcceptedBefore(staffRef, at) {
-      return sql.one<AcceptedClocking>(
-        `SELECT kind, at FROM clockings
-          WHERE staff_ref = $1 AND accepted = 1 AND at <= $2
-          ORDER BY at DESC, id DESC LIMIT 1`,
-        [staffRef, at],
-      );
     },
     lastAcceptedRow(staffRef) {
       return sql.one<ClockingRow>(

@@ -1,18 +1,18 @@
-import type { SetupCodesStore, UsableCode } from '../store';
-import type { Sql } from './sql';
+import type { Sql } from '../sql';
+import type { SetupCodesRepository, UsableCode } from '../store';
 
 /** Set-up codes, found by their hash only. */
-export function setupCodesRepository(sql: Sql): SetupCodesStore {
+export function setupCodesRepository(sql: Sql): SetupCodesRepository {
   return {
-    // One statement, so the older codes are withdrawn exactly when the new one is stored, in a
-    // transaction or not.
+    // Called inside the caller's write, which makes the two statements one change.
     async issue(staffRef, codeHash, now, expiresAt) {
       await sql.run(
-        `WITH withdrawn AS (
-           UPDATE setup_codes SET withdrawn_at = $3
-            WHERE staff_ref = $1 AND used_at IS NULL AND withdrawn_at IS NULL)
-         INSERT INTO setup_codes (staff_ref, code_hash, created_at, expires_at)
-         VALUES ($1, $2, $3, $4)`,
+        `UPDATE setup_codes SET withdrawn_at = $1
+          WHERE staff_ref = $2 AND used_at IS NULL AND withdrawn_at IS NULL`,
+        [now, staffRef],
+      );
+      await sql.run(
+        'INSERT INTO setup_codes (staff_ref, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)',
         [staffRef, codeHash, now, expiresAt],
       );
     },
@@ -26,7 +26,8 @@ export function setupCodesRepository(sql: Sql): SetupCodesStore {
         [codeHash, now],
       );
     },
-    // Of two uses at once, the second waits for the first's row lock, then finds used_at set.
+    // Of two uses at once on PostgreSQL, the second waits for the first's row lock, then finds
+    // used_at set.
     async use(id, now) {
       const used = await sql.run(
         'UPDATE setup_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL',

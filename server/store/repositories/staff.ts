@@ -1,13 +1,11 @@
-import type { NewStaff, StaffRow, StaffStore } from '../store';
-import type { Sql } from './sql';
+import type { Dialect, Sql } from '../sql';
+import type { NewStaff, StaffRepository, StaffRow } from '../store';
 
-const COLUMNS = 'id, staff_id, name, photo_url, photo_key, active, created_at';
+export const STAFF_COLUMNS = 'id, staff_id, name, photo_url, photo_key, active, created_at';
 
-// Staff IDs are compared as lower(...), the expression of the unique index staff_staff_id, so
-// each lookup is one index probe and agrees with what the index lets in.
-export function staffRepository(sql: Sql): StaffStore {
-  const find = (staffId: string) =>
-    sql.one<StaffRow>(`SELECT ${COLUMNS} FROM staff WHERE lower(staff_id) = lower($1)`, [staffId]);
+export function staffRepository(sql: Sql, dialect: Dialect): StaffRepository {
+  const byStaffId = `SELECT ${STAFF_COLUMNS} FROM staff WHERE ${dialect.caseless('staff_id', '$1')}`;
+  const find = (staffId: string) => sql.one<StaffRow>(byStaffId, [staffId]);
   return {
     find,
     async findAny(staffIds) {
@@ -18,19 +16,18 @@ export function staffRepository(sql: Sql): StaffStore {
       return undefined;
     },
     findByRef(id) {
-      return sql.one<StaffRow>(`SELECT ${COLUMNS} FROM staff WHERE id = $1`, [id]);
+      return sql.one<StaffRow>(`SELECT ${STAFF_COLUMNS} FROM staff WHERE id = $1`, [id]);
     },
     findByPhotoKey(key) {
-      return sql.one<StaffRow>(`SELECT ${COLUMNS} FROM staff WHERE photo_key = $1`, [key]);
+      return sql.one<StaffRow>(`SELECT ${STAFF_COLUMNS} FROM staff WHERE photo_key = $1`, [key]);
     },
     list() {
-      // Byte order of the lower-cased IDs, whatever the database's collation.
       return sql.rows<StaffRow>(
-        `SELECT ${COLUMNS} FROM staff ORDER BY lower(staff_id) COLLATE "C", staff_id COLLATE "C"`,
+        `SELECT ${STAFF_COLUMNS} FROM staff ORDER BY ${dialect.caselessOrder('staff_id')}`,
       );
     },
-    // A unique violation would abort the caller's whole transaction: the taken ID (or photo key)
-    // is told by the row count instead.
+    // A taken Staff ID (in any case) or photo key is told by the row count: a refusal would
+    // abort the caller's whole transaction on PostgreSQL.
     async add(staff: NewStaff, now: number) {
       const added = await sql.run(
         `INSERT INTO staff (staff_id, name, photo_url, photo_key, created_at)
@@ -41,7 +38,7 @@ export function staffRepository(sql: Sql): StaffStore {
     },
     async setActive(staffId, active) {
       const changed = await sql.run(
-        'UPDATE staff SET active = $1 WHERE lower(staff_id) = lower($2)',
+        `UPDATE staff SET active = $1 WHERE ${dialect.caseless('staff_id', '$2')}`,
         [active ? 1 : 0, staffId],
       );
       return changed > 0;

@@ -1,0 +1,50 @@
+import type Database from 'better-sqlite3';
+import type { Dialect, Sql, SqlValue } from '../sql';
+import type { Db } from './open';
+
+/**
+ * Text compared as the staff and sites indexes compare it (NOCASE, which folds ASCII letters);
+ * BINARY orders byte by byte.
+ */
+export const SQLITE_DIALECT: Dialect = {
+  caseless: (column, parameter) => `${column} = ${parameter} COLLATE NOCASE`,
+  caselessOrder: (column) => `${column} COLLATE NOCASE, ${column} COLLATE BINARY`,
+  bytewise: (column) => `${column} COLLATE BINARY`,
+};
+
+type Parameters = Record<number, SqlValue>;
+
+/**
+ * Statements on one connection, each prepared the first time it is run and kept for the
+ * connection's life. SQLite reads $1, $2, ... as named parameters, bound here from an object
+ * keyed by their numbers.
+ */
+export function sqliteSql(db: Db): Sql {
+  const prepared = new Map<string, Database.Statement<[Parameters]>>();
+  function statement(text: string): Database.Statement<[Parameters]> {
+    let found = prepared.get(text);
+    if (found === undefined) {
+      found = db.prepare<[Parameters]>(text);
+      prepared.set(text, found);
+    }
+    return found;
+  }
+  function parameters(values: readonly SqlValue[]): Parameters {
+    const named: Parameters = {};
+    values.forEach((value, i) => {
+      named[i + 1] = value;
+    });
+    return named;
+  }
+  return {
+    async rows<T>(text: string, values: readonly SqlValue[] = []) {
+      return statement(text).all(parameters(values)) as T[];
+    },
+    async one<T>(text: string, values: readonly SqlValue[] = []) {
+      return statement(text).get(parameters(values)) as T | undefined;
+    },
+    async run(text, values = []) {
+      return statement(text).run(parameters(values)).changes;
+    },
+  };
+}
