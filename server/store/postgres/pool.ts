@@ -1,9 +1,9 @@
 import pg from 'pg';
 
 /** Giving up on opening a connection after this long: the database is not answering. */
-export const CONNECT_TIMEOUT_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 5_000;
 /** Giving up on one statement after this long, so a hung database never holds a request. */
-export const QUERY_TIMEOUT_MS = 10_000;
+const QUERY_TIMEOUT_MS = 10_000;
 /** A transaction left open this long (a stuck writer) is ended by the server, freeing its locks. */
 const IDLE_IN_TRANSACTION_MS = 30_000;
 

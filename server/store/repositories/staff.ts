@@ -1,7 +1,7 @@
 import type { Dialect, Sql } from '../sql';
 import type { NewStaff, StaffRepository, StaffRow } from '../store';
 
-export const STAFF_COLUMNS = 'id, staff_id, name, photo_url, photo_key, active, created_at';
+const STAFF_COLUMNS = 'id, staff_id, name, photo_url, photo_key, active, created_at';
 
 export function staffRepository(sql: Sql, dialect: Dialect): StaffRepository {
   const byStaffId = `SELECT ${STAFF_COLUMNS} FROM staff WHERE ${dialect.caseless('staff_id', '$1')}`;

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, fchmodSync, mkdirSync, openSync, statSync } from 
 import { dirname, relative, resolve, sep } from 'node:path';
 
 /** Modes set outright, whatever the umask: the database holds every name and GPS history. */
-export const FOLDER_MODE = 0o700;
+const FOLDER_MODE = 0o700;
 export const FILE_MODE = 0o600;
 
 /** The database file and the journal files SQLite keeps beside it in WAL mode. */

@@ -6,7 +6,7 @@ import { checkRuntime } from './runtime';
 
 export type Db = Database.Database;
 
-export interface OpenOptions {
+interface OpenOptions {
   /** Told when an existing file's mode is narrowed. */
   notice?: (message: string) => void;
 }

@@ -21,17 +21,17 @@ export interface WriteBatch<C> {
   run<T>(job: (context: C) => Promise<T> | T, options?: { patient?: boolean }): Promise<T>;
 }
 
-export interface WriteBatchOptions {
+interface WriteBatchOptions {
   identity?: DatabaseIdentity;
   /** How long a job may wait for another process's write lock. */
   retryMs?: number;
 }
 
-export const DEFAULT_WRITE_RETRY_MS = 2_000;
+const DEFAULT_WRITE_RETRY_MS = 2_000;
 /** How long a patient job waits: far beyond any batch of the server's, short of for ever. */
-export const PATIENT_RETRY_MS = 60_000;
+const PATIENT_RETRY_MS = 60_000;
 /** What a refused request is told about when to try again. */
-export const LOCKED_RETRY_AFTER_S = 5;
+const LOCKED_RETRY_AFTER_S = 5;
 
 interface Pending<C> {
   job: (context: C) => unknown;
