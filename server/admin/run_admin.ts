@@ -1,6 +1,6 @@
 import { InputError } from '../rules/input_rules';
-import { localTime, machineTimeZone } from '../rules/local_time';
-import { databasePath, SettingsError } from '../settings/settings';
+import { localTime } from '../rules/local_time';
+import { databasePath, SettingsError, timeZoneSetting } from '../settings/settings';
 import { openStore } from '../store/open_store';
 import type { Store } from '../store/store';
 import { parseCommandLine } from './command_line';
@@ -76,7 +76,7 @@ async function run(argv: readonly string[], io: AdminIo): Promise<number> {
   for (const option of line.options.keys())
     if (!ownersOf(option).includes(command))
       throw new UsageError(`${option} belongs to ${namesOf(ownersOf(option))}`);
-  const time = localTimeOrUsage(line.timeZone ?? io.env.CLOCKIN_TIME_ZONE ?? machineTimeZone());
+  const time = localTime(timeZoneSetting(line.timeZone, io.env));
   const args = line.words.slice(command.words.length);
   if (args.length < command.arguments.min || args.length > command.arguments.max)
     throw new UsageError(`"${name}" takes ${command.arguments.described}`);
@@ -115,12 +115,4 @@ async function withStore(
 
 function namesOf(commands: readonly AdminCommand[]): string {
   return commands.map((c) => `"${c.words.join(' ')}"`).join(', ');
-}
-
-function localTimeOrUsage(name: string) {
-  try {
-    return localTime(name);
-  } catch {
-    throw new UsageError(`unknown time zone "${name}"`);
-  }
 }
