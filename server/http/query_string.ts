@@ -1,5 +1,8 @@
 const REDACTED = '[redacted]';
 
+/** One key's value as parseQuery gives it: its text, or every text of a repeated key. */
+export type QueryValue = string | string[];
+
 /**
  * The address as it may be logged: every query value whose key reads "id" (however it was
  * escaped) is replaced, since "id" carries the session. The keys are decoded the way the
@@ -38,8 +41,8 @@ function decode(text: string): string | undefined {
  * which parameter is "id". A repeated key gives an array; a key whose escapes are broken is
  * dropped (redactUrl hides its value anyway).
  */
-export function parseQuery(query: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = Object.create(null);
+export function parseQuery(query: string): Record<string, QueryValue> {
+  const out: Record<string, QueryValue> = Object.create(null);
   if (query.length === 0) return out;
   for (const part of query.split('&')) {
     if (part.length === 0) continue;

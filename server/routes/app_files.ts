@@ -30,8 +30,9 @@ export async function appFiles(
     );
     return null;
   }
-  app.get('/*', async (request, reply) => {
-    const path = (request.params as { '*': string })['*'];
+  // The router hands the rest of the path as '*', always a text.
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const path = request.params['*'];
     const file = folder.get(path === '' ? 'index.html' : path);
     if (file !== undefined) return send(request, reply, file);
     reply.callNotFound();

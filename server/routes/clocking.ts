@@ -3,7 +3,7 @@ import { sendError } from '../http/replies';
 import { MESSAGES } from '../rules/attendance';
 import type { ClockingKind } from '../store/store';
 import { type RouteContext, sessionOwner } from './context';
-import { positionParam } from './params';
+import { POSITION_QUERY, type PositionQuery, positionParam } from './params';
 
 /**
  * Clock in and out. A session that does not work gets 200 with success 0 and a message, not a
@@ -16,11 +16,12 @@ export function clockingRoutes(app: FastifyInstance, ctx: RouteContext): void {
     ['/cin/clockout.php', 'out'],
   ];
   for (const [path, kind] of kinds) {
-    app.post(path, async (request, reply) => {
+    const schema = { querystring: POSITION_QUERY };
+    app.post<{ Querystring: PositionQuery }>(path, { schema }, async (request, reply) => {
       const who = await sessionOwner(ctx, request, reply);
       if (who === 'limited') return reply;
       if (who === undefined) return reply.send({ success: 0, feedback: MESSAGES.endedSession });
-      const position = positionParam(request);
+      const position = positionParam(request.query);
       if (!position.ok) return sendError(reply, 400, path, position.message);
       // Answered only once the clocking's commit has returned: it is on disk by then.
       return reply.send(await ctx.attendance.clock(who, kind, position.position));

@@ -6,7 +6,7 @@ import type { attendance } from '../rules/attendance';
 import type { PhoneSetup } from '../rules/phone_setup';
 import { sessionHash } from '../rules/session_token';
 import type { SessionOwner, StaffRepository } from '../store/store';
-import { sessionParam } from './params';
+import { type SessionQuery, sessionParam } from './params';
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
@@ -25,10 +25,10 @@ export interface RouteContext {
  */
 export async function sessionOwner(
   ctx: RouteContext,
-  request: FastifyRequest,
+  request: FastifyRequest<{ Querystring: SessionQuery }>,
   reply: FastifyReply,
 ): Promise<SessionOwner | undefined | 'limited'> {
-  const session = sessionParam(request);
+  const session = sessionParam(request.query);
   const hash = session === undefined || session.length === 0 ? undefined : sessionHash(session);
   const owner = hash === undefined ? undefined : await ctx.attendance.owner(hash);
   const key =

@@ -7,9 +7,16 @@ import type { RouteContext } from './context';
 const MAX_USERID_LENGTH = 100;
 const NOT_UNDERSTOOD = 'The set-up request was not understood. Please update the app.';
 
+// Every body arrives as text, whatever its content type, and a request without one has none
+// (which the validator is handed as null). The JSON inside is read below rather than by a schema:
+// the validator coerces, and would take {"userid": 1001} for "1001" where the protocol wants text.
+const TEXT_BODY = { type: ['string', 'null'] } as const;
+type TextBody = string | undefined;
+
 /** Set-up: body {"userid": "..."} as text JSON, whatever content type it came with. */
 export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
-  app.post(LOGIN_PATH, async (request, reply) => {
+  const schema = { body: TEXT_BODY };
+  app.post<{ Body: TextBody }>(LOGIN_PATH, { schema }, async (request, reply) => {
     // Per address: a Staff ID is easy to guess and a code is tried by typing it, so guessing
     // must be slow.
     if (!ctx.loginLimit.allow(addressKey(request.ip))) {
@@ -31,15 +38,15 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
   });
 }
 
-function readUserid(body: unknown): string | undefined {
-  if (typeof body !== 'string') return undefined;
+function readUserid(body: TextBody): string | undefined {
+  if (body === undefined) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const userid: unknown = (value as Record<string, unknown>).userid;
-  return typeof userid === 'string' ? userid : undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || !('userid' in value))
+    return undefined;
+  return typeof value.userid === 'string' ? value.userid : undefined;
 }
