@@ -1,4 +1,4 @@
-import { new_photo_key } from '../server/rules/photo';
+import { newPhotoKey } from '../server/rules/photo';
 import { newSession, sessionHash } from '../server/rules/session_token';
 import { openStore } from '../server/store/open_store';
 
@@ -26,7 +26,7 @@ export async function seedBench(
             staff_id: `B${i}`,
             name: `Bench Worker ${i}`,
             photo_url: null,
-            photo_key: new_photo_key(),
+            photo_key: newPhotoKey(),
           },
           0,
         );

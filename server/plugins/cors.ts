@@ -1,4 +1,4 @@
-import fastify_cors, { type FastifyCorsOptions } from '@fastify/cors';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -23,7 +23,7 @@ const ENDPOINT_PREFLIGHT: FastifyCorsOptions = {
 async function cors(app: FastifyInstance, options: CorsOptions): Promise<void> {
   const allowed = new Set(options.allowedOrigins);
   if (allowed.size > 0)
-    await app.register(fastify_cors, {
+    await app.register(fastifyCors, {
       delegator: (request: FastifyRequest, answer) => {
         const origin = request.headers.origin;
         if (origin === undefined || !allowed.has(origin)) return answer(null, { origin: false });

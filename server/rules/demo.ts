@@ -1,6 +1,6 @@
 import type { Repositories, Store } from '../store/store';
 import { DEMO_SITE_NAME, DEMO_SITE_RADIUS_M, DEMO_STAFF_ID, DEMO_STAFF_NAME } from './demo_data';
-import { new_photo_key } from './photo';
+import { newPhotoKey } from './photo';
 
 export { DEMO_SITE_NAME, DEMO_SITE_RADIUS_M, DEMO_STAFF_ID, DEMO_STAFF_NAME };
 
@@ -18,7 +18,7 @@ export function seedDemo(store: Store, now: number): Promise<boolean> {
           staff_id: DEMO_STAFF_ID,
           name: DEMO_STAFF_NAME,
           photo_url: null,
-          photo_key: new_photo_key(),
+          photo_key: newPhotoKey(),
         },
         now,
       );

@@ -44,6 +44,6 @@ export function generatedPhoto(name: string): string {
 }
 
 /** A random name for a staff member's generated photo address. */
-export function new_photo_key(): string {
+export function newPhotoKey(): string {
   return randomBytes(12).toString('base64url');
 }

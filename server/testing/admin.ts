@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from '../admin/run_admin';
 import { localTime } from '../rules/local_time';
-import { new_photo_key } from '../rules/photo';
+import { newPhotoKey } from '../rules/photo';
 import { openStore } from '../store/open_store';
 import type { ClockingKind, Store } from '../store/store';
 import { freshStoreAddress } from './test_server';
@@ -68,7 +68,7 @@ export async function scratchDb(zone: string) {
     time,
     at,
     async member(staffId: string, name: string, active = true): Promise<number> {
-      const photoKey = new_photo_key();
+      const photoKey = newPhotoKey();
       return store.write(async (tx) => {
         await tx.staff.add({ staff_id: staffId, name, photo_url: null, photo_key: photoKey }, 0);
         if (!active) await tx.staff.setActive(staffId, false);

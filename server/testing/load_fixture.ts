@@ -1,4 +1,4 @@
-import { new_photo_key } from '../rules/photo';
+import { newPhotoKey } from '../rules/photo';
 import { openStore } from '../store/open_store';
 
 /** Settings for a server under a test's own load: no rate limits, phones set up by Staff ID. */
@@ -19,7 +19,7 @@ export async function seedLoadStaff(address: string, prefix: string, count: numb
             staff_id: `${prefix}${i}`,
             name: `Load ${i}`,
             photo_url: null,
-            photo_key: new_photo_key(),
+            photo_key: newPhotoKey(),
           },
           0,
         );

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppOptions, buildApp } from '../app';
-import { new_photo_key } from '../rules/photo';
+import { newPhotoKey } from '../rules/photo';
 import { openStore } from '../store/open_store';
 import type { Store } from '../store/store';
 import { logSink } from './log_sink';
@@ -72,7 +72,7 @@ export async function startTestServer(
   await store.write(async (tx) => {
     for (const s of fixture.staff ?? []) {
       await tx.staff.add(
-        { staff_id: s.id, name: s.name, photo_url: s.photo ?? null, photo_key: new_photo_key() },
+        { staff_id: s.id, name: s.name, photo_url: s.photo ?? null, photo_key: newPhotoKey() },
         0,
       );
       if (s.active === false) await tx.staff.setActive(s.id, false);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { operatingSystemUser } from '../admin/operating_system_user';
 import { runAdmin } from '../admin/run_admin';
-import { new_photo_key } from '../rules/photo';
+import { newPhotoKey } from '../rules/photo';
 import { openStore } from '../store/open_store';
 import type { Repositories } from '../store/store';
 import { freshStoreAddress, startTestServer, type TestServer } from '../testing/test_server';
@@ -234,7 +234,7 @@ test('names stored before the rules are printed with their control characters es
   const db = await freshDb();
   // Written past the admin command's rules, as an older version might have stored them.
   await writeTo(db, async (tx) => {
-    const photoKey = new_photo_key();
+    const photoKey = newPhotoKey();
     const name = 'Eve\x1b]0;owned\x07\tx\ny\u2028z';
     await tx.staff.add({ staff_id: '40\r01', name, photo_url: null, photo_key: photoKey }, 0);
     await tx.sites.add({ name: 'Yard\x1b[31m', latitude: 0, longitude: 0, radius_m: 100 }, 0);

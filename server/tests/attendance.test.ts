@@ -4,7 +4,7 @@ import { afterEach, expect, test } from 'vitest';
 import { attendance, MESSAGES } from '../rules/attendance';
 import { localTime } from '../rules/local_time';
 import { phoneSetup } from '../rules/phone_setup';
-import { new_photo_key } from '../rules/photo';
+import { newPhotoKey } from '../rules/photo';
 import { sessionHash } from '../rules/session_token';
 import { openStore } from '../store/open_store';
 import { freshStoreAddress } from '../testing/test_server';
@@ -28,7 +28,7 @@ test('a phone whose session ended after it was looked up is refused and nothing 
   const now = () => Date.UTC(2026, 5, 1, 8, 0);
   await store.write(async (tx) => {
     await tx.staff.add(
-      { staff_id: '1001', name: 'Sam Taylor', photo_url: null, photo_key: new_photo_key() },
+      { staff_id: '1001', name: 'Sam Taylor', photo_url: null, photo_key: newPhotoKey() },
       0,
     );
     await tx.sites.add(

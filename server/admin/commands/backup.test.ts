@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { new_photo_key } from '../../rules/photo';
+import { newPhotoKey } from '../../rules/photo';
 import { openStore } from '../../store/open_store';
 import { adminAt, scratchDb } from '../../testing/admin';
 import { type RunningServer, spawnServer } from '../../testing/spawn_server';
@@ -28,7 +28,7 @@ test.skipIf(TEST_STORE !== 'sqlite')(
     await seed.write(async (tx) => {
       for (let i = 0; i < STAFF; i++)
         await tx.staff.add(
-          { staff_id: `b${i}`, name: `Backup ${i}`, photo_url: null, photo_key: new_photo_key() },
+          { staff_id: `b${i}`, name: `Backup ${i}`, photo_url: null, photo_key: newPhotoKey() },
           0,
         );
       await tx.sites.add(

@@ -1,6 +1,6 @@
 import { checkedName, checkedStaffId, staffIdLookups } from '../../rules/input_rules';
 import { codeHours, codeLines, drawSetupCode, issueSetupCode } from '../../rules/issue_setup_code';
-import { new_photo_key } from '../../rules/photo';
+import { newPhotoKey } from '../../rules/photo';
 import type { StaffRow } from '../../store/store';
 import { recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
@@ -19,7 +19,7 @@ export async function staffAddCommand(ctx: AdminContext): Promise<number> {
     throw new UsageError(`--photo must be an https address, not "${printable(photo)}"`);
   const at = ctx.now();
   const drawn = await drawSetupCode(at, hours);
-  const photoKey = new_photo_key();
+  const photoKey = newPhotoKey();
   const issued = await ctx.store.write(
     async (tx) => {
       const added = await tx.staff.add(

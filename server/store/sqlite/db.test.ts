@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { DEMO_SITE_NAME, DEMO_STAFF_ID, seedDemo } from '../../rules/demo';
-import { new_photo_key } from '../../rules/photo';
+import { newPhotoKey } from '../../rules/photo';
 import { phonesRepository } from '../repositories/phones';
 import { openDatabase } from './open';
 import { openSqliteStore } from './open_sqlite_store';
@@ -32,7 +32,7 @@ test('a new file is created with its folder, migrated, durable; opening again ch
   db.close();
   const store = await openSqliteStore(file);
   await store.write((tx) =>
-    tx.staff.add({ staff_id: '7', name: 'Kept', photo_url: null, photo_key: new_photo_key() }, 0),
+    tx.staff.add({ staff_id: '7', name: 'Kept', photo_url: null, photo_key: newPhotoKey() }, 0),
   );
   await store.close();
   const again = await openSqliteStore(file);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { DEMO_STAFF_ID } from '../../rules/demo';
 import { SETUP_MESSAGES } from '../../rules/phone_setup';
-import { new_photo_key } from '../../rules/photo';
+import { newPhotoKey } from '../../rules/photo';
 import { withinDescriptorLimit } from '../../settings/descriptor_limit';
 import { readServerSettings, SettingsError } from '../../settings/settings';
 import { openStore } from '../../store/open_store';
@@ -160,7 +160,7 @@ test('without --demo a phone is set up only with a code: the Staff ID alone is r
   const seed = await openStore(db);
   await seed.write((tx) =>
     tx.staff.add(
-      { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: new_photo_key() },
+      { staff_id: '2001', name: 'Alex Morgan', photo_url: null, photo_key: newPhotoKey() },
       0,
     ),
   );
