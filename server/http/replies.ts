@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 /** Reply shapes per endpoint, so a refusal reads the same way the app reads a success. */
 export const LOGIN_PATH = '/cin/login.php';
-export const CLOCK_PATHS = ['/cin/clockin.php', '/cin/clockout.php'] as const;
+const CLOCK_PATHS = ['/cin/clockin.php', '/cin/clockout.php'] as const;
 export const ENDPOINTS = [
   LOGIN_PATH,
   '/cin/staff.php',

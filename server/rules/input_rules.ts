@@ -4,8 +4,8 @@
  */
 export class InputError extends Error {}
 
-export const MAX_NAME_LENGTH = 100;
-export const MAX_STAFF_ID_LENGTH = 64;
+const MAX_NAME_LENGTH = 100;
+const MAX_STAFF_ID_LENGTH = 64;
 
 // Control characters (tabs, new lines, terminal escapes) and the Unicode line and paragraph
 // separators: none belongs in a name, and each would garble a list printed in a terminal.
@@ -15,7 +15,7 @@ const CONTROL = /[\p{Cc}\u2028\u2029]/u;
  * A Staff ID as typed, in the form it is stored and looked up in: compatibility forms folded
  * (a full-width "Ｘ１" is "X1"), surrounding space trimmed. Letter case is ignored by the lookup.
  */
-export function readStaffId(typed: string): string {
+function readStaffId(typed: string): string {
   return typed.normalize('NFKC').trim();
 }
 

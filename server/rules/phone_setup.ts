@@ -13,7 +13,7 @@ export const SETUP_MODES: readonly SetupMode[] = ['code', 'staff-id'];
 /** What set-up by Staff ID does when the Staff ID already has a phone set up. */
 export type SecondPhonePolicy = 'replace' | 'refuse';
 
-export const SETUP_ID_WINDOW_MS = 60 * 60 * 1000;
+const SETUP_ID_WINDOW_MS = 60 * 60 * 1000;
 
 export interface PhoneSetupDeps {
   store: Store;

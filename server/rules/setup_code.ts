@@ -1,4 +1,4 @@
-import { randomInt, scrypt, scryptSync } from 'node:crypto';
+import { randomInt, scrypt } from 'node:crypto';
 
 /**
  * Set-up codes: what a manager hands a staff member so that only that person can set up a phone
@@ -7,7 +7,7 @@ import { randomInt, scrypt, scryptSync } from 'node:crypto';
  * 31 symbols without the look-alikes 0/O and 1/I/L; 11 of them carry 54 bits.
  */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 11;
+const CODE_LENGTH = 11;
 const GROUPS = [4, 4, 3];
 
 /** A new code from the system's cryptographic source, grouped for reading: "K7QM-94XP-RTW". */
@@ -47,12 +47,7 @@ const SCRYPT = { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const SALT = 'clock-in set-up code';
 const KEY_LENGTH = 32;
 
-/** What the database keeps of a code (as readSetupCode gives it); for the admin command. */
-export function setupCodeHashSync(code: string): Buffer {
-  return scryptSync(code, SALT, KEY_LENGTH, SCRYPT);
-}
-
-/** The same hash, computed off the event loop, for the server. */
+/** What the database keeps of a code (as readSetupCode gives it), computed off the event loop. */
 export function setupCodeHash(code: string): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(code, SALT, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
