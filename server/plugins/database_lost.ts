@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { pathOf, sendError } from '../http/replies';
-import { UNAVAILABLE_MESSAGE } from './database_unavailable';
+import { sendUnavailable } from './database_unavailable';
 
 /**
  * Once the store says it can answer nothing (a SQLite file deleted or replaced under the server),
@@ -16,9 +15,7 @@ async function refuseWhileDatabaseLost(
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/cin/')) return;
     const lost = whyLost();
-    if (lost === undefined) return;
-    request.log.error({ reason: lost, url: pathOf(request.url) }, 'database unavailable');
-    return sendError(reply, 503, pathOf(request.url), UNAVAILABLE_MESSAGE);
+    if (lost !== undefined) return sendUnavailable(request, reply, { reason: lost });
   });
 }
 
