@@ -1,5 +1,5 @@
 // Draws the app's pictures from the SVG below with the system's Chromium, and encodes them
-// with sharp:
+// with sharp (installed the first time, see scripts/tool.mjs):
 //   node assets/draw-pictures.mjs
 // writes the cover as assets/images/home.avif, with home.webp and home.jpg for browsers that
 // take no AVIF or no WebP; assets/images/logo.png (a palette PNG); assets/images/icon.svg (the
@@ -8,8 +8,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import sharp from 'sharp';
 import { chromium_path } from '../scripts/chromium_path.mjs';
+import { importTool } from '../scripts/tool.mjs';
+
+const { default: sharp } = await importTool('sharp');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -14,6 +14,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { toolFolder } from '../scripts/tool.mjs';
 import { CdpPipe } from './cdp_pipe';
 
 const WIRE_BUDGET = 40_000;
@@ -207,14 +208,14 @@ interface LighthouseReport {
 }
 
 /** One Lighthouse mobile run (its default throttling) of `url`, performance only. */
-function lighthouse(url: string): LighthouseRun {
+function lighthouse(cli: string, url: string): LighthouseRun {
   const dir = mkdtempSync(join(tmpdir(), 'clockin-lighthouse-'));
   try {
     const output = join(dir, 'report.json');
     const run = spawnSync(
       process.execPath,
       [
-        'node_modules/lighthouse/cli/index.js',
+        cli,
         url,
         '--quiet',
         '--only-categories=performance',
@@ -270,11 +271,11 @@ async function measureWire(origin: string): Promise<boolean> {
   }
 }
 
-function measureLighthouse(origin: string): boolean {
+function measureLighthouse(cli: string, origin: string): boolean {
   console.log(`Lighthouse, mobile, default throttling (${LIGHTHOUSE_RUNS} runs):`);
   const runs: LighthouseRun[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
-    const run = lighthouse(`${origin}/`);
+    const run = lighthouse(cli, `${origin}/`);
     runs.push(run);
     console.log(
       `  run ${i + 1}: performance ${Math.round(run.score * 100)}, LCP ${(run.lcpMs / 1000).toFixed(2)} s, FCP ${(run.fcpMs / 1000).toFixed(2)} s, largest paint ${run.lcpElement}`,
@@ -290,10 +291,12 @@ function measureLighthouse(origin: string): boolean {
 }
 
 build();
+// Installed before the server starts, so the install is no part of any figure.
+const lighthouseCli = join(toolFolder('lighthouse'), 'cli', 'index.js');
 const server = await startServer();
 try {
   const light = await measureWire(server.origin);
-  const fast = measureLighthouse(server.origin);
+  const fast = measureLighthouse(lighthouseCli, server.origin);
   if (!light || !fast) process.exitCode = 1;
 } finally {
   await server.stop();
