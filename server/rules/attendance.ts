@@ -1,4 +1,11 @@
-import type { ClockingKind, Repositories, SessionOwner, Store } from '../store/store';
+import type {
+  ClockingInputs,
+  ClockingKind,
+  Repositories,
+  SessionOwner,
+  SitedClocking,
+  Store,
+} from '../store/store';
 import { distanceText, type Placement, type Position, place } from './geo';
 import { isoTime } from './iso_time';
 import type { LocalTime } from './local_time';
@@ -47,21 +54,19 @@ export function attendance(deps: AttendanceDeps) {
   const { store, now, time } = deps;
   const iso = isoTime(time.timeZone);
 
-  /** The accepted clock-in that is still open at an instant, if any. */
-  async function openClockIn(
-    on: Repositories,
-    staffRef: number,
+  /** The accepted clock-in that is still open at an instant, if any, given the last accepted. */
+  function openClockIn(
+    last: SitedClocking | undefined,
     at: number,
-  ): Promise<{ at: number; site: string } | undefined> {
-    const last = await on.clockings.lastAccepted(staffRef);
+  ): { at: number; site: string } | undefined {
     if (last === undefined || !isOpenAt(last, at)) return undefined;
     // An accepted clocking is always made inside a site, and sites are never deleted.
     return { at: last.at, site: last.site ?? '' };
   }
 
   /** The same open clock-in that the double clock-in rule sees, as the replies carry it. */
-  async function clockedIn(on: Repositories, staffRef: number, at: number): Promise<ClockedIn> {
-    const open = await openClockIn(on, staffRef, at);
+  function clockedIn(last: SitedClocking | undefined, at: number): ClockedIn {
+    const open = openClockIn(last, at);
     return open === undefined ? null : { since: iso(open.at), site: open.site };
   }
 
@@ -76,24 +81,26 @@ export function attendance(deps: AttendanceDeps) {
     return at < todayStart ? `${time.hhmm(at)} yesterday` : time.hhmm(at);
   }
 
-  /** Decides and records one clocking; runs inside a write transaction. */
+  /**
+   * Decides and records one clocking; runs inside a write, on what one read gave. The history it
+   * is decided on (the newest accepted clocking's id) comes from the same read as everything the
+   * decision looks at: another writer that decides on the same history at the same time is
+   * refused by the database (and decides again, on the history with this one in it).
+   */
   async function decide(
     tx: Repositories,
     who: SessionOwner,
     kind: ClockingKind,
     position: Position,
+    inputs: ClockingInputs,
   ): Promise<ClockReply> {
     const at = now();
-    // The history this is decided on, read before anything the decision looks at: another
-    // writer that decides on the same history at the same time is refused by the database (and
-    // decides again, on the history with this one in it). Read later, it could already hold a
-    // clocking that the decision below did not see.
-    const follows = await tx.clockings.newestAcceptedId(who.staff.id);
-    const last = await tx.clockings.lastAccepted(who.staff.id);
+    const follows = inputs.newestAcceptedId;
+    const last = inputs.lastAccepted;
     // Made now, nothing follows it: only the history before it can stand in its way.
     const conflict = orderConflict(kind, at, last, undefined);
     let reply: ClockReply;
-    const where = place(position, await tx.sites.current());
+    const where = place(position, inputs.sites);
     if (conflict?.kind === 'already_in') {
       reply = {
         success: 0,
@@ -127,9 +134,15 @@ export function attendance(deps: AttendanceDeps) {
       message: reply.feedback,
       follows_ref: accepted ? follows : null,
     });
+    // The last accepted clocking now: this one, unless refused or made before the last (by
+    // another process's clock); ordered by time, then by id, as the store orders them.
+    const lastNow =
+      accepted && where.kind === 'inside' && (last === undefined || at >= last.at)
+        ? { kind, at, site: where.site.name }
+        : last;
     return {
       ...reply,
-      clocked_in: await clockedIn(tx, who.staff.id, at),
+      clocked_in: clockedIn(lastNow, at),
       current_location: locationText(where),
     };
   }
@@ -142,26 +155,31 @@ export function attendance(deps: AttendanceDeps) {
 
     /** The profile for a working session, with where the position stands among the sites. */
     async profile(who: SessionOwner, position: Position, origin: string): Promise<Profile> {
-      const [sites, open] = await Promise.all([
+      const [sites, last] = await Promise.all([
         store.read.sites.current(),
-        clockedIn(store.read, who.staff.id, now()),
+        store.read.clockings.lastAccepted(who.staff.id),
       ]);
       return {
         name: who.staff.name,
         image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
         current_location: locationText(place(position, sites)),
-        clocked_in: open,
+        clocked_in: clockedIn(last, now()),
       };
     },
 
     /** A clocking, decided and recorded; settles once its record is durable. */
     clock(who: SessionOwner, kind: ClockingKind, position: Position): Promise<ClockReply> {
-      // Checked again inside the write: a set-up on another phone, a reset or a deactivation
-      // committed since the session was looked up ends this phone's clocking here.
-      return store.write(async (tx) =>
-        (await tx.phones.isWorking(who.phone_id))
-          ? decide(tx, who, kind, position)
-          : { success: 0, feedback: MESSAGES.endedSession },
+      // One read, then one insert. The phone is checked again in that read: a set-up on another
+      // phone, a reset or a deactivation committed since the session was looked up ends this
+      // phone's clocking here.
+      return store.write(
+        async (tx) => {
+          const inputs = await tx.clockings.decisionInputs(who.staff.id, who.phone_id);
+          return inputs.working
+            ? decide(tx, who, kind, position, inputs)
+            : { success: 0, feedback: MESSAGES.endedSession };
+        },
+        { oneWrite: true },
       );
     },
 

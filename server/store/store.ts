@@ -163,8 +163,6 @@ export interface StaffRepository {
 export interface PhonesRepository {
   /** The phone and its active staff member for a session hash, if that session still works. */
   owner(sessionHash: Buffer): Promise<SessionOwner | undefined>;
-  /** True while the phone's session works: not ended, and its staff member still active. */
-  isWorking(phoneId: number): Promise<boolean>;
   hasOpen(staffRef: number): Promise<boolean>;
   /** Ends every open session of a staff member; returns how many there were. */
   endAll(staffRef: number, reason: string, now: number): Promise<number>;

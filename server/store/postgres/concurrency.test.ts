@@ -34,41 +34,50 @@ const clockIn = (staffRef: number, follows: number, at: number): NewClocking => 
 });
 
 describe.skipIf(!postgresTestAddress())('PostgreSQL writes from several writers', () => {
-  test('two clock-ins decided on the same history: one commits, the other is decided again', async () => {
-    const { store, runs, staffRef } = await storeWithMember();
-    const bothRead = barrier(2);
-    let jobRuns = 0;
-    const seen: number[] = [];
-    // The job of a clock-in: read the newest accepted clocking, decide, record what it follows.
-    const job = (at: number) =>
-      store.write(async (tx) => {
-        jobRuns += 1;
-        const newest = await tx.clockings.newestAcceptedId(staffRef);
-        seen.push(newest);
-        // Only the first runs wait for each other, so both decide on an empty history.
-        if (jobRuns <= 2) await bothRead();
-        await tx.clockings.add(clockIn(staffRef, newest, at));
-        return newest;
-      });
-    const followed = await Promise.all([job(1_000), job(2_000)]);
+  test.each([
+    ['in a transaction', false],
+    ['as one write, without a transaction', true],
+  ])(
+    'two clock-ins decided on the same history, %s: one commits, the other is decided again',
+    async (_, oneWrite) => {
+      const { store, runs, staffRef } = await storeWithMember();
+      const bothRead = barrier(2);
+      let jobRuns = 0;
+      const seen: number[] = [];
+      // The job of a clock-in: read the newest accepted clocking, decide, record what it follows.
+      const job = (at: number) =>
+        store.write(
+          async (tx) => {
+            jobRuns += 1;
+            const newest = await tx.clockings.newestAcceptedId(staffRef);
+            seen.push(newest);
+            // Only the first runs wait for each other, so both decide on an empty history.
+            if (jobRuns <= 2) await bothRead();
+            await tx.clockings.add(clockIn(staffRef, newest, at));
+            return newest;
+          },
+          { oneWrite },
+        );
+      const followed = await Promise.all([job(1_000), job(2_000)]);
 
-    expect(jobRuns).toBe(3);
-    expect(runs.map((r) => `${r.tries} ${r.outcome}`).sort()).toEqual([
-      '1 committed',
-      '1 retried',
-      '2 committed',
-    ]);
-    expect(seen.slice(0, 2)).toEqual([0, 0]);
-    const rows = await store.read.clockings.between(0, 10_000);
-    expect(rows).toHaveLength(2);
-    const first = rows.find((r) => r.at === (followed[0] === 0 ? 1_000 : 2_000));
-    // The one run again decided after the one that committed, not after nothing.
-    expect(followed.filter((f) => f === 0)).toHaveLength(1);
-    expect(followed).toContain(first?.id);
-    expect(await store.read.clockings.newestAcceptedId(staffRef)).toBe(
-      Math.max(...rows.map((r) => r.id)),
-    );
-  });
+      expect(jobRuns).toBe(3);
+      expect(runs.map((r) => `${r.tries} ${r.outcome}`).sort()).toEqual([
+        '1 committed',
+        '1 retried',
+        '2 committed',
+      ]);
+      expect(seen.slice(0, 2)).toEqual([0, 0]);
+      const rows = await store.read.clockings.between(0, 10_000);
+      expect(rows).toHaveLength(2);
+      const first = rows.find((r) => r.at === (followed[0] === 0 ? 1_000 : 2_000));
+      // The one run again decided after the one that committed, not after nothing.
+      expect(followed.filter((f) => f === 0)).toHaveLength(1);
+      expect(followed).toContain(first?.id);
+      expect(await store.read.clockings.newestAcceptedId(staffRef)).toBe(
+        Math.max(...rows.map((r) => r.id)),
+      );
+    },
+  );
 
   test('two set-ups of one member at once leave one open phone, the later one', async () => {
     const { store, runs, staffRef } = await storeWithMember();
@@ -119,6 +128,20 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL writes from several writers'
     // Short pauses between the runs, not a long wait.
     expect(Date.now() - started).toBeLessThan(2_000);
     expect(await store.read.phones.hasOpen(staffRef)).toBe(false);
+  });
+
+  test('a job of one write that writes a second time fails at the second', async () => {
+    const { store, staffRef } = await storeWithMember();
+    await expect(
+      store.write(
+        async (tx) => {
+          await tx.clockings.add(clockIn(staffRef, 0, 1_000));
+          await tx.clockings.add(clockIn(staffRef, 1, 2_000));
+        },
+        { oneWrite: true },
+      ),
+    ).rejects.toThrow('a job of one write wrote a second time');
+    expect((await store.read.clockings.between(0, 10_000)).map((c) => c.at)).toEqual([1_000]);
   });
 
   test('a set-up code used twice at once works once', async () => {

@@ -5,7 +5,7 @@ import type { Store } from '../store';
 import { storeError, unavailableReason } from './errors';
 import { migrate } from './migrate';
 import { createPool, shownAddress } from './pool';
-import { POSTGRES_DIALECT, postgresSql } from './sql';
+import { POSTGRES_DIALECT, postgresSql, type StatementObserver } from './sql';
 import { runWrite, type WriteObserver } from './write';
 
 /** How long the health check waits for its answer, a connection included. */
@@ -19,6 +19,8 @@ export interface PostgresStore extends Store {
 export interface PostgresStoreHooks {
   /** Told of each run of a write job (tests count the retries with it). */
   observeWrites?: WriteObserver;
+  /** Told of each statement sent, reads and writes alike (tests count the round trips). */
+  observeStatements?: StatementObserver;
 }
 
 /**
@@ -48,9 +50,13 @@ export async function openPostgresStore(
 
   return {
     shown,
-    read: repositoriesOn(postgresSql(pool), POSTGRES_DIALECT),
+    read: repositoriesOn(postgresSql(pool, { observe: hooks.observeStatements }), POSTGRES_DIALECT),
     write: (job, writeOptions) =>
-      runWrite(pool, job, { oneWrite: writeOptions?.oneWrite, observe: hooks.observeWrites }),
+      runWrite(pool, job, {
+        oneWrite: writeOptions?.oneWrite,
+        observe: hooks.observeWrites,
+        statements: hooks.observeStatements,
+      }),
     async check() {
       if (closed) return false;
       let timer: NodeJS.Timeout | undefined;

@@ -12,20 +12,26 @@ export const POSTGRES_DIALECT: Dialect = {
   bytewise: (column) => `${column} COLLATE "C"`,
 };
 
+/** Told of each statement sent to the database (tests count the round trips with it). */
+export type StatementObserver = (text: string) => void;
+
+export interface SqlOptions {
+  /** Handed the driver's own error first, for a transaction to decide what it means. */
+  onError?: (error: unknown) => void;
+  observe?: StatementObserver | undefined;
+}
+
 /**
  * Statements on a pool (each on whichever connection is free) or on one checked-out connection.
- * Errors come out as the store's (DatabaseUnavailable where the database cannot be used); the
- * driver's own error is handed to onError first, for a transaction to decide what it means.
+ * Errors come out as the store's (DatabaseUnavailable where the database cannot be used).
  */
-export function postgresSql(
-  target: pg.Pool | pg.PoolClient,
-  onError?: (error: unknown) => void,
-): Sql {
+export function postgresSql(target: pg.Pool | pg.PoolClient, options: SqlOptions = {}): Sql {
   async function query(text: string, values: readonly unknown[] = []): Promise<pg.QueryResult> {
+    options.observe?.(text);
     try {
       return await target.query(text, [...values]);
     } catch (error) {
-      onError?.(error);
+      options.onError?.(error);
       throw storeError(error);
     }
   }

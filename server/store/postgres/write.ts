@@ -3,7 +3,7 @@ import { repositoriesOn } from '../repositories/on_sql';
 import type { Sql } from '../sql';
 import type { Repositories } from '../store';
 import { isConflict, storeError, unavailableReason } from './errors';
-import { POSTGRES_DIALECT, postgresSql } from './sql';
+import { POSTGRES_DIALECT, postgresSql, type StatementObserver } from './sql';
 
 /** How many times a job is run before a conflict with other writers is given up on. */
 const TRIES = 5;
@@ -20,6 +20,13 @@ export interface WriteRun {
 /** Told of each run of a job; lets tests see the retries. */
 export type WriteObserver = (run: WriteRun) => void;
 
+export interface WriteRunOptions {
+  /** The job writes with one statement at most: no transaction around its statements. */
+  oneWrite?: boolean | undefined;
+  observe?: WriteObserver | undefined;
+  statements?: StatementObserver | undefined;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -34,13 +41,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function runWrite<T>(
   pool: pg.Pool,
   job: (tx: Repositories) => Promise<T>,
-  options: { oneWrite?: boolean | undefined; observe?: WriteObserver | undefined } = {},
+  options: WriteRunOptions = {},
 ): Promise<T> {
   const { observe } = options;
   for (let tries = 1; ; tries++) {
     const outcome = await (options.oneWrite === true
-      ? runOneWrite(pool, job)
-      : runTransaction(pool, job));
+      ? runOneWrite(pool, job, options.statements)
+      : runTransaction(pool, job, options.statements));
     if (outcome.ok) {
       observe?.({ tries, outcome: 'committed' });
       return outcome.value;
@@ -65,10 +72,14 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 async function runOneWrite<T>(
   pool: pg.Pool,
   job: (tx: Repositories) => Promise<T>,
+  statements: StatementObserver | undefined,
 ): Promise<Outcome<T>> {
   let refused: { error: unknown } | undefined;
-  const onPool = postgresSql(pool, (error) => {
-    refused ??= { error };
+  const onPool = postgresSql(pool, {
+    onError: (error) => {
+      refused ??= { error };
+    },
+    observe: statements,
   });
   let written = false;
   const sql: Sql = {
@@ -91,6 +102,7 @@ async function runOneWrite<T>(
 async function runTransaction<T>(
   pool: pg.Pool,
   job: (tx: Repositories) => Promise<T>,
+  statements: StatementObserver | undefined,
 ): Promise<Outcome<T>> {
   let client: pg.PoolClient;
   try {
@@ -98,6 +110,10 @@ async function runTransaction<T>(
   } catch (error) {
     return { ok: false, error };
   }
+  const command = (text: string) => {
+    statements?.(text);
+    return client.query(text);
+  };
   // The first statement the database refused. Once one fails the transaction is aborted: a job
   // that caught the error and went on must not be taken for one that succeeded, and whether to
   // run it again depends on that first error, not on what the job made of it.
@@ -110,10 +126,13 @@ async function runTransaction<T>(
   };
   client.on('error', onBroken);
   try {
-    await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+    await command('BEGIN ISOLATION LEVEL READ COMMITTED');
     const tx = repositoriesOn(
-      postgresSql(client, (error) => {
-        refused ??= { error };
+      postgresSql(client, {
+        onError: (error) => {
+          refused ??= { error };
+        },
+        observe: statements,
       }),
       POSTGRES_DIALECT,
     );
@@ -124,7 +143,7 @@ async function runTransaction<T>(
       return await fail(refused?.error ?? error);
     }
     if (refused !== undefined) return await fail(refused.error);
-    const committed = await client.query('COMMIT');
+    const committed = await command('COMMIT');
     // COMMIT of an aborted transaction answers ROLLBACK rather than failing.
     if (committed.command !== 'COMMIT') {
       return { ok: false, error: new Error('the database rolled the transaction back') };
@@ -143,7 +162,7 @@ async function runTransaction<T>(
   async function fail(error: unknown): Promise<Outcome<T>> {
     if (broken === undefined && unavailableReason(error) === undefined) {
       try {
-        await client.query('ROLLBACK');
+        await command('ROLLBACK');
       } catch (rollbackError) {
         broken = asError(rollbackError);
       }

@@ -23,13 +23,6 @@ export function phonesRepository(sql: Sql): PhonesRepository {
       const { phone_id: phoneId, ...staff } = row;
       return { phone_id: phoneId, staff };
     },
-    async isWorking(phoneId) {
-      const row = await sql.one<{ n: number }>(
-        `SELECT count(*) AS n FROM ${WORKING_PHONE} AND phones.id = $1`,
-        [phoneId],
-      );
-      return (row?.n ?? 0) > 0;
-    },
     async hasOpen(staffRef) {
       const row = await sql.one<{ n: number }>(
         'SELECT count(*) AS n FROM phones WHERE staff_ref = $1 AND ended_at IS NULL',
