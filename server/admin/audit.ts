@@ -1,41 +1,47 @@
-import { InputError } from '../rules/input_rules';
-import type { LocalTime } from '../rules/local_time';
+import { type LocalTime, parseDate } from '../rules/local_time';
 import type { Repositories } from '../store/store';
+import type { AdminIo } from './context';
+import { UsageError } from './errors';
 import { operatingSystemUser } from './operating_system_user';
 import { printable } from './printable';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 /** The instant a local date (YYYY-MM-DD) begins in the time zone given. */
-export function startOfDate(text: string, time: LocalTime): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const [year, month, day] = (match?.slice(1) ?? []).map(Number);
-  const noon = Date.UTC(year ?? 0, (month ?? 0) - 1, day ?? 0, 12);
-  if (match === null || new Date(noon).toISOString().slice(0, 10) !== text)
-    throw new InputError(`a date must be written YYYY-MM-DD, e.g. 2026-06-15, not "${text}"`);
-  // Noon UTC falls on that local date, or on the day before or after it in far-off zones.
-  for (const at of [noon, noon - DAY_MS / 2, noon + DAY_MS / 2])
-    if (time.date(at) === text) return time.startOfDay(at);
-  throw new InputError(`${text} does not occur in ${time.timeZone}`);
-}
-
-/** An argument as a shell would need it: quoted when it holds spaces or quotes, never raw control. */
-function shownArgument(arg: string): string {
-  return printable(/^[^\s"'\\]+$/.test(arg) ? arg : JSON.stringify(arg));
+function startOfDate(text: string, time: LocalTime): number {
+  const date = parseDate(text);
+  if (date === undefined)
+    throw new UsageError(`a date must be written YYYY-MM-DD, e.g. 2026-06-15, not "${text}"`);
+  return time.dayStart(date);
 }
 
 /**
- * Records one admin change made by this process's user (or the one given). Call it inside the
- * write that makes the change, so the audit holds exactly the changes that were made.
+ * An argument as a shell would need it: quoted when it holds spaces or quotes, its control
+ * characters shown as every other output shows them.
+ */
+function shownArgument(arg: string): string {
+  if (/^[^\s"'\\]+$/.test(arg)) return printable(arg);
+  return `"${printable(arg.replace(/["\\]/g, '\\$&'))}"`;
+}
+
+/**
+ * Who makes the changes of this run, as the audit and a correction record it: the user the
+ * caller names, else the account running this process.
+ */
+export function changedBy(io: AdminIo): string {
+  return io.user ?? operatingSystemUser();
+}
+
+/**
+ * Records one admin change made by `who` (see changedBy). Call it inside the write that makes
+ * the change, so the audit holds exactly the changes that were made.
  */
 export function recordAdminChange(
   tx: Repositories,
   action: string,
   args: readonly string[],
   at: number,
-  osUser: string = operatingSystemUser(),
+  who: string,
 ): Promise<void> {
-  return tx.audit.record({ at, os_user: osUser, action, arguments: [...args] });
+  return tx.audit.record({ at, os_user: who, action, arguments: [...args] });
 }
 
 /** The audit's lines, oldest first: when, who, what, with which arguments. */

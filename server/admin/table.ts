@@ -1,14 +1,4 @@
-/**
- * Text for a terminal: a control character (a tab, a line break, an escape sequence) in a name
- * would break the columns or drive the terminal, so it is shown as a visible escape instead.
- */
-export function printable(text: string): string {
-  return text.replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\u${hex4(c.charCodeAt(0))}`);
-}
-
-function hex4(code: number): string {
-  return code.toString(16).padStart(4, '0');
-}
+import { printable } from './printable';
 
 /** Columns padded to line up; cells of columns named in `right` are aligned right (numbers). */
 export function formatTable(

@@ -1,13 +1,12 @@
 import { DEMO_SITE_NAME, DEMO_STAFF_ID, removeDemo } from '../../rules/demo';
-import { recordAdminChange } from '../audit';
+import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { RefusedError } from '../errors';
-import { operatingSystemUser } from '../operating_system_user';
 
 /** demo remove: deletes the demo staff member and the demo site. */
 export async function demoRemoveCommand(ctx: AdminContext): Promise<number> {
   const at = ctx.now();
-  const who = ctx.io.user ?? operatingSystemUser();
+  const who = changedBy(ctx.io);
   const removed = await ctx.store.write(
     async (tx) => {
       const done = await removeDemo(tx, at);

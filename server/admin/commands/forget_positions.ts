@@ -1,8 +1,7 @@
 import { parseDate } from '../../rules/local_time';
-import { recordAdminChange } from '../audit';
+import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { UsageError } from '../errors';
-import { operatingSystemUser } from '../operating_system_user';
 
 /**
  * forget-positions --before DATE: erases the coordinates of every clocking before that date, for
@@ -14,7 +13,7 @@ export async function forgetPositionsCommand(ctx: AdminContext): Promise<number>
   const date = parseDate(text);
   if (date === undefined) throw new UsageError(`--before must be YYYY-MM-DD, not "${text}"`);
   const at = ctx.now();
-  const who = ctx.io.user ?? operatingSystemUser();
+  const who = changedBy(ctx.io);
   const before = ctx.time.dayStart(date);
   const forgotten = await ctx.store.write(
     async (tx) => {

@@ -1,6 +1,6 @@
 import type { Site } from '../../rules/geo';
 import { checkedName, siteNameKey } from '../../rules/input_rules';
-import { recordAdminChange } from '../audit';
+import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { RefusedError, UsageError } from '../errors';
 import { siteJson } from '../json';
@@ -20,13 +20,14 @@ export async function siteAddCommand(ctx: AdminContext): Promise<number> {
   const longitude = numberIn(longT, 'LONG', -180, 180);
   const radiusM = numberIn(radiusT, 'RADIUS_M', MIN_RADIUS_M, MAX_RADIUS_M);
   const at = ctx.now();
+  const who = changedBy(ctx.io);
   // Looked up and added in one write, so two commands cannot add look-alikes.
   const taken = await ctx.store.write(
     async (tx) => {
       const same = currentSiteNamed(await tx.sites.current(), name);
       if (same !== undefined) return same.name;
       if (!(await tx.sites.add({ name, latitude, longitude, radius_m: radiusM }, at))) return name;
-      await recordAdminChange(tx, 'site add', [name, latT, longT, radiusT], at);
+      await recordAdminChange(tx, 'site add', [name, latT, longT, radiusT], at, who);
       return undefined;
     },
     { patient: true },
@@ -59,6 +60,7 @@ export async function siteRemoveCommand(ctx: AdminContext): Promise<number> {
   const typed = (ctx.args[0] ?? '').normalize('NFC').trim();
   const force = ctx.flag('--force');
   const at = ctx.now();
+  const who = changedBy(ctx.io);
   const removed = await ctx.store.write(
     async (tx) => {
       const current = await tx.sites.current();
@@ -66,7 +68,8 @@ export async function siteRemoveCommand(ctx: AdminContext): Promise<number> {
       if (site === undefined) return undefined;
       refuseLastSite(current, site.name, force);
       if (!(await tx.sites.remove(site.name, at))) return undefined;
-      await recordAdminChange(tx, 'site remove', [site.name, ...(force ? ['--force'] : [])], at);
+      const args = [site.name, ...(force ? ['--force'] : [])];
+      await recordAdminChange(tx, 'site remove', args, at, who);
       return site.name;
     },
     { patient: true },

@@ -2,7 +2,7 @@ import { checkedName, checkedStaffId, staffIdLookups } from '../../rules/input_r
 import { codeHours, codeLines, drawSetupCode, issueSetupCode } from '../../rules/issue_setup_code';
 import { newPhotoKey } from '../../rules/photo';
 import type { StaffRow } from '../../store/store';
-import { recordAdminChange } from '../audit';
+import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { RefusedError, UsageError } from '../errors';
 import { staffJson } from '../json';
@@ -18,6 +18,7 @@ export async function staffAddCommand(ctx: AdminContext): Promise<number> {
   if (photo !== undefined && !isHttps(photo))
     throw new UsageError(`--photo must be an https address, not "${printable(photo)}"`);
   const at = ctx.now();
+  const who = changedBy(ctx.io);
   const drawn = await drawSetupCode(at, hours);
   const photoKey = newPhotoKey();
   const issued = await ctx.store.write(
@@ -34,6 +35,7 @@ export async function staffAddCommand(ctx: AdminContext): Promise<number> {
         'staff add',
         [id, name, ...(photo === undefined ? [] : ['--photo', photo]), ...codeArgs],
         at,
+        who,
       );
       return issueSetupCode(tx, member.id, at, drawn);
     },
@@ -54,10 +56,12 @@ export async function staffCodeCommand(ctx: AdminContext): Promise<number> {
       `${printable(member.staff_id)} is deactivated: activate it before giving it a set-up code`,
     );
   const at = ctx.now();
+  const who = changedBy(ctx.io);
   const drawn = await drawSetupCode(at, hours);
   const issued = await ctx.store.write(
     async (tx) => {
-      await recordAdminChange(tx, 'staff code', [member.staff_id, ...codeArgs], at);
+      const args = [member.staff_id, ...codeArgs];
+      await recordAdminChange(tx, 'staff code', args, at, who);
       return issueSetupCode(tx, member.id, at, drawn);
     },
     { patient: true },
@@ -106,6 +110,7 @@ export function staffActivateCommand(ctx: AdminContext): Promise<number> {
 async function setActive(ctx: AdminContext, active: boolean): Promise<number> {
   const member = await memberOf(ctx);
   const at = ctx.now();
+  const who = changedBy(ctx.io);
   await ctx.store.write(
     async (tx) => {
       await tx.staff.setActive(member.staff_id, active);
@@ -115,6 +120,7 @@ async function setActive(ctx: AdminContext, active: boolean): Promise<number> {
         active ? 'staff activate' : 'staff deactivate',
         [member.staff_id],
         at,
+        who,
       );
     },
     { patient: true },
@@ -129,9 +135,10 @@ async function setActive(ctx: AdminContext, active: boolean): Promise<number> {
 export async function staffResetCommand(ctx: AdminContext): Promise<number> {
   const member = await memberOf(ctx);
   const at = ctx.now();
+  const who = changedBy(ctx.io);
   const ended = await ctx.store.write(
     async (tx) => {
-      await recordAdminChange(tx, 'staff reset', [member.staff_id], at);
+      await recordAdminChange(tx, 'staff reset', [member.staff_id], at, who);
       return tx.phones.endAll(member.id, 'reset', at);
     },
     { patient: true },
