@@ -7,8 +7,7 @@ import type {
   Store,
 } from '../store/store';
 import { distanceText, type Placement, type Position, place } from './geo';
-import { isoTime } from './iso_time';
-import type { LocalTime } from './local_time';
+import { isoTime, type LocalTime } from './local_time';
 import { isOpenAt, MAX_SHIFT_MS, orderConflict, pairShifts } from './shifts';
 
 export interface AttendanceDeps {

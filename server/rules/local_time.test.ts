@@ -66,3 +66,16 @@ test('a wall time maps to the instants the clocks show it: none in a gap, two in
 test('an unknown time zone is refused', () => {
   expect(() => localTime('Mars/Olympus_Mons')).toThrow(RangeError);
 });
+
+test('an instant written in ISO 8601 with the offset in force then, seconds included', () => {
+  const cases: [string, string, string][] = [
+    ['Europe/London', '2026-06-15T08:02:30Z', '2026-06-15T09:02:30+01:00'],
+    ['Europe/London', '2026-12-15T08:02:30.999Z', '2026-12-15T08:02:30+00:00'],
+    ['America/St_Johns', '2026-01-10T03:00:00Z', '2026-01-09T23:30:00-03:30'],
+    ['Asia/Kathmandu', '2026-06-15T18:15:00Z', '2026-06-16T00:00:00+05:45'],
+    // Liberia kept its local mean time, 44 minutes 30 seconds behind, until 1972.
+    ['Africa/Monrovia', '1971-06-01T12:00:00Z', '1971-06-01T11:15:30-00:44:30'],
+  ];
+  for (const [zone, at, iso] of cases)
+    expect(localTime(zone).iso(Date.parse(at)), `${zone} ${at}`).toBe(iso);
+});

@@ -7,8 +7,13 @@ export interface LocalTime {
   date(atMs: number): string;
   /** "2026-12-19 08:02" */
   dateHhmm(atMs: number): string;
-  /** "+01:00": local wall time minus UTC at that instant. */
+  /** "+01:00": local wall time minus UTC at that instant ("-00:44:30" where it has seconds). */
   offsetText(atMs: number): string;
+  /**
+   * "2026-06-15T09:02:30+01:00": the wall time a manager reads, and still one exact instant for
+   * a phone in any other zone.
+   */
+  iso(atMs: number): string;
   /** The instant at which the local day holding at_ms began. */
   startOfDay(atMs: number): number;
   /** The first instant of a local date ("2026-11-01"), whichever hour the clocks show then. */
@@ -93,17 +98,22 @@ export function localTime(timeZone: string): LocalTime {
     return new Date(wall(atMs)).toISOString().slice(0, 10);
   }
 
+  // Seconds appear only in the offsets of local mean times, before the 1970s.
+  function offsetText(atMs: number): string {
+    const total = Math.round(offset(atMs) / 1000);
+    const abs = Math.abs(total);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const hhmm = `${total < 0 ? '-' : '+'}${pad(Math.floor(abs / 3600))}:${pad(Math.floor(abs / 60) % 60)}`;
+    return abs % 60 === 0 ? hhmm : `${hhmm}:${pad(abs % 60)}`;
+  }
+
   return {
     timeZone: time.resolvedOptions().timeZone,
     hhmm: (atMs) => time.format(atMs),
     date,
     dateHhmm: (atMs) => `${date(atMs)} ${time.format(atMs)}`,
-    offsetText(atMs) {
-      const minutes = Math.round(offset(atMs) / 60_000);
-      const abs = Math.abs(minutes);
-      const pad = (n: number) => String(n).padStart(2, '0');
-      return `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
-    },
+    offsetText,
+    iso: (atMs) => `${new Date(wall(atMs)).toISOString().slice(0, 19)}${offsetText(atMs)}`,
     startOfDay: (atMs) => dayStart(date(atMs)),
     dayStart,
     instantsAt(day, hour, minute) {
@@ -117,6 +127,11 @@ export function localTime(timeZone: string): LocalTime {
 function dateFields(date: string): [number, number, number] {
   const [y = '', m = '', d = ''] = date.split('-');
   return [Number(y), Number(m) - 1, Number(d)];
+}
+
+/** Writes instants as ISO 8601 local times with their offset in one time zone (LocalTime.iso). */
+export function isoTime(timeZone: string): (atMs: number) => string {
+  return localTime(timeZone).iso;
 }
 
 /** A real calendar date written "YYYY-MM-DD", or undefined. */
