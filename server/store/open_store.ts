@@ -3,8 +3,6 @@ import { openPostgresStore } from './postgres/open_postgres_store';
 import { openSqliteStore } from './sqlite/open_sqlite_store';
 import type { Store } from './store';
 
-export { isPostgresAddress };
-
 export interface OpenStoreOptions {
   /** Told when something about the store deserves the operator's eye (a file mode narrowed, …). */
   notice?: (message: string) => void;

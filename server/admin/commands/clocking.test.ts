@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { isPostgresAddress } from '../../store/open_store';
+import { isPostgresAddress } from '../../store/address';
 import type { ClockingRow, Store } from '../../store/store';
 import { adminAt } from '../../testing/admin';
 import { HEAD_OFFICE, startTestServer, type TestServer } from '../../testing/test_server';
