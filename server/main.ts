@@ -1,6 +1,12 @@
 import { buildApp } from './app';
 import { withinDescriptorLimit } from './settings/descriptor_limit';
-import { readServerSettings, SERVER_USAGE, SettingsError } from './settings/settings';
+import {
+  databaseOnCommandLine,
+  readServerSettings,
+  SERVER_USAGE,
+  type ServerSettings,
+  SettingsError,
+} from './settings/settings';
 import { isPostgresAddress } from './store/address';
 
 const STAFF_ID_SETUP_NOTICE =
@@ -15,7 +21,7 @@ async function main(): Promise<void> {
     console.log(SERVER_USAGE);
     return;
   }
-  let settings: ReturnType<typeof readServerSettings>;
+  let settings: ServerSettings;
   try {
     settings = readServerSettings(argv, process.env);
   } catch (error) {
@@ -26,7 +32,7 @@ async function main(): Promise<void> {
   }
 
   // Anyone on the machine can read a process's command line.
-  if (passwordOnCommandLine(argv))
+  if (holdsPassword(databaseOnCommandLine(argv)))
     console.error(
       'Clock In server: warning: --db holds a password, which every user of this machine can read in the process list; give it in CLOCKIN_DB, PGPASSWORD or ~/.pgpass instead',
     );
@@ -83,13 +89,10 @@ async function main(): Promise<void> {
   console.log(`Clock In server listening on ${settings.tls ? 'https' : 'http'}://${host}:${port}`);
 }
 
-/** True when a postgres:// address given with --db carries a password. */
-function passwordOnCommandLine(argv: readonly string[]): boolean {
-  return argv.some((arg, i) => {
-    const value = arg.startsWith('--db=') ? arg.slice(5) : argv[i - 1] === '--db' ? arg : '';
-    if (!isPostgresAddress(value) || !URL.canParse(value)) return false;
-    return new URL(value).password !== '';
-  });
+/** True for a postgres:// address that carries a password. */
+function holdsPassword(address: string | undefined): boolean {
+  if (address === undefined || !isPostgresAddress(address) || !URL.canParse(address)) return false;
+  return new URL(address).password !== '';
 }
 
 main().catch((error: unknown) => {

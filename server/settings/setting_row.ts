@@ -90,12 +90,11 @@ export function optionName(row: SettingRow): string {
   return row.option.slice(2);
 }
 
-/** Reads every row of a table from a command line and the environment. */
-export function readTable<Table extends SettingTable>(
+/** What a command line gives each row: every text of an option with a value, or a flag's state. */
+export function givenOptions<Table extends SettingTable>(
   table: Table,
   argv: readonly string[],
-  env: Env,
-): TableValues<Table> {
+): Record<keyof Table, string[] | boolean> {
   const rows = Object.entries(table);
   const options = Object.fromEntries(
     rows.map(([, row]) => [
@@ -103,20 +102,35 @@ export function readTable<Table extends SettingTable>(
       isFlag(row) ? { type: 'boolean' as const } : { type: 'string' as const, multiple: true },
     ]),
   );
-  let given: Record<string, string | boolean | (string | boolean)[] | undefined>;
+  let values: Record<string, string | boolean | (string | boolean)[] | undefined>;
   try {
-    given = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
+    values = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
-  const values: Record<string, unknown> = {};
+  const given: Record<string, string[] | boolean> = {};
   for (const [key, row] of rows) {
-    const option = given[optionName(row)];
+    const value = values[optionName(row)];
+    given[key] = isFlag(row) ? value === true : Array.isArray(value) ? value.map(String) : [];
+  }
+  return given as Record<keyof Table, string[] | boolean>;
+}
+
+/** Reads every row of a table from a command line and the environment. */
+export function readTable<Table extends SettingTable>(
+  table: Table,
+  argv: readonly string[],
+  env: Env,
+): TableValues<Table> {
+  const given: Record<string, string[] | boolean> = givenOptions(table, argv);
+  const values: Record<string, unknown> = {};
+  for (const [key, row] of Object.entries(table)) {
+    const option = given[key];
     if (isFlag(row)) {
       values[key] = option === true;
       continue;
     }
-    const texts = Array.isArray(option) ? option.map(String) : [];
+    const texts = Array.isArray(option) ? option : [];
     if (row.once !== undefined && texts.length > 1)
       throw new SettingsError(`${row.option} is given more than once: give one ${row.once}`);
     values[key] = readRow(row, texts.at(-1), env);

@@ -1,6 +1,6 @@
 import type { ConnectionLimits } from '../http/connection_limits';
 import { SettingsError, tlsFile } from './parsers';
-import { type Env, readRow, readTable, type TableValues } from './setting_row';
+import { type Env, givenOptions, readRow, readTable, type TableValues } from './setting_row';
 import { SERVER_SETTINGS } from './table';
 import type { Timeouts } from './timeouts';
 import { usageText } from './usage';
@@ -66,6 +66,12 @@ export function readServerSettings(argv: readonly string[], env: Env): ServerSet
   if (tlsCert !== undefined && tlsKey !== undefined)
     settings.tls = { cert: tlsFile(tlsCert, 'certificate'), key: tlsFile(tlsKey, 'key') };
   return settings;
+}
+
+/** The --db given on a command line, if one is. */
+export function databaseOnCommandLine(argv: readonly string[]): string | undefined {
+  const { db } = givenOptions(SERVER_SETTINGS, argv);
+  return Array.isArray(db) ? db.at(-1) : undefined;
 }
 
 /** The database --db names (given), else CLOCKIN_DB, else data/clockin.db; as the server reads it. */
