@@ -1,3 +1,4 @@
+import { COMMON_OPTIONS } from './command_line';
 import type { AdminCommand } from './command_table';
 
 type UsageEntry = Pick<AdminCommand, 'words' | 'usage' | 'about'>;
@@ -8,8 +9,9 @@ const HELP: UsageEntry = {
   usage: '',
   about: ['this text; a command word alone shows its own lines'],
 };
+const { db } = COMMON_OPTIONS;
 const FOOTER = [
-  'The database is --db, else CLOCKIN_DB, else data/clockin.db: a SQLite file,',
+  `The database is ${db.option}, else ${db.env}, else ${db.shown}: a SQLite file,`,
   'or a postgres:// address for a PostgreSQL database.',
   'Exit status: 0 done, 1 refused, 2 bad usage.',
 ];
