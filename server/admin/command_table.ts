@@ -6,15 +6,14 @@ import { demoRemoveCommand } from './commands/demo_remove';
 import { forgetPositionsCommand } from './commands/forget_positions';
 import { nowCommand } from './commands/now';
 import { reportCommand } from './commands/report';
-import { siteAddCommand, siteListCommand, siteRemoveCommand } from './commands/site';
-import {
-  staffActivateCommand,
-  staffAddCommand,
-  staffCodeCommand,
-  staffDeactivateCommand,
-  staffListCommand,
-  staffResetCommand,
-} from './commands/staff';
+import { siteAddCommand } from './commands/site_add';
+import { siteListCommand } from './commands/site_list';
+import { siteRemoveCommand } from './commands/site_remove';
+import { staffActivateCommand, staffDeactivateCommand } from './commands/staff_active';
+import { staffAddCommand } from './commands/staff_add';
+import { staffCodeCommand } from './commands/staff_code';
+import { staffListCommand } from './commands/staff_list';
+import { staffResetCommand } from './commands/staff_reset';
 import { todayCommand } from './commands/today';
 import type { AdminContext } from './context';
 
