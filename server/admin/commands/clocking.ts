@@ -1,10 +1,9 @@
 import { addDays, parseDate } from '../../rules/local_time';
 import { MAX_SHIFT_MS, type OrderConflict, orderConflict } from '../../rules/shifts';
 import type { ClockingKind, ClockingRow, Repositories, StaffRow } from '../../store/store';
-import { recordAdminChange } from '../audit';
+import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { RefusedError, UsageError } from '../errors';
-import { operatingSystemUser } from '../operating_system_user';
 import { printable } from '../printable';
 import { formatTable } from '../table';
 
@@ -28,7 +27,7 @@ export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
   if (at > ctx.now())
     throw new RefusedError(`${when} is still to come: a correction is of the past`);
   const member = await memberOf(ctx.store.read, id);
-  const recordedBy = ctx.io.user ?? operatingSystemUser();
+  const recordedBy = changedBy(ctx.io);
   const recordedAt = ctx.now();
 
   // The order rule is checked and the correction added in one write, so another clocking
