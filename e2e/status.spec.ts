@@ -123,7 +123,8 @@ test.describe('status line and location from the server', () => {
     );
     // 09:02 in London is 08:02 on this phone, which keeps UTC.
     await expect(statusLine(page)).toHaveText('Clocked in since 08:02 at Head Office · 3 h 12 min');
-    await page.clock.runFor(29_000);
+    // From here the page's time moves only as the test says, however long the set-up took.
+    await page.clock.pauseAt(new Date('2026-06-15T11:14:59Z'));
     await expect(statusLine(page)).toHaveText(/·\s3\sh\s12\smin$/);
     await page.clock.runFor(2_000);
     await expect(statusLine(page)).toHaveText(/·\s3\sh\s13\smin$/);
