@@ -8,8 +8,8 @@
 //
 // Where the machine's Node is new enough, nothing is brought, and a runtime brought earlier
 // (before the machine's Node was upgraded) is removed. A production install (dev dependencies
-// omitted) brings nothing either: `node dist-server/main.js` runs on the machine's Node, which
-// must then be a supported one, and the server says so when it is not.
+// omitted) brings nothing either, and keeps none: `node dist-server/main.js` runs on the
+// machine's Node, which must then be a supported one, and the server says so when it is not.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -17,6 +17,7 @@ import {
   mkdirSync,
   readFileSync,
   readlinkSync,
+  realpathSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -127,12 +128,15 @@ function bring() {
   symlinkSync(linkTarget, link);
 }
 
-/** The Node that runs npm: the one the user's `npm start` and `npm test` start from. */
+/**
+ * The machine's own Node: the one npm scripts find on PATH, which runs this very script, unless
+ * that is the Node brought earlier; then the one that runs npm.
+ */
 function machineNode() {
-  const path = process.env.npm_node_execpath;
-  // This very script may run on a runtime brought earlier, found first on npm's PATH.
-  if (path === undefined || path === process.execPath) return process.versions.node;
-  return execFileSync(path, ['-p', 'process.versions.node'], { encoding: 'utf8' }).trim();
+  const npmNode = process.env.npm_node_execpath;
+  if (!existsSync(binary) || realpathSync(process.execPath) !== realpathSync(binary) || !npmNode)
+    return process.versions.node;
+  return execFileSync(npmNode, ['-p', 'process.versions.node'], { encoding: 'utf8' }).trim();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -145,6 +149,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       );
     }
   } else if (!developmentInstall(root)) {
+    removeBrought();
     console.log(
       `Node ${machine} is older than ${NEEDED}: a production install brings no Node, so run the server on Node ${NEEDED} or newer.`,
     );
