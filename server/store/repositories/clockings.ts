@@ -7,6 +7,7 @@ import type {
   ClockingRow,
   ClockingsRepository,
   SitedClocking,
+  SitesRepository,
 } from '../store';
 import { WORKING_PHONE } from './phones';
 
@@ -28,12 +29,22 @@ const LAST_ACCEPTED = `SELECT c.kind, c.at, sites.name AS site FROM clockings c
 const NEWEST_ACCEPTED_ID =
   'SELECT coalesce(max(id), 0) AS id FROM clockings WHERE staff_ref = $1 AND accepted = 1';
 
-interface InputsRow {
+/** The phone's state and the member's history, as of one moment. */
+const DECISION = `SELECT (SELECT count(*) FROM ${WORKING_PHONE} AND phones.id = $2) AS working,
+                         (${NEWEST_ACCEPTED_ID}) AS newest,
+                         last.kind AS last_kind, last.at AS last_at, last.site AS last_site
+                    FROM (SELECT 1 AS one) AS one
+                    LEFT JOIN (${LAST_ACCEPTED}) AS last ON TRUE`;
+
+interface DecisionRow {
   working: number;
   newest: number;
   last_kind: ClockingKind | null;
   last_at: number | null;
   last_site: string | null;
+}
+
+interface DecisionWithSiteRow extends DecisionRow {
   id: number | null;
   name: string;
   latitude: number;
@@ -41,26 +52,28 @@ interface InputsRow {
   radius_m: number;
 }
 
-/**
- * What a phone's clocking is decided on, in one statement and so from one view of the data:
- * one row per current site (one row with no site when there is none), each carrying the phone's
- * state and the member's history.
- */
-function inputsStatement(dialect: Dialect): string {
+/** The same with the current sites, in one statement: one row per site (one with none). */
+function decisionWithSites(dialect: Dialect): string {
   return `SELECT d.working, d.newest, d.last_kind, d.last_at, d.last_site,
                  sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m
-            FROM (SELECT (SELECT count(*) FROM ${WORKING_PHONE} AND phones.id = $2) AS working,
-                         (${NEWEST_ACCEPTED_ID}) AS newest,
-                         last.kind AS last_kind, last.at AS last_at, last.site AS last_site
-                    FROM (SELECT 1 AS one) AS one
-                    LEFT JOIN (${LAST_ACCEPTED}) AS last ON TRUE) AS d
+            FROM (${DECISION}) AS d
             LEFT JOIN sites ON sites.removed_at IS NULL
            ORDER BY ${dialect.bytewise('sites.name')}`;
 }
 
-function toInputs(rows: InputsRow[]): ClockingInputs {
-  const first = rows[0];
-  if (first === undefined) throw new Error('the clocking inputs came back without a row');
+function fromDecision(row: DecisionRow | undefined): Omit<ClockingInputs, 'sites'> {
+  if (row === undefined) throw new Error('the clocking decision read came back without a row');
+  return {
+    working: row.working > 0,
+    newestAcceptedId: row.newest,
+    lastAccepted:
+      row.last_kind === null || row.last_at === null
+        ? undefined
+        : { kind: row.last_kind, at: row.last_at, site: row.last_site },
+  };
+}
+
+function sitesOf(rows: DecisionWithSiteRow[]): Site[] {
   const sites: Site[] = [];
   for (const r of rows)
     if (r.id !== null)
@@ -71,19 +84,20 @@ function toInputs(rows: InputsRow[]): ClockingInputs {
         longitude: r.longitude,
         radius_m: r.radius_m,
       });
-  return {
-    working: first.working > 0,
-    newestAcceptedId: first.newest,
-    lastAccepted:
-      first.last_kind === null || first.last_at === null
-        ? undefined
-        : { kind: first.last_kind, at: first.last_at, site: first.last_site },
-    sites,
-  };
+  return sites;
 }
 
-export function clockingsRepository(sql: Sql, dialect: Dialect): ClockingsRepository {
-  const inputs = inputsStatement(dialect);
+/**
+ * `cachedSites`: the current sites, where the store keeps them at hand (SQLite's writer); a
+ * clocking's decision then reads only the rest. Without it, the sites come in the same
+ * statement (one round trip to PostgreSQL).
+ */
+export function clockingsRepository(
+  sql: Sql,
+  dialect: Dialect,
+  cachedSites?: SitesRepository,
+): ClockingsRepository {
+  const withSites = decisionWithSites(dialect);
   return {
     // Two accepted clockings following the same one meet clockings_one_follower; the later is
     // decided again, on the history that now holds the first.
@@ -126,7 +140,12 @@ export function clockingsRepository(sql: Sql, dialect: Dialect): ClockingsReposi
       );
     },
     async decisionInputs(staffRef, phoneId) {
-      return toInputs(await sql.rows<InputsRow>(inputs, [staffRef, phoneId]));
+      if (cachedSites !== undefined) {
+        const row = await sql.one<DecisionRow>(DECISION, [staffRef, phoneId]);
+        return { ...fromDecision(row), sites: await cachedSites.current() };
+      }
+      const rows = await sql.rows<DecisionWithSiteRow>(withSites, [staffRef, phoneId]);
+      return { ...fromDecision(rows[0]), sites: sitesOf(rows) };
     },
     lastAccepted(staffRef) {
       return sql.one<SitedClocking>(LAST_ACCEPTED, [staffRef]);

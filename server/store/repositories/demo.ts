@@ -6,13 +6,18 @@ import {
 } from '../../rules/demo_data';
 import type { Dialect, Sql } from '../sql';
 import type { DemoRepository } from '../store';
+import type { SitesCache } from './sites';
 
 interface Made {
   id: number;
   created_at: number;
 }
 
-export function demoRepository(sql: Sql, dialect: Dialect): DemoRepository {
+export function demoRepository(
+  sql: Sql,
+  dialect: Dialect,
+  sitesCache?: SitesCache,
+): DemoRepository {
   return {
     async find() {
       const member = await sql.one<Made>(
@@ -40,9 +45,11 @@ export function demoRepository(sql: Sql, dialect: Dialect): DemoRepository {
       await sql.run('DELETE FROM staff WHERE id = $1', [staffRef]);
     },
     async deleteSite(siteRef) {
+      sitesCache?.forget();
       await sql.run('DELETE FROM sites WHERE id = $1', [siteRef]);
     },
     async retireSite(siteRef, now) {
+      sitesCache?.forget();
       await sql.run('UPDATE sites SET removed_at = $1 WHERE id = $2', [now, siteRef]);
     },
   };

@@ -2,17 +2,30 @@ import type { Site } from '../../rules/geo';
 import type { Dialect, Sql } from '../sql';
 import type { SitesRepository } from '../store';
 
-export function sitesRepository(sql: Sql, dialect: Dialect): SitesRepository {
+/**
+ * The current sites kept between reads, by a store that can tell when another process may have
+ * changed them (SQLite's writer). Whatever writes sites here tells it to forget them.
+ */
+export interface SitesCache {
+  /** The sites kept, or those `read` gives when they may be out of date. */
+  current(read: () => Promise<Site[]>): Promise<Site[]>;
+  forget(): void;
+}
+
+export function sitesRepository(sql: Sql, dialect: Dialect, cache?: SitesCache): SitesRepository {
+  const read = () =>
+    sql.rows<Site>(
+      `SELECT id, name, latitude, longitude, radius_m FROM sites
+        WHERE removed_at IS NULL ORDER BY ${dialect.bytewise('name')}`,
+    );
   return {
     current() {
-      return sql.rows<Site>(
-        `SELECT id, name, latitude, longitude, radius_m FROM sites
-          WHERE removed_at IS NULL ORDER BY ${dialect.bytewise('name')}`,
-      );
+      return cache === undefined ? read() : cache.current(read);
     },
     // A current site's name taken (sites_current_name) is told by the row count: a refusal
     // would abort the caller's whole transaction on PostgreSQL.
     async add(site, now) {
+      cache?.forget();
       const added = await sql.run(
         `INSERT INTO sites (name, latitude, longitude, radius_m, created_at)
          VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
@@ -21,6 +34,7 @@ export function sitesRepository(sql: Sql, dialect: Dialect): SitesRepository {
       return added > 0;
     },
     async remove(name, now) {
+      cache?.forget();
       const removed = await sql.run(
         `UPDATE sites SET removed_at = $1 WHERE ${dialect.caseless('name', '$2')} AND removed_at IS NULL`,
         [now, name],

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import type { OpenStoreOptions } from '../open_store';
 import { repositoriesOn } from '../repositories/on_sql';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 import { backupDatabase } from './backup';
 import { databaseIdentity } from './database_identity';
-import { openDatabase } from './open';
+import { type Db, openDatabase } from './open';
+import { sitesCache } from './sites_cache';
 import { SQLITE_DIALECT, sqliteSql } from './sql';
 import { refuseDatabaseInsideApp, refuseUnwritableDatabase } from './startup_checks';
 import { storeCheck } from './store_check';
@@ -39,15 +41,18 @@ export async function openSqliteStore(
     // A reader waits for nobody in WAL mode, bar the moment a checkpoint resets the log.
     reader.pragma('busy_timeout = 1000');
   }
-  const writes = writeBatch(writer, repositoriesOn(sqliteSql(writer), SQLITE_DIALECT), {
+  const sites = sitesCache(writer);
+  const writes = writeBatch(writer, repositoriesOn(sqliteSql(writer), SQLITE_DIALECT, sites), {
     identity,
+    // An undone job may have written sites.
+    onUndo: () => sites.forget(),
     ...(options.writeRetryMs === undefined ? {} : { retryMs: options.writeRetryMs }),
   });
   const answers = storeCheck(reader);
   let closed = false;
 
   return {
-    read: repositoriesOn(sqliteSql(reader), SQLITE_DIALECT),
+    read: repositoriesOn(readsBetweenBatches(writer, reader), SQLITE_DIALECT),
     write: (job, writeOptions) => writes.run(job, writeOptions),
     async check() {
       return !closed && answers();
@@ -68,5 +73,22 @@ export async function openSqliteStore(
       if (reader !== writer) reader.close();
       writer.close();
     },
+  };
+}
+
+/**
+ * Reads on the writing connection while it is between batches, else on the reading one. The
+ * writer's page cache stays warm, while the reader's is emptied by each of the writer's commits;
+ * and only inside a batch could the writer show what is not yet committed, so a read never sees
+ * that.
+ */
+function readsBetweenBatches(writer: Db, reader: Db): Sql {
+  const onWriter = sqliteSql(writer);
+  const onReader = sqliteSql(reader);
+  const now = () => (writer.inTransaction ? onReader : onWriter);
+  return {
+    rows: (text, values) => now().rows(text, values),
+    one: (text, values) => now().one(text, values),
+    run: (text, values) => now().run(text, values),
   };
 }

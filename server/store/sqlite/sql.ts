@@ -15,6 +15,18 @@ export const SQLITE_DIALECT: Dialect = {
 type Parameters = Record<number, SqlValue>;
 
 /**
+ * A parameter as SQLite is given it: behind a unary plus, which leaves its value, type and
+ * collation as they are. SQLite compiles a join's statement again at each new binding of a
+ * bare parameter compared with an indexed column (some 50 µs, more than the query itself);
+ * behind the plus it does not, and the index is used all the same.
+ */
+const BARE_PARAMETER = /(?<![+\w])\$(\d+)/g;
+
+export function sqliteText(text: string): string {
+  return text.replace(BARE_PARAMETER, '+$$$1');
+}
+
+/**
  * Statements on one connection, each prepared the first time it is run and kept for the
  * connection's life. SQLite reads $1, $2, ... as named parameters, bound here from an object
  * keyed by their numbers.
@@ -24,7 +36,7 @@ export function sqliteSql(db: Db): Sql {
   function statement(text: string): Database.Statement<[Parameters]> {
     let found = prepared.get(text);
     if (found === undefined) {
-      found = db.prepare<[Parameters]>(text);
+      found = db.prepare<[Parameters]>(sqliteText(text));
       prepared.set(text, found);
     }
     return found;

@@ -23,6 +23,8 @@ export interface WriteBatch<C> {
 
 interface WriteBatchOptions {
   identity?: DatabaseIdentity;
+  /** Told when a job's writes, or a whole batch's, are undone. */
+  onUndo?: () => void;
   /** How long a job may wait for another process's write lock. */
   retryMs?: number;
 }
@@ -81,6 +83,7 @@ export function writeBatch<C>(db: Db, context: C, options: WriteBatchOptions = {
       } catch (error) {
         undo.run();
         release.run();
+        options.onUndo?.();
         outcomes.push({ ok: false, error });
       }
     }
@@ -112,6 +115,7 @@ export function writeBatch<C>(db: Db, context: C, options: WriteBatchOptions = {
       // The commit itself failed (or a savepoint could not be undone): nothing of this batch
       // is on disk.
       if (db.inTransaction) rollback.run();
+      options.onUndo?.();
       for (const p of batch) p.reject(error);
       return;
     } finally {
