@@ -271,6 +271,16 @@ async function burstsOnEachStore(): Promise<void> {
         .toLocaleString('en-US')
         .padStart(20)}`,
     );
+  const flatOutRate = (label: string) => {
+    const f = figures.find((figure) => figure.label === label);
+    return f === undefined ? undefined : STAFF / f.flatOut.duration;
+  };
+  const sqlite = flatOutRate('SQLite, 1 server');
+  const twoOnPostgres = flatOutRate('PostgreSQL, 2 servers');
+  if (sqlite !== undefined && twoOnPostgres !== undefined)
+    console.log(
+      `  flat out, 2 servers on PostgreSQL against 1 on SQLite: ${(twoOnPostgres / sqlite).toFixed(2)} times the rate`,
+    );
   if (postgresTestAddress() === undefined)
     console.log(
       '  (PostgreSQL not measured: it is not installed, and CLOCKIN_TEST_POSTGRES names no database)',
