@@ -144,6 +144,21 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL writes from several writers'
     expect((await store.read.clockings.between(0, 10_000)).map((c) => c.at)).toEqual([1_000]);
   });
 
+  test('a job of one write that swallows a refused read writes nothing', async () => {
+    const { store, staffRef } = await storeWithMember();
+    await expect(
+      store.write(
+        async (tx) => {
+          // No bigint: the database refuses the read; the job carries on as if it had not.
+          await tx.staff.countOthers(Number.NaN).catch(() => 0);
+          await tx.clockings.add(clockIn(staffRef, 0, 1_000));
+        },
+        { oneWrite: true },
+      ),
+    ).rejects.toMatchObject({ code: '22P02' });
+    expect(await store.read.clockings.count()).toBe(0);
+  });
+
   test('a set-up code used twice at once works once', async () => {
     const { store, staffRef } = await storeWithMember();
     const hash = Buffer.from('code');

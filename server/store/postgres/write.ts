@@ -66,8 +66,9 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /**
  * The job's statements on the pool, each its own transaction: reads, then at most one write, so
- * nothing is left half done whatever fails. The first statement the database refused decides
- * the outcome, as in a transaction.
+ * nothing is left half done whatever fails. As in a transaction, the first statement the
+ * database refused decides the outcome, and none is sent after it: a job that caught the error
+ * and went on cannot write.
  */
 async function runOneWrite<T>(
   pool: pg.Pool,
@@ -82,10 +83,20 @@ async function runOneWrite<T>(
     observe: statements,
   });
   let written = false;
+  const unlessRefused = () => {
+    if (refused !== undefined) throw storeError(refused.error);
+  };
   const sql: Sql = {
-    rows: (text, values) => onPool.rows(text, values),
-    one: (text, values) => onPool.one(text, values),
+    async rows(text, values) {
+      unlessRefused();
+      return onPool.rows(text, values);
+    },
+    async one(text, values) {
+      unlessRefused();
+      return onPool.one(text, values);
+    },
     async run(text, values) {
+      unlessRefused();
       if (written) throw new Error('a job of one write wrote a second time');
       written = true;
       return onPool.run(text, values);
