@@ -1,4 +1,5 @@
-import { addDays, parseDate } from '../../rules/local_time';
+import { clockingDetails, clockingResult, clockingsOfDay } from '../../rules/day_clockings';
+import { parseDate } from '../../rules/local_time';
 import { MAX_SHIFT_MS, type OrderConflict, orderConflict } from '../../rules/shifts';
 import type { ClockingKind, ClockingRow, Repositories, StaffRow } from '../../store/store';
 import { changedBy, recordAdminChange } from '../audit';
@@ -102,11 +103,7 @@ export async function clockingListCommand(ctx: AdminContext): Promise<number> {
   const date = parseDate(dateText);
   if (date === undefined) throw new UsageError(`DATE must be YYYY-MM-DD, not "${dateText}"`);
   const member = await memberOf(ctx.store.read, id);
-  const rows = await ctx.store.read.clockings.between(
-    ctx.time.dayStart(date),
-    ctx.time.dayStart(addDays(date, 1)),
-    member.id,
-  );
+  const rows = await clockingsOfDay(ctx.store.read, ctx.time, date, member.id);
   ctx.io.out(
     `Clockings of ${printable(member.staff_id)} ${printable(member.name)} on ${date} (${ctx.time.timeZone})`,
   );
@@ -122,7 +119,7 @@ export async function clockingListCommand(ctx: AdminContext): Promise<number> {
       kindOf(r),
       r.site ?? '-',
       positionOf(r),
-      noteOf(r, ctx),
+      clockingDetails(r, ctx.time),
     ]),
   );
   for (const line of lines) ctx.io.out(line);
@@ -131,20 +128,13 @@ export async function clockingListCommand(ctx: AdminContext): Promise<number> {
 
 /** "phone accepted", "phone refused" or "correction". */
 export function kindOf(row: ClockingRow): string {
-  if (row.source === 'correction') return 'correction';
-  return row.accepted === 1 ? 'phone accepted' : 'phone refused';
+  const result = clockingResult(row);
+  return result === 'correction' ? result : `phone ${result}`;
 }
 
 function positionOf(row: ClockingRow): string {
   if (row.latitude !== null && row.longitude !== null) return `${row.latitude},${row.longitude}`;
   return row.source === 'correction' ? '-' : '(forgotten)';
-}
-
-function noteOf(row: ClockingRow, ctx: AdminContext): string {
-  if (row.source !== 'correction') return row.message;
-  const when = row.recorded_at === null ? '' : ` on ${ctx.time.dateHhmm(row.recorded_at)}`;
-  const who = row.recorded_by === null ? '' : ` by ${row.recorded_by}`;
-  return `${row.reason ?? ''} (recorded${when}${who})`;
 }
 
 async function memberOf(read: Repositories, id: string): Promise<StaffRow> {

@@ -1,13 +1,14 @@
+import { reportJson, summarisePeriod } from '../../rules/hours_report';
 import type { AdminContext } from '../context';
 import { formatTable } from '../table';
-import { DETAIL_HEADER, detailRows, reportJson, summarisePeriod } from './report';
+import { DETAIL_HEADER, detailRows, reportSource } from './report';
 
 /** today [--json]: the day so far, in the columns of the report's detail. */
 export async function todayCommand(ctx: AdminContext): Promise<number> {
   const date = ctx.time.date(ctx.now());
   const period = { from: date, to: date };
   const members = await ctx.store.read.staff.list();
-  const summary = await summarisePeriod(ctx, members, period, true);
+  const summary = await summarisePeriod(reportSource(ctx), members, period, true);
   if (ctx.flag('--json')) {
     ctx.io.out(JSON.stringify(reportJson(summary, period, ctx.time)));
     return 0;
