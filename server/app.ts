@@ -17,6 +17,7 @@ import { corsPlugin } from './plugins/cors';
 import { databaseLostPlugin } from './plugins/database_lost';
 import { drainPlugin } from './plugins/drain';
 import { errorRepliesPlugin } from './plugins/error_replies';
+import { managerSessionPlugin } from './plugins/manager_session';
 import { notFoundPlugin } from './plugins/not_found';
 import { logRequest, requestLogPlugin } from './plugins/request_log';
 import { replyHeaders, securityHeadersPlugin } from './plugins/security_headers';
@@ -30,6 +31,8 @@ import { staffRoutes } from './routes/staff';
 import { attendance } from './rules/attendance';
 import { demoWarning, seedDemo } from './rules/demo';
 import { localTime, machineTimeZone } from './rules/local_time';
+import { defaultPublicUrl } from './rules/managers/public_url';
+import { managerSessions } from './rules/managers/sessions';
 import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './rules/phone_setup';
 import { DEFAULTS, type LogLevel } from './settings/settings';
 import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './settings/timeouts';
@@ -76,6 +79,8 @@ export interface AppOptions {
   writeRetryMs?: number;
   /** Connections to a PostgreSQL database this process keeps at most. */
   poolSize?: number;
+  /** The origin people open (--public-url); http://localhost on the listening port when absent. */
+  publicUrl?: string | undefined;
 }
 
 // Set-up sends a few dozen bytes and the other endpoints none.
@@ -203,6 +208,10 @@ async function appOn(
   });
   if (logRequests) await app.register(requestLogPlugin);
   await app.register(errorRepliesPlugin);
+  await app.register(managerSessionPlugin, {
+    sessions: managerSessions(store, now),
+    publicUrl: () => options.publicUrl ?? defaultPublicUrl(listeningPort(app)),
+  });
 
   loginRoute(app, ctx);
   staffRoutes(app, ctx);
@@ -215,4 +224,10 @@ async function appOn(
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
   return app;
+}
+
+/** The port the app listens on; 0 before it does. */
+function listeningPort(app: App): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
 }

@@ -1,4 +1,5 @@
 import type { Site } from '../rules/geo';
+import type { ManagersRepository } from './managers';
 
 /**
  * The one interface every rule reads and writes through. Two stores realise it, SQLite (one
@@ -251,6 +252,7 @@ export interface Repositories {
   codes: SetupCodesRepository;
   audit: AuditRepository;
   demo: DemoRepository;
+  managers: ManagersRepository;
 }
 
 export interface WriteOptions {

@@ -1,7 +1,9 @@
+import { readdirSync } from 'node:fs';
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { freshPostgresSchema, postgresTestAddress } from '../../testing/postgres';
 import { freshStore } from '../../testing/postgres_store';
+import { migrationsFolder } from '../migrations_folder';
 import { migrate } from './migrate';
 import { openPostgresStore } from './open_postgres_store';
 
@@ -11,6 +13,10 @@ const member = (staffId: string, key = staffId) => ({
   photo_url: null,
   photo_key: `key-${key}`,
 });
+
+const MIGRATIONS = readdirSync(migrationsFolder('postgres')).filter((name) =>
+  /^\d+_.*\.sql$/.test(name),
+).length;
 
 async function onSchema<T>(address: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: address });
@@ -32,7 +38,7 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
         migrate(schema.address),
       ]);
       // One of the three applied every migration; the others found them done.
-      expect(applied.map((versions) => versions.length).sort()).toEqual([0, 0, 1]);
+      expect(applied.map((versions) => versions.length).sort()).toEqual([0, 0, MIGRATIONS]);
       const stores = await Promise.all([
         openPostgresStore(schema.address, {}),
         openPostgresStore(schema.address, {}),
@@ -50,7 +56,7 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
           current: current.rows[0]?.s,
         };
       });
-      expect(where.versions).toBe(1);
+      expect(where.versions).toBe(MIGRATIONS);
       expect(where.current).toMatch(/^t_/);
       expect(where.schemas).toEqual([where.current]);
       for (const store of stores) {

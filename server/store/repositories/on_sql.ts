@@ -3,6 +3,7 @@ import type { Repositories } from '../store';
 import { auditRepository } from './audit';
 import { clockingsRepository } from './clockings';
 import { demoRepository } from './demo';
+import { managersRepository } from './managers';
 import { phonesRepository } from './phones';
 import { setupCodesRepository } from './setup_codes';
 import { type SitesCache, sitesRepository } from './sites';
@@ -22,5 +23,6 @@ export function repositoriesOn(sql: Sql, dialect: Dialect, sitesCache?: SitesCac
     codes: setupCodesRepository(sql),
     audit: auditRepository(sql),
     demo: demoRepository(sql, dialect, sitesCache),
+    managers: managersRepository(sql),
   };
 }
