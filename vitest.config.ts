@@ -9,7 +9,8 @@ import { defineConfig } from 'vitest/config';
  */
 const EITHER_STORE = ['server/tests/*.test.ts', 'server/admin/**/*.test.ts'];
 
-const common = { environment: 'node', testTimeout: 20_000 } as const;
+// Room for a busy machine: no test is judged by how long it takes, only a stuck one by this.
+const common = { environment: 'node', testTimeout: 60_000 } as const;
 
 export default defineConfig({
   test: {

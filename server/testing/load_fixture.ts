@@ -58,3 +58,33 @@ export async function acceptedByStaffId(address: string): Promise<Map<string, nu
     await store.close();
   }
 }
+
+/** Room for a test of a load to finish on a busy machine; nothing in it is timed against it. */
+export const LOAD_TEST_TIMEOUT_MS = 90_000;
+
+/**
+ * Resolves once `done()` reaches `target`: a load is judged by how much it did, not by how long
+ * it ran, so a busy machine makes a test slower, never wrong. Fails as soon as the load does.
+ */
+export async function untilLoadReaches(
+  done: () => number,
+  target: number,
+  load: Promise<unknown>,
+): Promise<void> {
+  let failed: unknown;
+  let ended = false;
+  load.then(
+    () => {
+      ended = true;
+    },
+    (error: unknown) => {
+      failed = error ?? new Error('the load failed');
+      ended = true;
+    },
+  );
+  while (done() < target) {
+    if (failed !== undefined) throw failed;
+    if (ended) throw new Error(`the load ended after ${done()} of ${target}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

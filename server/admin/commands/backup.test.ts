@@ -6,6 +6,7 @@ import { afterAll, expect, test } from 'vitest';
 import { newPhotoKey } from '../../rules/photo';
 import { openStore } from '../../store/open_store';
 import { adminAt, scratchDb } from '../../testing/admin';
+import { LOAD_TEST_TIMEOUT_MS, untilLoadReaches } from '../../testing/load_fixture';
 import { type RunningServer, spawnServer } from '../../testing/spawn_server';
 import { TEST_STORE } from '../../testing/test_server';
 
@@ -62,7 +63,11 @@ test.skipIf(TEST_STORE !== 'sqlite')(
         acknowledged[i] = (acknowledged[i] ?? 0) + 1;
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await untilLoadReaches(
+      () => acknowledged.reduce((a, b) => a + b, 0),
+      STAFF * 4 + 1,
+      Promise.all(loops),
+    );
     const before = [...acknowledged];
     const copy = join(dir, 'copy.db');
     const result = await adminAt(dbFile, Date.now(), 'UTC', 'backup', copy);
@@ -111,6 +116,7 @@ test.skipIf(TEST_STORE !== 'sqlite')(
       (await adminAt(dbFile, Date.now(), 'UTC', 'backup', join(dir, 'no', 'such.db'))).code,
     ).toBe(1);
   },
+  LOAD_TEST_TIMEOUT_MS,
 );
 
 test.skipIf(TEST_STORE !== 'postgres')(
