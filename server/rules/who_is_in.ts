@@ -25,21 +25,16 @@ export interface WhoIsIn {
 
 /** Who is clocked in at an instant, and the clock-ins left open over 12 hours. */
 export async function whoIsIn(read: Repositories, at: number): Promise<WhoIsIn> {
-  const open: OpenClockIn[] = [];
-  for (const member of await read.staff.list()) {
-    if (member.active !== 1) continue;
-    const last = await read.clockings.lastAcceptedRow(member.id);
-    if (last === undefined || last.kind !== 'in') continue;
-    open.push({
-      staff_id: member.staff_id,
-      name: member.name,
+  const open = (await read.clockings.lastClockIns()).map(
+    (last): OpenClockIn => ({
+      staff_id: last.staff_id,
+      name: last.name,
       site: last.site,
       since: last.at,
       // A clock-in a moment ahead (another process's clock) has been open no time yet.
       minutes: Math.max(0, Math.floor(at / 60_000) - Math.floor(last.at / 60_000)),
-    });
-  }
-  open.sort((a, b) => a.since - b.since);
+    }),
+  );
   return {
     at,
     // Past a shift's longest length a clock-in no longer counts as open for clocking, but it

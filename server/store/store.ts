@@ -104,6 +104,14 @@ export interface ClockingRow {
   recorded_by: string | null;
 }
 
+/** An active member whose last accepted clocking is a clock-in, with that clock-in. */
+export interface LastClockIn {
+  staff_id: string;
+  name: string;
+  at: number;
+  site: string | null;
+}
+
 /** What a clocking from a phone is decided on, all of it as of one moment. */
 export interface ClockingInputs {
   /** The phone still works: not ended, and its staff member active. */
@@ -207,6 +215,11 @@ export interface ClockingsRepository {
   newestAcceptedId(staffRef: number): Promise<number>;
   /** The last accepted clocking of a staff member, with its site. */
   lastAcceptedRow(staffRef: number): Promise<ClockingRow | undefined>;
+  /**
+   * Each active member whose last accepted clocking (by its time) is a clock-in, with it: oldest
+   * first, then in the order of `staff.list`. One statement, however many members there are.
+   */
+  lastClockIns(): Promise<LastClockIn[]>;
   /** Accepted clockings of one staff member from an instant on, oldest first. */
   acceptedSince(staffRef: number, since: number): Promise<AcceptedClocking[]>;
   /** Clockings in [from, to), oldest first: everyone's, or one staff member's. */

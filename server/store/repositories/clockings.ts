@@ -6,6 +6,7 @@ import type {
   ClockingKind,
   ClockingRow,
   ClockingsRepository,
+  LastClockIn,
   SitedClocking,
   SitesRepository,
 } from '../store';
@@ -92,12 +93,28 @@ function sitesOf(rows: DecisionWithSiteRow[]): Site[] {
  * clocking's decision then reads only the rest. Without it, the sites come in the same
  * statement (one round trip to PostgreSQL).
  */
+/**
+ * Each active member's last accepted clocking, found by one probe of clockings_accepted_by_staff
+ * per member, kept when it is a clock-in.
+ */
+function lastClockInsStatement(dialect: Dialect): string {
+  return `SELECT s.staff_id, s.name, c.at, sites.name AS site
+            FROM staff s
+            JOIN clockings c ON c.id = (SELECT l.id FROM clockings l
+                                         WHERE l.staff_ref = s.id AND l.accepted = 1
+                                         ORDER BY l.at DESC, l.id DESC LIMIT 1)
+            LEFT JOIN sites ON sites.id = c.site_ref
+           WHERE s.active = 1 AND c.kind = 'in'
+           ORDER BY c.at, ${dialect.caselessOrder('s.staff_id')}`;
+}
+
 export function clockingsRepository(
   sql: Sql,
   dialect: Dialect,
   cachedSites?: SitesRepository,
 ): ClockingsRepository {
   const withSites = decisionWithSites(dialect);
+  const lastClockIns = lastClockInsStatement(dialect);
   return {
     // Two accepted clockings following the same one meet clockings_one_follower; the later is
     // decided again, on the history that now holds the first.
@@ -159,6 +176,9 @@ export function clockingsRepository(
         `${ROW} WHERE c.staff_ref = $1 AND c.accepted = 1 ORDER BY c.at DESC, c.id DESC LIMIT 1`,
         [staffRef],
       );
+    },
+    lastClockIns() {
+      return sql.rows<LastClockIn>(lastClockIns);
     },
     acceptedSince(staffRef, since) {
       return sql.rows<AcceptedClocking>(
