@@ -26,6 +26,7 @@ import { clockingRoutes } from './routes/clocking';
 import type { RouteContext } from './routes/context';
 import { healthzRoute } from './routes/healthz';
 import { loginRoute } from './routes/login';
+import { consolePage } from './routes/manage/page';
 import { photoRoute } from './routes/photo';
 import { staffRoutes } from './routes/staff';
 import { attendance } from './rules/attendance';
@@ -218,6 +219,7 @@ async function appOn(
   clockingRoutes(app, ctx);
   photoRoute(app, ctx);
   healthzRoute(app, () => store.check());
+  consolePage(app, options.dist ?? null);
   const sendAppPage = await appFiles(app, options.dist ?? null);
 
   await app.register(notFoundPlugin, { sendAppPage });

@@ -12,6 +12,23 @@ export function appCsp(base_url: string): string {
   return [...cspDirectives(base_url, ["'self'"]), "frame-ancestors 'none'"].join('; ');
 }
 
+/**
+ * For the manager's console page and its files: its own scripts, styles and connections only,
+ * nothing inline, no plug-ins, forms only to itself, never in a frame.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "font-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** For JSON replies and generated photos: nothing in them may load or run anything. */
 export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";
 

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { appCsp, COMMON_HEADERS, DATA_CSP, HSTS } from '../http/headers';
+import { appCsp, COMMON_HEADERS, CONSOLE_CSP, DATA_CSP, HSTS } from '../http/headers';
 
 type Headers = Readonly<Record<string, string>>;
 
 /**
- * The headers of the endpoints' replies and of the app's pages; HSTS only over HTTPS. The pages'
- * policy names the attendance server the app was built for ("" for the "cin/" folder beside it).
+ * The headers of the endpoints' replies, of the app's pages and of the console's; HSTS only over
+ * HTTPS. The app pages' policy names the attendance server the app was built for ("" for the
+ * "cin/" folder beside it).
  */
-export function replyHeaders(secure: boolean, base_url = ''): { endpoint: Headers; page: Headers } {
+export function replyHeaders(
+  secure: boolean,
+  base_url = '',
+): { endpoint: Headers; page: Headers; console: Headers } {
   const hsts = secure ? { 'strict-transport-security': HSTS } : {};
   return {
     endpoint: {
@@ -18,6 +22,7 @@ export function replyHeaders(secure: boolean, base_url = ''): { endpoint: Header
       'content-security-policy': DATA_CSP,
     },
     page: { ...COMMON_HEADERS, ...hsts, 'content-security-policy': appCsp(base_url) },
+    console: { ...COMMON_HEADERS, ...hsts, 'content-security-policy': CONSOLE_CSP },
   };
 }
 
@@ -31,10 +36,18 @@ async function securityHeaders(
   app: FastifyInstance,
   options: SecurityHeadersOptions,
 ): Promise<void> {
-  const { endpoint, page } = replyHeaders(options.secure, options.base_url);
+  const headers = replyHeaders(options.secure, options.base_url);
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(request.url.startsWith('/cin/') ? endpoint : page);
+    reply.headers(headers[kindOf(request.url)]);
   });
+}
+
+/** The endpoints and the console's API answer data; the console's page and files are its own. */
+function kindOf(url: string): 'endpoint' | 'page' | 'console' {
+  if (url.startsWith('/cin/') || url.startsWith('/manage/api/')) return 'endpoint';
+  return url === '/manage' || url.startsWith('/manage/') || url.startsWith('/manage?')
+    ? 'console'
+    : 'page';
 }
 
 export const securityHeadersPlugin = fp(securityHeaders, {

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type AppFile, AppFolderError, loadAppFolder } from '../static/app_folder';
-import { chooseCoding } from '../static/content_coding';
-
-const LONG_LIVED = 'public, max-age=31536000, immutable';
+import { LONG_LIVED, sendFile } from '../static/send_file';
 
 /** Sends the app's page, for addresses the app routes itself. */
 export type SendAppPage = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
@@ -55,28 +53,5 @@ function loaded(app: FastifyInstance, dist: string): ReadonlyMap<string, AppFile
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, file: AppFile): FastifyReply {
-  const coding = chooseCoding(request.headers['accept-encoding'], new Set(file.encoded.keys()));
-  const variant = (coding === 'identity' ? undefined : file.encoded.get(coding)) ?? file.identity;
-  reply.header('cache-control', file.immutable ? LONG_LIVED : 'no-cache');
-  reply.header('etag', variant.etag);
-  // A cache must keep the encodings of a file apart, also when it holds the plain one.
-  if (file.encoded.size > 0) {
-    const vary = reply.getHeader('vary');
-    reply.header(
-      'vary',
-      vary === undefined ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
-    );
-  }
-  if (matches(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
-  if (coding !== 'identity') reply.header('content-encoding', coding);
-  return reply.type(file.type).send(variant.bytes);
-}
-
-/** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
+  return sendFile(request, reply, file, file.immutable ? LONG_LIVED : 'no-cache');
 }

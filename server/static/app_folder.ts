@@ -43,9 +43,10 @@ export class AppFolderError extends Error {
  * a regular file whose real path lies inside the folder (a symbolic link may point within
  * it, never out of it), no dotfile, with the brotli and gzip copies the build wrote beside
  * it. Nothing is read from the folder after this, so a file put there, or swapped for a
- * link, after start is never served; a new build is served from the next start.
+ * link, after start is never served; a new build is served from the next start. With `under`
+ * ("console/"), only the listed files in that folder, by their paths inside it.
  */
-export function loadAppFolder(dist: string): AppFolder {
+export function loadAppFolder(dist: string, under = ''): AppFolder {
   let root: string;
   try {
     root = realpathSync(dist);
@@ -62,7 +63,7 @@ export function loadAppFolder(dist: string): AppFolder {
 
   const refused: Refusal[] = [];
   const contents = new Map<string, Buffer>();
-  for (const file of listed) {
+  for (const file of listed.filter((name) => name.startsWith(under))) {
     const reason = unsafeName(file);
     if (reason !== undefined) {
       refused.push({ file, reason });
@@ -70,7 +71,7 @@ export function loadAppFolder(dist: string): AppFolder {
     }
     const read = readInside(root, file);
     if (typeof read === 'string') refused.push({ file, reason: read });
-    else contents.set(file, read);
+    else contents.set(file.slice(under.length), read);
   }
 
   const copies = new Set<string>();
