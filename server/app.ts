@@ -17,6 +17,7 @@ import { corsPlugin } from './plugins/cors';
 import { databaseLostPlugin } from './plugins/database_lost';
 import { drainPlugin } from './plugins/drain';
 import { errorRepliesPlugin } from './plugins/error_replies';
+import { manageApiRulesPlugin } from './plugins/manage_api_rules';
 import { managerSessionPlugin } from './plugins/manager_session';
 import { notFoundPlugin } from './plugins/not_found';
 import { logRequest, requestLogPlugin } from './plugins/request_log';
@@ -26,14 +27,18 @@ import { clockingRoutes } from './routes/clocking';
 import type { RouteContext } from './routes/context';
 import { healthzRoute } from './routes/healthz';
 import { loginRoute } from './routes/login';
+import { accountRoutes } from './routes/manage/account';
+import type { ManageContext } from './routes/manage/context';
 import { consolePage } from './routes/manage/page';
 import { photoRoute } from './routes/photo';
 import { staffRoutes } from './routes/staff';
 import { attendance } from './rules/attendance';
 import { demoWarning, seedDemo } from './rules/demo';
 import { localTime, machineTimeZone } from './rules/local_time';
+import { type PasswordHashing, scryptPasswords } from './rules/managers/password_hash';
 import { defaultPublicUrl } from './rules/managers/public_url';
 import { managerSessions } from './rules/managers/sessions';
+import { SIGN_IN_LIMIT_PER_MINUTE } from './rules/managers/sign_in';
 import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './rules/phone_setup';
 import { DEFAULTS, type LogLevel } from './settings/settings';
 import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './settings/timeouts';
@@ -82,6 +87,8 @@ export interface AppOptions {
   poolSize?: number;
   /** The origin people open (--public-url); http://localhost on the listening port when absent. */
   publicUrl?: string | undefined;
+  /** How the console's sign-in checks passwords (tests watch it); scrypt when absent. */
+  passwords?: PasswordHashing;
 }
 
 // Set-up sends a few dozen bytes and the other endpoints none.
@@ -213,12 +220,21 @@ async function appOn(
     sessions: managerSessions(store, now),
     publicUrl: () => options.publicUrl ?? defaultPublicUrl(listeningPort(app)),
   });
+  await app.register(manageApiRulesPlugin);
 
   loginRoute(app, ctx);
   staffRoutes(app, ctx);
   clockingRoutes(app, ctx);
   photoRoute(app, ctx);
   healthzRoute(app, () => store.check());
+  const manage: ManageContext = {
+    store,
+    now,
+    time,
+    passwords: options.passwords ?? scryptPasswords(),
+    signInLimit: rateLimiter({ perMinute: SIGN_IN_LIMIT_PER_MINUTE, now, ...limiterSize }),
+  };
+  accountRoutes(app, manage);
   consolePage(app, options.dist ?? null);
   const sendAppPage = await appFiles(app, options.dist ?? null);
 

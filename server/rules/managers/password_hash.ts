@@ -61,22 +61,24 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-/** How sign-in checks passwords: a seam for tests to watch, the real scrypt by default. */
-export interface PasswordCheck {
+/** How the console makes and checks password hashes: scrypt; a seam for tests to watch. */
+export interface PasswordHashing {
+  hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
   /**
-   * A hash of the default cost that no password is known to match: checked against for an
-   * unknown address or an account with no password yet, so that answer takes as long as any.
+   * A hash of the same cost as new ones that no password is known to match: checked against
+   * for an unknown address or an account with no password yet, so that answer takes as long.
    */
   dummy(): Promise<string>;
 }
 
-export function scryptPasswordCheck(): PasswordCheck {
+export function scryptPasswords(cost: ScryptCost = PASSWORD_COST): PasswordHashing {
   let dummy: Promise<string> | undefined;
   return {
+    hash: (password) => hashPassword(password, cost),
     verify: verifyPassword,
     dummy() {
-      dummy ??= hashPassword(randomBytes(32).toString('base64'));
+      dummy ??= hashPassword(randomBytes(32).toString('base64'), cost);
       return dummy;
     },
   };
