@@ -29,6 +29,7 @@ import { healthzRoute } from './routes/healthz';
 import { loginRoute } from './routes/login';
 import { accountRoutes } from './routes/manage/account';
 import type { ManageContext } from './routes/manage/context';
+import { consoleDataRoutes } from './routes/manage/data';
 import { consolePage } from './routes/manage/page';
 import { photoRoute } from './routes/photo';
 import { staffRoutes } from './routes/staff';
@@ -235,6 +236,7 @@ async function appOn(
     signInLimit: rateLimiter({ perMinute: SIGN_IN_LIMIT_PER_MINUTE, now, ...limiterSize }),
   };
   accountRoutes(app, manage);
+  consoleDataRoutes(app, { store, time, now });
   consolePage(app, options.dist ?? null);
   const sendAppPage = await appFiles(app, options.dist ?? null);
 
