@@ -21,6 +21,7 @@ export default defineConfig({
           name: 'default',
           include: [
             'src/**/*.test.ts',
+            'console/**/*.test.ts',
             'server/**/*.test.ts',
             'build/**/*.test.ts',
             'scripts/**/*.test.ts',

@@ -1,0 +1,31 @@
+import { describe, expect, test, vi } from 'vitest';
+import { takeInvitationCode } from './invitation';
+
+function address(hash: string) {
+  const location = { pathname: '/manage/', search: '', hash };
+  const history = { state: null, replaceState: vi.fn() };
+  return { location, history };
+}
+
+describe('the invitation link', () => {
+  const cases: [string, string, string | null, boolean][] = [
+    ['a code', '#invite=K7Q2-M9XD-4TRA', 'K7Q2-M9XD-4TRA', true],
+    ['an escaped code', '#invite=a%2Bb%2Fc', 'a+b/c', true],
+    ['an empty code', '#invite=', null, true],
+    ['a page of the console', '#timesheets', null, false],
+    ['no fragment', '', null, false],
+  ];
+  test.each(cases)('%s', (_name, hash, code, removed) => {
+    const { location, history } = address(hash);
+    expect(takeInvitationCode(location, history)).toBe(code);
+    if (removed) expect(history.replaceState).toHaveBeenCalledWith(null, '', '/manage/');
+    else expect(history.replaceState).not.toHaveBeenCalled();
+  });
+
+  test('the query stays in the address; only the fragment with the code goes', () => {
+    const { location, history } = address('#invite=ABC');
+    location.search = '?lang=en';
+    takeInvitationCode(location, history);
+    expect(history.replaceState).toHaveBeenCalledWith(null, '', '/manage/?lang=en');
+  });
+});
