@@ -2,7 +2,8 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_RECORD_FILE, buildRecordText } from './build/build_record.ts';
-import { contentSecurityPolicy } from './build/csp.ts';
+import { CONSOLE_PAGE, consoleOwnCopies, consolePage } from './build/console_entry.ts';
+import { consoleContentSecurityPolicy, contentSecurityPolicy } from './build/csp.ts';
 import { inlinePageIcon } from './build/inline_page_icon.ts';
 import { servedFiles } from './build/served_files_plugin.ts';
 import { readBuildSettings, SettingsError } from './build/settings.ts';
@@ -22,15 +23,23 @@ function settings() {
 const { base_url, website_url } = settings();
 const primary = '#2196F3';
 
-/** Writes the policy in the built page's head, where index.html marks its place; the dev server runs without it. */
+/**
+ * Writes each page's policy in its head, where the page marks its place: the staff app's and
+ * the console's differ. The dev server runs without them.
+ */
 function cspMeta(): Plugin {
   const mark = '<!-- The build writes the Content-Security-Policy here. -->';
-  const policy = contentSecurityPolicy(base_url);
+  const policies: Readonly<Record<string, string>> = {
+    '/index.html': contentSecurityPolicy(base_url),
+    [`/${CONSOLE_PAGE}`]: consoleContentSecurityPolicy(),
+  };
   return {
     name: 'clockin-csp',
     apply: 'build',
-    transformIndexHtml(html) {
-      if (!html.includes(mark)) throw new Error('index.html lost the place of its security policy');
+    transformIndexHtml(html, { path }) {
+      const policy = policies[path];
+      if (policy === undefined) throw new Error(`${path} has no security policy of its own`);
+      if (!html.includes(mark)) throw new Error(`${path} lost the place of its security policy`);
       return html.replace(
         mark,
         `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -101,6 +110,7 @@ function plainDynamicImports(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
+    consoleOwnCopies(),
     preact(),
     cspMeta(),
     buildRecord(),
@@ -151,7 +161,8 @@ export default defineConfig({
         // the logo and the cover in AVIF (a browser without AVIF shows the cover's colour
         // offline). The hashed files come from the HTTP cache the page just filled, so only
         // index.html crosses the network again. Attendance requests are POSTs, which the
-        // worker never handles, and the "cin/" folder is kept out of the offline page fallback.
+        // worker never handles, and the "cin/" folder is kept out of the offline page fallback, as is
+        // the manager's console at "manage/", whose files are not the app's.
         globPatterns: [
           'index.html',
           'assets/*.{js,css}',
@@ -161,13 +172,15 @@ export default defineConfig({
         // One file, not a loader and a runtime fetched one after the other.
         inlineWorkboxRuntime: true,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/cin\//],
+        // The attendance endpoints, and the manager's console, which is a page of its own.
+        navigateFallbackDenylist: [/\/cin\//, /\/manage(?:[/?]|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
       },
     }),
+    consolePage(),
     stripHtmlComments(),
     servedFiles(),
     plainDynamicImports(),
@@ -186,5 +199,9 @@ export default defineConfig({
     // The script fetched later needs nothing but the first one (see plainDynamicImports): no
     // preload polyfill in the first script.
     modulePreload: false,
+    // The staff app and the manager's console (build/console_entry.ts keeps them apart).
+    rollupOptions: {
+      input: { index: 'index.html', console: CONSOLE_PAGE },
+    },
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { contentSecurityPolicy } from './csp';
+import { consoleContentSecurityPolicy, contentSecurityPolicy } from './csp';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -41,4 +41,17 @@ describe('content security policy', () => {
       expect(policy.get('img-src')).toEqual(images);
     });
   }
+});
+
+describe("the console's content security policy", () => {
+  test('its own scripts and styles, connections to its own server, pictures from it or data:', () => {
+    const policy = directives(consoleContentSecurityPolicy());
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
+  });
 });

@@ -34,3 +34,30 @@ export function cspDirectives(base_url: string, alsoConnect: readonly string[] =
 export function contentSecurityPolicy(base_url: string): string {
   return cspDirectives(base_url).join('; ');
 }
+
+/**
+ * The directives of the manager's console: its own scripts and styles and nothing inline,
+ * connections to the server that serves it (its API and event stream), pictures from there or
+ * data: addresses (the page icon is one). frame-ancestors is not among them: only a header can
+ * carry it, so the server adds it to the page's header.
+ */
+export function consoleCspDirectives(): string[] {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "font-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "manifest-src 'none'",
+    "worker-src 'none'",
+  ];
+}
+
+/** The policy the console's built page carries in its meta tag. */
+export function consoleContentSecurityPolicy(): string {
+  return consoleCspDirectives().join('; ');
+}

@@ -1,0 +1,56 @@
+import type { ComponentChildren } from 'preact';
+import { PAGES, type Route } from '../router';
+import type { Session } from '../types';
+
+interface ShellProps {
+  readonly session: Session;
+  readonly route: Route;
+  readonly signingOut: boolean;
+  readonly onSignOut: () => void;
+  readonly children: ComponentChildren;
+}
+
+/** The signed-in console: its header with the navigation, then the page. */
+export function Shell({ session, route, signingOut, onSignOut, children }: ShellProps) {
+  return (
+    <>
+      <a class="skip-link" href="#page-title">
+        Skip to the page
+      </a>
+      <header class="masthead">
+        <div class="masthead-inner">
+          <p class="brand">
+            Clock In <span class="brand-part">Manager</span>
+          </p>
+          <nav aria-label="Console">
+            <ul class="nav-list">
+              {PAGES.map((page) => (
+                <li key={page.route}>
+                  <a
+                    class="nav-link"
+                    href={`#${page.route}`}
+                    aria-current={page.route === route ? 'page' : undefined}
+                  >
+                    {page.label}
+                  </a>
+                </li>
+              ))}
+              <li>
+                <button
+                  class="nav-link sign-out"
+                  type="button"
+                  disabled={signingOut}
+                  onClick={onSignOut}
+                >
+                  Sign out
+                </button>
+              </li>
+            </ul>
+          </nav>
+          <p class="who">{session.name}</p>
+        </div>
+      </header>
+      {children}
+    </>
+  );
+}

@@ -1,0 +1,90 @@
+import { LiveStatus } from '../components/LiveStatus';
+import { ErrorNotice } from '../components/Notice';
+import { PageHeading } from '../components/PageHeading';
+import { TableBox } from '../components/TableBox';
+import { useMinuteNow } from '../minute_clock';
+import { dateOf, durationText, minutesSince, sinceText } from '../time_text';
+import type { Open } from '../types';
+import { useLoad } from '../use_load';
+import type { PageProps } from './page_props';
+
+interface OpenTableProps {
+  readonly id: string;
+  readonly rows: readonly Open[];
+  readonly today: string;
+  readonly nowMs: number;
+  readonly empty: string;
+}
+
+function OpenTable({ id, rows, today, nowMs, empty }: OpenTableProps) {
+  if (rows.length === 0) return <p class="empty">{empty}</p>;
+  return (
+    <TableBox labelledBy={id}>
+      <table aria-labelledby={id}>
+        <thead>
+          <tr>
+            <th scope="col">Name</th>
+            <th scope="col">Staff ID</th>
+            <th scope="col">Site</th>
+            <th scope="col">Since</th>
+            <th scope="col" class="number">
+              For
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((open) => (
+            <tr key={`${open.staff_id} ${open.since}`}>
+              <td>{open.name}</td>
+              <td>{open.staff_id}</td>
+              <td>{open.site ?? '–'}</td>
+              <td>{sinceText(open.since, today)}</td>
+              <td class="number">{durationText(minutesSince(open.since, nowMs))}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </TableBox>
+  );
+}
+
+export function Now({ api, session, live }: PageProps) {
+  const now = useLoad(() => api.get('now'), [live.changes]);
+  const nowMs = useMinuteNow();
+  const reply = now.data;
+  const today = reply === undefined ? session.today : dateOf(reply.at);
+  return (
+    <main>
+      <PageHeading title="Now" />
+      <p class="lead">Times are in {session.time_zone}.</p>
+      <LiveStatus live={live} />
+      {now.error !== undefined && <ErrorNotice>{now.error}</ErrorNotice>}
+      {reply === undefined ? (
+        now.loading && <p>Loading…</p>
+      ) : (
+        <>
+          <section class="section">
+            <h2 id="clocked-in">Clocked in ({reply.clocked_in.length})</h2>
+            <OpenTable
+              id="clocked-in"
+              rows={reply.clocked_in}
+              today={today}
+              nowMs={nowMs}
+              empty="Nobody is clocked in."
+            />
+          </section>
+          <section class="section">
+            <h2 id="open-over-12-hours">Open over 12 hours</h2>
+            <OpenTable
+              id="open-over-12-hours"
+              rows={reply.open_over_12_hours}
+              today={today}
+              nowMs={nowMs}
+              empty="No clock-in has been open over 12 hours."
+            />
+          </section>
+        </>
+      )}
+    </main>
+  );
+}

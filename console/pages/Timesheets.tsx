@@ -1,0 +1,154 @@
+import { useState } from 'preact/hooks';
+import { ApiError, apiUrl } from '../api';
+import { ErrorNotice } from '../components/Notice';
+import { PageHeading } from '../components/PageHeading';
+import { TableBox } from '../components/TableBox';
+import { isDate } from '../time_text';
+import { type TimesheetGroup, type TimesheetRow, timesheetGroups } from '../timesheet_rows';
+import type { Week } from '../types';
+import { useLoad } from '../use_load';
+import type { PageProps } from './page_props';
+
+function Cells({ row }: { readonly row: TimesheetRow }) {
+  return (
+    <>
+      <td>{row.date}</td>
+      <td>{row.firstIn}</td>
+      <td>{row.lastOut}</td>
+      <td class="number">{row.worked}</td>
+      <td class="number">{row.refused}</td>
+      <td>{row.notes}</td>
+    </>
+  );
+}
+
+function TimesheetTable({ groups }: { readonly groups: readonly TimesheetGroup[] }) {
+  return (
+    <TableBox labelledBy="timesheet-title">
+      <table aria-labelledby="timesheet-title" class="timesheet">
+        <thead>
+          <tr>
+            <th scope="col">Name</th>
+            <th scope="col">Staff ID</th>
+            <th scope="col">Date</th>
+            <th scope="col">First in</th>
+            <th scope="col">Last out</th>
+            <th scope="col" class="number">
+              Worked
+            </th>
+            <th scope="col" class="number">
+              Refused
+            </th>
+            <th scope="col">Notes</th>
+          </tr>
+        </thead>
+        {groups.map((group) => (
+          <tbody key={group.staff_id}>
+            {group.days.map((row) => (
+              <tr key={row.date}>
+                <td>{group.name}</td>
+                <td>{group.staff_id}</td>
+                <Cells row={row} />
+              </tr>
+            ))}
+            <tr class="total">
+              <td>{group.name}</td>
+              <td>{group.staff_id}</td>
+              <Cells row={group.total} />
+            </tr>
+          </tbody>
+        ))}
+      </table>
+    </TableBox>
+  );
+}
+
+export function Timesheets({ api, session }: PageProps) {
+  const [range, setRange] = useState<Week>(session.week);
+  const [staffId, setStaffId] = useState('');
+  const staff = useLoad(() => api.get('staff'), []);
+  const query: Record<string, string> = { from: range.from, to: range.to };
+  if (staffId !== '') query.staff = staffId;
+  const valid = isDate(range.from) && isDate(range.to) && range.from <= range.to;
+  const report = useLoad(
+    () =>
+      valid
+        ? api.get('timesheets', query)
+        : Promise.reject(new ApiError('Choose a From date on or before the To date.', 0)),
+    [range.from, range.to, staffId],
+  );
+  const shown = valid ? report.data : undefined;
+  const members = staff.data?.staff ?? [];
+  return (
+    <main>
+      <PageHeading title="Timesheets" />
+      <p class="lead">Hours worked per day, from the first clock-in to the last clock-out.</p>
+      <form class="controls" onSubmit={(event) => event.preventDefault()}>
+        <div class="field">
+          <label for="sheet-from">From</label>
+          <input
+            id="sheet-from"
+            type="date"
+            value={range.from}
+            required
+            onChange={(event) => setRange({ ...range, from: event.currentTarget.value })}
+          />
+        </div>
+        <div class="field">
+          <label for="sheet-to">To</label>
+          <input
+            id="sheet-to"
+            type="date"
+            value={range.to}
+            required
+            onChange={(event) => setRange({ ...range, to: event.currentTarget.value })}
+          />
+        </div>
+        <div class="button-row">
+          <button class="button" type="button" onClick={() => setRange(session.week)}>
+            This week
+          </button>
+          <button class="button" type="button" onClick={() => setRange(session.last_week)}>
+            Last week
+          </button>
+        </div>
+        <div class="field">
+          <label for="sheet-staff">Staff member</label>
+          <select
+            id="sheet-staff"
+            value={staffId}
+            onChange={(event) => setStaffId(event.currentTarget.value)}
+          >
+            <option value="">All staff</option>
+            {members.map((member) => (
+              <option key={member.staff_id} value={member.staff_id}>
+                {member.name} ({member.staff_id}){member.active ? '' : ', inactive'}
+              </option>
+            ))}
+          </select>
+        </div>
+      </form>
+      {staff.error !== undefined && <ErrorNotice>{staff.error}</ErrorNotice>}
+      {report.error !== undefined && <ErrorNotice>{report.error}</ErrorNotice>}
+      <section class="section">
+        <div class="section-head">
+          <h2 id="timesheet-title">
+            Hours worked, {range.from === range.to ? range.from : `${range.from} to ${range.to}`}
+          </h2>
+          {valid && (
+            <a class="button" href={apiUrl('timesheets.csv', query)} download>
+              Download CSV
+            </a>
+          )}
+        </div>
+        {shown === undefined ? (
+          report.loading && <p>Loading…</p>
+        ) : shown.staff.length === 0 ? (
+          <p class="empty">No staff members.</p>
+        ) : (
+          <TimesheetTable groups={timesheetGroups(shown)} />
+        )}
+      </section>
+    </main>
+  );
+}
