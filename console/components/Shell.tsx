@@ -10,6 +10,25 @@ interface ShellProps {
   readonly children: ComponentChildren;
 }
 
+function Brand() {
+  return (
+    <p class="brand">
+      Clock In <span class="brand-part">Manager</span>
+    </p>
+  );
+}
+
+/** The header of the pages before signing in: the console's name alone. */
+export function PlainMasthead() {
+  return (
+    <header class="masthead">
+      <div class="masthead-inner">
+        <Brand />
+      </div>
+    </header>
+  );
+}
+
 /** The signed-in console: its header with the navigation, then the page. */
 export function Shell({ session, route, signingOut, onSignOut, children }: ShellProps) {
   return (
@@ -19,9 +38,7 @@ export function Shell({ session, route, signingOut, onSignOut, children }: Shell
       </a>
       <header class="masthead">
         <div class="masthead-inner">
-          <p class="brand">
-            Clock In <span class="brand-part">Manager</span>
-          </p>
+          <Brand />
           <nav aria-label="Console">
             <ul class="nav-list">
               {PAGES.map((page) => (
@@ -35,7 +52,8 @@ export function Shell({ session, route, signingOut, onSignOut, children }: Shell
                   </a>
                 </li>
               ))}
-              <li>
+              <li class="nav-end">
+                <span class="who">{session.name}</span>
                 <button
                   class="nav-link sign-out"
                   type="button"
@@ -47,7 +65,6 @@ export function Shell({ session, route, signingOut, onSignOut, children }: Shell
               </li>
             </ul>
           </nav>
-          <p class="who">{session.name}</p>
         </div>
       </header>
       {children}

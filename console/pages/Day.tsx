@@ -35,14 +35,14 @@ function DayTable({ rows }: { readonly rows: readonly DayRow[] }) {
             // Two clockings of one member can share their minute and even their second.
             <tr key={`${index} ${row.at} ${row.staff_id}`}>
               <td>{clockTime(row.at)}</td>
-              <td>{row.name}</td>
+              <td class="text">{row.name}</td>
               <td>{row.staff_id}</td>
               <td>{KIND[row.kind]}</td>
-              <td>{row.site ?? '–'}</td>
+              <td class="text">{row.site ?? '–'}</td>
               <td>
                 <span class={`result result-${row.result}`}>{RESULT[row.result]}</span>
               </td>
-              <td class="details">{row.details}</td>
+              <td class="wrap">{row.details}</td>
             </tr>
           ))}
         </tbody>

@@ -35,9 +35,9 @@ function OpenTable({ id, rows, today, nowMs, empty }: OpenTableProps) {
         <tbody>
           {rows.map((open) => (
             <tr key={`${open.staff_id} ${open.since}`}>
-              <td>{open.name}</td>
+              <td class="text">{open.name}</td>
               <td>{open.staff_id}</td>
-              <td>{open.site ?? '–'}</td>
+              <td class="text">{open.site ?? '–'}</td>
               <td>{sinceText(open.since, today)}</td>
               <td class="number">{durationText(minutesSince(open.since, nowMs))}</td>
             </tr>

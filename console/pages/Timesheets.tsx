@@ -17,7 +17,7 @@ function Cells({ row }: { readonly row: TimesheetRow }) {
       <td>{row.lastOut}</td>
       <td class="number">{row.worked}</td>
       <td class="number">{row.refused}</td>
-      <td>{row.notes}</td>
+      <td class="wrap">{row.notes}</td>
     </>
   );
 }
@@ -46,13 +46,13 @@ function TimesheetTable({ groups }: { readonly groups: readonly TimesheetGroup[]
           <tbody key={group.staff_id}>
             {group.days.map((row) => (
               <tr key={row.date}>
-                <td>{group.name}</td>
+                <td class="text">{group.name}</td>
                 <td>{group.staff_id}</td>
                 <Cells row={row} />
               </tr>
             ))}
             <tr class="total">
-              <td>{group.name}</td>
+              <td class="text">{group.name}</td>
               <td>{group.staff_id}</td>
               <Cells row={group.total} />
             </tr>
