@@ -1,0 +1,421 @@
+// The manager's console page in Chromium, against its stand-in server (stand_in.ts): every page
+// at a desktop and a phone size (no sideways scroll, axe clean, pictures when CLOCKIN_SHOTS
+// names a folder), and the behaviours whose faults a person would meet.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type Account, ConsoleStandIn, OWNER } from './stand_in';
+
+interface Fixtures {
+  standIn: ConsoleStandIn;
+  /** Uncaught errors and policy refusals in the page; each test ends with none. */
+  pageFaults: string[];
+}
+
+const test = base.extend<Fixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  standIn: async ({}, use) => {
+    const server = await ConsoleStandIn.start();
+    await use(server);
+    await server.close();
+  },
+  pageFaults: async ({ page }, use) => {
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text()))
+        faults.push(message.text());
+    });
+    await use(faults);
+    expect(faults).toEqual([]);
+  },
+});
+
+async function signIn(page: Page, standIn: ConsoleStandIn, account: Account = OWNER) {
+  await page.goto(standIn.url());
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Now' })).toBeVisible();
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Console' });
+
+async function open(page: Page, label: string) {
+  await nav(page).getByRole('link', { name: label }).click();
+  await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
+}
+
+/** The page fits the screen's width, and axe finds nothing against WCAG A and AA. */
+async function expectSound(page: Page, name: string) {
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  const sideways = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(sideways, `${name} scrolls sideways`).toBeLessThanOrEqual(0);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(
+    results.violations.flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    ),
+    name,
+  ).toEqual([]);
+  const folder = process.env.CLOCKIN_SHOTS;
+  if (folder === undefined || folder === '') return;
+  mkdirSync(folder, { recursive: true });
+  const size = page.viewportSize();
+  await page.screenshot({
+    path: join(folder, `console-${name}-${size?.width}x${size?.height}.png`),
+    fullPage: true,
+    animations: 'disabled',
+  });
+}
+
+const SIZES = [
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, isMobile: false },
+  { name: 'phone', viewport: { width: 412, height: 915 }, isMobile: true },
+] as const;
+
+for (const size of SIZES) {
+  test.describe(`every page, ${size.name} size`, () => {
+    test.use({
+      viewport: size.viewport,
+      isMobile: size.isMobile,
+      hasTouch: size.isMobile,
+      deviceScaleFactor: size.isMobile ? 2 : 1,
+    });
+
+    test('sign-in, invitation, Now, Reconnecting…, Day, Timesheets, Account', async ({
+      page,
+      standIn,
+      pageFaults,
+    }) => {
+      expect(pageFaults).toEqual([]);
+      standIn.invitations.set('INV-2026', {
+        email: 'riley.jordan@example.com',
+        name: 'Riley Jordan',
+      });
+      await page.goto(`${standIn.url()}#invite=INV-2026`);
+      await expect(page.getByText('Riley Jordan')).toBeVisible();
+      await expectSound(page, 'invitation');
+
+      await page.goto(standIn.url());
+      await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+      await expectSound(page, 'sign-in');
+
+      await signIn(page, standIn);
+      await expect(page.getByRole('heading', { name: 'Clocked in (3)' })).toBeVisible();
+      await expectSound(page, 'now');
+
+      standIn.dropEvents();
+      await expect(page.getByRole('status').filter({ hasText: 'Reconnecting…' })).toBeVisible();
+      await expectSound(page, 'now-reconnecting');
+      standIn.restoreEvents();
+      await expect(page.getByText('Reconnecting…')).toHaveCount(0);
+
+      await open(page, 'Day');
+      await expect(page.getByRole('cell', { name: 'Refused' })).toBeVisible();
+      await expectSound(page, 'day');
+
+      await open(page, 'Timesheets');
+      await expect(page.getByRole('cell', { name: 'Total' }).first()).toBeVisible();
+      await expectSound(page, 'timesheets');
+
+      await open(page, 'Account');
+      await expect(page.getByText('Office laptop')).toBeVisible();
+      await expectSound(page, 'account');
+    });
+  });
+}
+
+test('the invitation code leaves the address at once; a refusal sits by its field; then Now', async ({
+  page,
+  standIn,
+  pageFaults,
+}) => {
+  standIn.invitations.set('INV-7Q2M', { email: 'riley.jordan@example.com', name: 'Riley Jordan' });
+  await page.goto(`${standIn.url()}#invite=INV-7Q2M`);
+  await expect(
+    page.getByRole('heading', { level: 1, name: 'Set up your manager account' }),
+  ).toBeVisible();
+  expect(await page.evaluate(() => location.href)).toBe(standIn.url());
+  expect(page.url()).not.toContain('INV-7Q2M');
+  await expect(page.getByText('riley.jordan@example.com')).toBeVisible();
+  expect(JSON.parse(standIn.requestsTo('invitation')[0]?.body ?? '')).toEqual({ code: 'INV-7Q2M' });
+
+  await page.getByLabel('New password').fill('a calm spring morning');
+  await page.getByLabel('Repeat password').fill('a calm spring evening');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  const repeat = page.getByLabel('Repeat password');
+  await expect(repeat).toHaveAccessibleDescription('The two passwords are not the same.');
+  await expect(repeat).toBeFocused();
+
+  await repeat.fill('a calm spring morning');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Now' })).toBeVisible();
+  expect(pageFaults).toEqual([]);
+});
+
+test('an invitation already used says so and leads to the sign-in form', async ({
+  page,
+  standIn,
+}) => {
+  await page.goto(`${standIn.url()}#invite=USED-CODE`);
+  await expect(
+    page.getByText('This invitation has expired or was already used. Ask the owner for a new one.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Go to sign in' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+});
+
+test('every write carries the page origin, JSON and a body; a wrong password is shown', async ({
+  page,
+  standIn,
+}) => {
+  await page.goto(standIn.url());
+  await page.getByLabel('Email').fill(OWNER.email);
+  await page.getByLabel('Password').fill('not the password');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Email or password is wrong.');
+
+  await signIn(page, standIn);
+  await open(page, 'Account');
+  await page.getByRole('button', { name: 'Remove Office laptop' }).click();
+  await expect(page.getByText('You have no passkeys yet.')).toBeVisible();
+  await nav(page).getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+
+  const writes = standIn.requests.filter((request) => request.method !== 'GET');
+  expect(writes.map((request) => `${request.method} ${request.path}`)).toEqual([
+    'POST sign-in',
+    'POST sign-in',
+    'DELETE passkeys/pk-1',
+    'POST sign-out',
+  ]);
+  for (const write of writes) {
+    expect(write.headers.origin).toBe(new URL(standIn.url()).origin);
+    expect(write.headers['content-type']).toBe('application/json');
+    expect(() => JSON.parse(write.body)).not.toThrow();
+  }
+  // Signed out, the old session reads nothing.
+  await page.goto(standIn.url());
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+});
+
+test('Now follows the event stream: a clocking refetches; after a drop, one catch-up', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn);
+  const clockedIn = page.getByRole('table', { name: 'Clocked in (3)' });
+  await expect(clockedIn.getByRole('row')).toHaveCount(4);
+  await expect(clockedIn.getByRole('row', { name: /Priya Raman/ })).toContainText('1 h 35 min');
+
+  standIn.clockedIn = [
+    ...standIn.clockedIn,
+    { staff_id: '1004', name: 'Ana Ruiz', site: 'Head Office', minutesAgo: 0 },
+  ];
+  standIn.clocking();
+  await expect(page.getByRole('heading', { name: 'Clocked in (4)' })).toBeVisible();
+
+  standIn.dropEvents();
+  await expect(page.getByRole('status').filter({ hasText: 'Reconnecting…' })).toBeVisible();
+  standIn.clockedIn = standIn.clockedIn.filter((row) => row.staff_id !== '1001');
+  const before = standIn.requestsTo('now').length;
+  standIn.restoreEvents();
+  await expect(page.getByText('Reconnecting…')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Clocked in (3)' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Sam Taylor' })).toHaveCount(0);
+  expect(standIn.requestsTo('now').length).toBe(before + 1);
+});
+
+test('For counts on at the minute mark, on the page itself', async ({ page, standIn }) => {
+  await page.clock.install();
+  await signIn(page, standIn);
+  const row = page.getByRole('table', { name: 'Clocked in (3)' }).getByRole('row', {
+    name: /Jonah Oyelaran-Whitfield/,
+  });
+  await expect(row).toContainText(/\d+ min/);
+  // Stopped just past a minute mark, then moved on one minute: one tick, one more minute.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.ceil(now / 60_000) * 60_000 + 1_000);
+  const shown = Number((await row.getByRole('cell').nth(4).innerText()).replace(' min', ''));
+  const requests = standIn.requestsTo('now').length;
+  await page.clock.runFor(60_000);
+  await expect(row.getByRole('cell').nth(4)).toHaveText(`${shown + 1} min`);
+  expect(standIn.requestsTo('now')).toHaveLength(requests);
+});
+
+test('a session that lapsed shows the sign-in form with its line', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  // Now has read once as it opened and once as the stream opened.
+  await expect.poll(() => standIn.requestsTo('now').length).toBe(2);
+  standIn.endSessions();
+  standIn.clocking();
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+  await expect(page.getByText('You are signed out. Sign in again.')).toBeVisible();
+  await expect(nav(page)).toHaveCount(0);
+});
+
+test('Day: today first, then the day before and after, or any date typed', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn);
+  await open(page, 'Day');
+  const today = standIn.session(OWNER).today;
+  const day = (offset: number) =>
+    new Date(Date.parse(`${today}T00:00:00Z`) + offset * 86_400_000).toISOString().slice(0, 10);
+  await expect(page.getByLabel('Date')).toHaveValue(today);
+  await expect(page.getByRole('row', { name: /08:20 Priya Raman/ })).toContainText(
+    'You are 1.4 km from North Depot. Clock in there.',
+  );
+
+  await page.getByRole('button', { name: 'Previous day' }).click();
+  await expect(page.getByRole('heading', { name: `Clockings on ${day(-1)}` })).toBeVisible();
+  await page.getByRole('button', { name: 'Previous day' }).click();
+  await expect(page.getByRole('heading', { name: `Clockings on ${day(-2)}` })).toBeVisible();
+  await page.getByRole('button', { name: 'Next day' }).click();
+  await expect(page.getByRole('heading', { name: `Clockings on ${day(-1)}` })).toBeVisible();
+  await expect(page.getByLabel('Date')).toHaveValue(day(-1));
+  await page.getByLabel('Date').fill(day(-9));
+  await expect(page.getByRole('heading', { name: `Clockings on ${day(-9)}` })).toBeVisible();
+  expect(standIn.requestsTo('day').map((request) => request.query.date)).toEqual([
+    today,
+    day(-1),
+    day(-2),
+    day(-1),
+    day(-9),
+  ]);
+});
+
+test('Timesheets: this week, last week, one member, and the CSV of the same', async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn);
+  await open(page, 'Timesheets');
+  const { week, last_week } = standIn.session(OWNER);
+  await expect(page.getByLabel('From', { exact: true })).toHaveValue(week.from);
+  await expect(page.getByLabel('To', { exact: true })).toHaveValue(week.to);
+  await expect(page.getByRole('row', { name: /Sam Taylor 1001 Total/ })).toContainText(
+    '17 h 00 min',
+  );
+  await expect(page.getByRole('row', { name: /Priya Raman/ }).first()).toContainText('07:00 +1');
+
+  await page.getByRole('button', { name: 'Last week' }).click();
+  await expect(page.getByLabel('From', { exact: true })).toHaveValue(last_week.from);
+  await page.getByLabel('Staff member').selectOption('1002');
+  await expect(page.getByRole('row', { name: /Sam Taylor/ })).toHaveCount(0);
+  const last = standIn.requestsTo('timesheets').at(-1);
+  expect(last?.query).toEqual({ from: last_week.from, to: last_week.to, staff: '1002' });
+  await expect(page.getByRole('link', { name: 'Download CSV' })).toHaveAttribute(
+    'href',
+    `/manage/api/timesheets.csv?from=${last_week.from}&to=${last_week.to}&staff=1002`,
+  );
+
+  await page.getByLabel('From', { exact: true }).fill(last_week.to);
+  await page.getByLabel('To', { exact: true }).fill(last_week.from);
+  await expect(page.getByRole('alert')).toHaveText('Choose a From date on or before the To date.');
+  await expect(page.getByRole('link', { name: 'Download CSV' })).toHaveCount(0);
+});
+
+test('payroll sees the same four pages, and its role on Account', async ({ page, standIn }) => {
+  const payroll: Account = {
+    email: 'kim.payroll@example.com',
+    password: 'numbers all day long',
+    name: 'Kim Novak',
+    role: 'payroll',
+  };
+  standIn.accounts.push(payroll);
+  await signIn(page, standIn, payroll);
+  await expect(nav(page).getByRole('link')).toHaveText(['Now', 'Day', 'Timesheets', 'Account']);
+  await expect(nav(page).getByRole('button')).toHaveText(['Sign out']);
+  await open(page, 'Account');
+  await expect(page.getByRole('definition').filter({ hasText: /^Payroll$/ })).toBeVisible();
+});
+
+test.describe('passkeys', () => {
+  test('added through the device, its code fetched only then; it signs in', async ({
+    page,
+    standIn,
+    context,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+      },
+    });
+    const passkeyCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/webauthn-/.test(request.url())) passkeyCode.push(request.url());
+    });
+
+    await page.goto(standIn.url('localhost'));
+    await page.getByLabel('Email').fill(OWNER.email);
+    await page.getByLabel('Password').fill(OWNER.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await open(page, 'Account');
+    expect(passkeyCode).toEqual([]);
+
+    await page.getByLabel('Passkey name').fill('Test phone');
+    await page.getByRole('button', { name: 'Add a passkey' }).click();
+    await expect(page.getByRole('status')).toHaveText('Passkey "Test phone" added.');
+    await expect(page.getByRole('listitem').filter({ hasText: 'Test phone' })).toContainText(
+      'Not used yet',
+    );
+    expect(passkeyCode).toHaveLength(1);
+
+    await nav(page).getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in with a passkey' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Now' })).toBeVisible();
+  });
+});
+
+test('the keyboard alone signs in, moves between pages and reaches a wide table', async ({
+  page,
+  standIn,
+}) => {
+  await page.goto(standIn.url());
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Email')).toBeFocused();
+  await page.keyboard.type(OWNER.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(OWNER.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Now' })).toBeVisible();
+
+  // The skip link first, then the pages in order; the page's heading takes the focus.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Skip to the page' })).toBeFocused();
+  for (const label of ['Now', 'Day', 'Timesheets']) {
+    await page.keyboard.press('Tab');
+    await expect(nav(page).getByRole('link', { name: label })).toBeFocused();
+  }
+  const focused = nav(page).getByRole('link', { name: 'Timesheets' });
+  await expect(focused).toHaveCSS('outline-style', 'solid');
+  await expect(focused).toHaveCSS('outline-width', '3px');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Timesheets' })).toBeFocused();
+
+  const table = page.getByRole('region', { name: /^Hours worked/ });
+  await expect(table).toBeVisible();
+  // Each date field is several stops (month, day, year).
+  for (let presses = 0; presses < 20; presses += 1) {
+    if (await table.evaluate((box) => box === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(table).toBeFocused();
+  await expect(table).toHaveCSS('outline-style', 'solid');
+});
