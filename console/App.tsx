@@ -75,7 +75,8 @@ function SignedOutView({ view, api, onSignedIn, onView }: SignedOutViewProps) {
     case 'checking':
       return (
         <main class="narrow">
-          <p>Loading…</p>
+          <h1 class="visually-hidden">Clock In manager's console</h1>
+          <p class="muted">Loading…</p>
         </main>
       );
     case 'unreachable':
