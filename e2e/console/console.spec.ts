@@ -213,7 +213,8 @@ test('Now follows the event stream: a clocking refetches; after a drop, one catc
   await signIn(page, standIn);
   const clockedIn = page.getByRole('table', { name: 'Clocked in (3)' });
   await expect(clockedIn.getByRole('row')).toHaveCount(4);
-  await expect(clockedIn.getByRole('row', { name: /Priya Raman/ })).toContainText('1 h 35 min');
+  // Clocked in 95 minutes before the reading; a minute mark may have passed since.
+  await expect(clockedIn.getByRole('row', { name: /Priya Raman/ })).toContainText(/1 h 3[56] min/);
 
   standIn.clockedIn = [
     ...standIn.clockedIn,
@@ -284,13 +285,9 @@ test('Day: today first, then the day before and after, or any date typed', async
   await expect(page.getByLabel('Date')).toHaveValue(day(-1));
   await page.getByLabel('Date').fill(day(-9));
   await expect(page.getByRole('heading', { name: `Clockings on ${day(-9)}` })).toBeVisible();
-  expect(standIn.requestsTo('day').map((request) => request.query.date)).toEqual([
-    today,
-    day(-1),
-    day(-2),
-    day(-1),
-    day(-9),
-  ]);
+  await expect
+    .poll(() => standIn.requestsTo('day').map((request) => request.query.date))
+    .toEqual([today, day(-1), day(-2), day(-1), day(-9)]);
 });
 
 test('Timesheets: this week, last week, one member, and the CSV of the same', async ({
