@@ -53,6 +53,23 @@ export function consoleOwnCopies(): Plugin {
     load(id) {
       return id === CONSOLE_PRELOAD_HELPER ? CONSOLE_PRELOAD_CODE : null;
     },
+    generateBundle(_options, bundle) {
+      // A file that the staff app and the console both import would be one more request in the
+      // staff app's first load: stop the build rather than ship it.
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const side = isConsoleChunk(file, root);
+        const across = [...file.imports, ...file.dynamicImports].filter((name) => {
+          const imported = bundle[name];
+          return imported?.type === 'chunk' && isConsoleChunk(imported, root) !== side;
+        });
+        if (across.length === 0) continue;
+        const message = `${file.fileName} imports ${across.join(', ')} of the other entry`;
+        // Said first as well: a later plugin's failure on the unwritten build hides the error.
+        console.error(`\nClock In build stopped: ${message}\n`);
+        this.error(message);
+      }
+    },
     outputOptions(options) {
       const place = (console: boolean) => (console ? `${CONSOLE_OUT}/assets` : 'assets');
       return {
