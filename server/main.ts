@@ -58,6 +58,7 @@ async function main(): Promise<void> {
       console.error(`Clock In server: ${message}`),
     ),
     trustedProxies: settings.trustedProxies,
+    publicUrl: settings.publicUrl,
   });
 
   let closing = false;

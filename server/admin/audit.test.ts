@@ -22,6 +22,12 @@ const EVERY_COMMAND: readonly [argv: string[], writes: boolean][] = [
   [['clocking', 'add', '2002', 'in', '2026-06-14 09:00', '--site', 'Yard', '--reason', 'x'], true],
   [['forget-positions', '--before', '2026-06-01'], true],
   [['demo', 'remove'], true],
+  [['manager', 'add', 'ann@example.com', '--name', 'Ann Lee'], true],
+  [['manager', 'add', 'bo@example.com', '--name', 'Bo Chen'], true],
+  [['manager', 'invite', 'ann@example.com'], true],
+  [['manager', 'role', 'bo@example.com', 'owner'], true],
+  [['manager', 'reset', 'ann@example.com'], true],
+  [['manager', 'remove', 'ann@example.com'], true],
   [['staff', 'list'], false],
   [['site', 'list'], false],
   [['today'], false],
@@ -29,6 +35,7 @@ const EVERY_COMMAND: readonly [argv: string[], writes: boolean][] = [
   [['report', '2026-06-14'], false],
   [['clocking', 'list', '2002', '2026-06-14'], false],
   [['backup', 'backup.db'], false],
+  [['manager', 'list'], false],
   [['audit'], false],
 ];
 

@@ -1,9 +1,17 @@
 import { DEFAULT_CODE_HOURS } from '../rules/issue_setup_code';
+import { MANAGER_ROLES } from '../rules/managers/roles';
+import { SERVER_SETTINGS } from '../settings/settings';
 import { auditCommand } from './commands/audit';
 import { backupCommand } from './commands/backup';
 import { clockingAddCommand, clockingListCommand } from './commands/clocking';
 import { demoRemoveCommand } from './commands/demo_remove';
 import { forgetPositionsCommand } from './commands/forget_positions';
+import { managerAddCommand } from './commands/manager_add';
+import { managerInviteCommand } from './commands/manager_invite';
+import { managerListCommand } from './commands/manager_list';
+import { managerRemoveCommand } from './commands/manager_remove';
+import { managerResetCommand } from './commands/manager_reset';
+import { managerRoleCommand } from './commands/manager_role';
 import { nowCommand } from './commands/now';
 import { reportCommand } from './commands/report';
 import { siteAddCommand } from './commands/site_add';
@@ -160,6 +168,60 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     usage: 'ID DATE',
     about: ["a member's clockings of a day: phone or correction"],
     run: clockingListCommand,
+  },
+  {
+    words: ['manager', 'add'],
+    arguments: exactly(1, 'EMAIL --name NAME'),
+    options: ['--name', '--role', '--code-hours', '--public-url'],
+    usage: `EMAIL --name NAME [--role ${MANAGER_ROLES.join('|')}] [--code-hours H]`,
+    about: [
+      'add a console account and print its invitation link (valid',
+      `${DEFAULT_CODE_HOURS} hours, or H); the first is an owner, later ones managers.`,
+      'Links (add, invite, reset) go to --public-url URL, else',
+      `${SERVER_SETTINGS.publicUrl.env}, else ${SERVER_SETTINGS.publicUrl.shown}`,
+    ],
+    run: managerAddCommand,
+  },
+  {
+    words: ['manager', 'list'],
+    arguments: none,
+    flags: ['--json'],
+    usage: '[--json]',
+    about: ['console accounts: role, passkeys, last sign-in'],
+    run: managerListCommand,
+  },
+  {
+    words: ['manager', 'invite'],
+    arguments: exactly(1, 'EMAIL'),
+    options: ['--code-hours', '--public-url'],
+    usage: 'EMAIL [--code-hours H]',
+    about: ['a new invitation link; the earlier one stops working'],
+    run: managerInviteCommand,
+  },
+  {
+    words: ['manager', 'reset'],
+    arguments: exactly(1, 'EMAIL'),
+    options: ['--code-hours', '--public-url'],
+    usage: 'EMAIL [--code-hours H]',
+    about: [
+      'remove its password and passkeys, end its sessions, and',
+      'print a new invitation link',
+    ],
+    run: managerResetCommand,
+  },
+  {
+    words: ['manager', 'role'],
+    arguments: exactly(2, `EMAIL ${MANAGER_ROLES.join('|')}`),
+    usage: `EMAIL ${MANAGER_ROLES.join('|')}`,
+    about: ['give it another role (its sessions end)'],
+    run: managerRoleCommand,
+  },
+  {
+    words: ['manager', 'remove'],
+    arguments: exactly(1, 'EMAIL'),
+    usage: 'EMAIL',
+    about: ['delete the account; never the last owner'],
+    run: managerRemoveCommand,
   },
   {
     words: ['backup'],

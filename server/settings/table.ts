@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS } from '../http/connection_limits';
 import { machineTimeZone } from '../rules/local_time';
+import { readPublicUrl } from '../rules/managers/public_url';
 import { SETUP_MODES, type SecondPhonePolicy } from '../rules/phone_setup';
 import {
   atLeastOne,
@@ -47,6 +48,15 @@ export const SERVER_SETTINGS = {
     help: 'address to listen on; 0.0.0.0 opens it to the local network',
     readme: { defaultNote: 'this machine only; 0.0.0.0 opens it to the network' },
     read: (text: string) => text,
+  },
+  publicUrl: {
+    option: '--public-url',
+    value: 'URL',
+    env: 'CLOCKIN_PUBLIC_URL',
+    shown: 'http://localhost:PORT',
+    help: "the address people open: for printed links, and the passkeys' site (its host)",
+    readme: { note: "in links; its host is the passkeys' site" },
+    read: readPublicUrl,
   },
   db: {
     option: '--db',
