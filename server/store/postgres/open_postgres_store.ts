@@ -5,7 +5,7 @@ import type { Store } from '../store';
 import { storeError, unavailableReason } from './errors';
 import { migrate } from './migrate';
 import { createPool, shownAddress } from './pool';
-import { POSTGRES_DIALECT, postgresSql, type StatementObserver } from './sql';
+import { POSTGRES_DIALECT, postgresSql, type StatementObserver, statementNames } from './sql';
 import { runWrite, type WriteObserver } from './write';
 
 /** How long the health check waits for its answer, a connection included. */
@@ -47,15 +47,20 @@ export async function openPostgresStore(
     );
   });
   let closed = false;
+  const names = statementNames();
 
   return {
     shown,
-    read: repositoriesOn(postgresSql(pool, { observe: hooks.observeStatements }), POSTGRES_DIALECT),
+    read: repositoriesOn(
+      postgresSql(pool, { observe: hooks.observeStatements, names }),
+      POSTGRES_DIALECT,
+    ),
     write: (job, writeOptions) =>
       runWrite(pool, job, {
         oneWrite: writeOptions?.oneWrite,
         observe: hooks.observeWrites,
         statements: hooks.observeStatements,
+        names,
       }),
     async check() {
       if (closed) return false;

@@ -15,10 +15,31 @@ export const POSTGRES_DIALECT: Dialect = {
 /** Told of each statement sent to the database (tests count the round trips with it). */
 export type StatementObserver = (text: string) => void;
 
+/** The name each statement is prepared under on a connection, the same for every connection. */
+export type StatementNames = (text: string) => string;
+
+/**
+ * Names for a store's statements. A named statement is parsed and planned once per connection
+ * and then only executed; the repositories' statements are a fixed set, so few are kept.
+ */
+export function statementNames(): StatementNames {
+  const names = new Map<string, string>();
+  return (text) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `clockin_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+}
+
 export interface SqlOptions {
   /** Handed the driver's own error first, for a transaction to decide what it means. */
   onError?: (error: unknown) => void;
   observe?: StatementObserver | undefined;
+  /** Prepares each statement under its name; without, each is parsed and planned every time. */
+  names?: StatementNames | undefined;
 }
 
 /**
@@ -29,7 +50,7 @@ export function postgresSql(target: pg.Pool | pg.PoolClient, options: SqlOptions
   async function query(text: string, values: readonly unknown[] = []): Promise<pg.QueryResult> {
     options.observe?.(text);
     try {
-      return await target.query(text, [...values]);
+      return await target.query({ text, values: [...values], name: options.names?.(text) });
     } catch (error) {
       options.onError?.(error);
       throw storeError(error);

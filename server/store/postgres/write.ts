@@ -3,7 +3,7 @@ import { repositoriesOn } from '../repositories/on_sql';
 import type { Sql } from '../sql';
 import type { Repositories } from '../store';
 import { isConflict, storeError, unavailableReason } from './errors';
-import { POSTGRES_DIALECT, postgresSql, type StatementObserver } from './sql';
+import { POSTGRES_DIALECT, postgresSql, type StatementNames, type StatementObserver } from './sql';
 
 /** How many times a job is run before a conflict with other writers is given up on. */
 const TRIES = 5;
@@ -25,6 +25,7 @@ export interface WriteRunOptions {
   oneWrite?: boolean | undefined;
   observe?: WriteObserver | undefined;
   statements?: StatementObserver | undefined;
+  names?: StatementNames | undefined;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -46,8 +47,8 @@ export async function runWrite<T>(
   const { observe } = options;
   for (let tries = 1; ; tries++) {
     const outcome = await (options.oneWrite === true
-      ? runOneWrite(pool, job, options.statements)
-      : runTransaction(pool, job, options.statements));
+      ? runOneWrite(pool, job, options)
+      : runTransaction(pool, job, options));
     if (outcome.ok) {
       observe?.({ tries, outcome: 'committed' });
       return outcome.value;
@@ -73,14 +74,15 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 async function runOneWrite<T>(
   pool: pg.Pool,
   job: (tx: Repositories) => Promise<T>,
-  statements: StatementObserver | undefined,
+  options: WriteRunOptions,
 ): Promise<Outcome<T>> {
   let refused: { error: unknown } | undefined;
   const onPool = postgresSql(pool, {
     onError: (error) => {
       refused ??= { error };
     },
-    observe: statements,
+    observe: options.statements,
+    names: options.names,
   });
   let written = false;
   const unlessRefused = () => {
@@ -113,7 +115,7 @@ async function runOneWrite<T>(
 async function runTransaction<T>(
   pool: pg.Pool,
   job: (tx: Repositories) => Promise<T>,
-  statements: StatementObserver | undefined,
+  options: WriteRunOptions,
 ): Promise<Outcome<T>> {
   let client: pg.PoolClient;
   try {
@@ -122,7 +124,7 @@ async function runTransaction<T>(
     return { ok: false, error };
   }
   const command = (text: string) => {
-    statements?.(text);
+    options.statements?.(text);
     return client.query(text);
   };
   // The first statement the database refused. Once one fails the transaction is aborted: a job
@@ -143,7 +145,8 @@ async function runTransaction<T>(
         onError: (error) => {
           refused ??= { error };
         },
-        observe: statements,
+        observe: options.statements,
+        names: options.names,
       }),
       POSTGRES_DIALECT,
     );
