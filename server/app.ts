@@ -31,6 +31,7 @@ import { accountRoutes } from './routes/manage/account';
 import type { ManageContext } from './routes/manage/context';
 import { consoleDataRoutes } from './routes/manage/data';
 import { consolePage } from './routes/manage/page';
+import { passkeyRoutes } from './routes/manage/passkeys';
 import { photoRoute } from './routes/photo';
 import { staffRoutes } from './routes/staff';
 import { attendance } from './rules/attendance';
@@ -236,6 +237,7 @@ async function appOn(
     signInLimit: rateLimiter({ perMinute: SIGN_IN_LIMIT_PER_MINUTE, now, ...limiterSize }),
   };
   accountRoutes(app, manage);
+  passkeyRoutes(app, manage);
   consoleDataRoutes(app, { store, time, now });
   consolePage(app, options.dist ?? null);
   const sendAppPage = await appFiles(app, options.dist ?? null);
