@@ -154,6 +154,29 @@ describe('passkeys', () => {
     expect(stranger.token).toBeUndefined();
   });
 
+  test('behind a proxy for https://localhost, a passkey made at the address the server was reached at works, the same host being the relying party', async () => {
+    server = await startTestServer(
+      {},
+      { passwords: cheapPasswords(), publicUrl: 'https://localhost' },
+    );
+    const reached = server.url.replace('127.0.0.1', 'localhost');
+    const id = await addTestManager(server.store, { email: 'ann@example.com' });
+    const page = consoleClient(reached);
+    page.token = await testManagerSession(server.store, id, server.clock.now);
+    const { authenticator, added } = await addPasskey(page, reached);
+    expect(added.status).toBe(201);
+    for (const [origin, status] of [
+      ['http://localhost:9', 401],
+      ['https://localhost', 200],
+      [reached, 200],
+    ] as const) {
+      const reply = await page.post('/manage/api/passkey-sign-in', {
+        response: authenticator.authenticate(await signInOptions(page), origin),
+      });
+      expect(reply.status, origin).toBe(status);
+    }
+  });
+
   test('a challenge works once, and for 5 minutes', async () => {
     const { page, origin } = await signedInPage();
     const { authenticator } = await addPasskey(page, origin);
