@@ -30,6 +30,7 @@ import { loginRoute } from './routes/login';
 import { accountRoutes } from './routes/manage/account';
 import type { ManageContext } from './routes/manage/context';
 import { consoleDataRoutes } from './routes/manage/data';
+import { consoleEvents, DEFAULT_MAX_EVENT_STREAMS } from './routes/manage/events';
 import { consolePage } from './routes/manage/page';
 import { passkeyRoutes } from './routes/manage/passkeys';
 import { photoRoute } from './routes/photo';
@@ -87,6 +88,8 @@ export interface AppOptions {
   writeRetryMs?: number;
   /** Connections to a PostgreSQL database this process keeps at most. */
   poolSize?: number;
+  /** The console's live-update streams open at once at most. */
+  maxEventStreams?: number;
   /** The origin people open (--public-url); http://localhost on the listening port when absent. */
   publicUrl?: string | undefined;
   /** How the console's sign-in checks passwords (tests watch it); scrypt when absent. */
@@ -239,6 +242,11 @@ async function appOn(
   accountRoutes(app, manage);
   passkeyRoutes(app, manage);
   consoleDataRoutes(app, { store, time, now });
+  consoleEvents(app, {
+    events: store.events,
+    maxStreams: options.maxEventStreams ?? DEFAULT_MAX_EVENT_STREAMS,
+    idleMs: timeouts.idleMs,
+  });
   consolePage(app, options.dist ?? null);
   const sendAppPage = await appFiles(app, options.dist ?? null);
 

@@ -288,6 +288,18 @@ export interface BackupCopy {
   clockings: number;
 }
 
+/** Told that something was committed; what, the listener reads again for itself. */
+export type StoreEventListener = () => void;
+
+export interface StoreEvents {
+  /**
+   * Calls `listener` after each committed write that added a clocking or a correction, by this
+   * process or by any other the store is shared with; resolves once listening, with the
+   * function that stops it.
+   */
+  subscribe(listener: StoreEventListener): Promise<() => void>;
+}
+
 export interface Store {
   /** Reads of committed data, outside any write. */
   readonly read: Repositories;
@@ -298,6 +310,8 @@ export interface Store {
    * write the store. Fails with DatabaseUnavailable when the store cannot take writes now.
    */
   write<T>(job: (tx: Repositories) => Promise<T>, options?: WriteOptions): Promise<T>;
+  /** What was committed, as it happens. */
+  readonly events: StoreEvents;
   /** Whether the store answers a query on its tables. */
   check(): Promise<boolean>;
   /**

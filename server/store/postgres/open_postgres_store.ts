@@ -3,6 +3,7 @@ import type { OpenStoreOptions } from '../open_store';
 import { repositoriesOn } from '../repositories/on_sql';
 import type { Store } from '../store';
 import { storeError, unavailableReason } from './errors';
+import { postgresEvents } from './listener';
 import { migrate } from './migrate';
 import { createPool, shownAddress } from './pool';
 import { POSTGRES_DIALECT, postgresSql, type StatementObserver, statementNames } from './sql';
@@ -46,6 +47,7 @@ export async function openPostgresStore(
       `PostgreSQL ${shown}: an idle connection failed (${unavailableReason(error) ?? error.message})`,
     );
   });
+  const events = postgresEvents(address, notice);
   let closed = false;
   const names = statementNames();
 
@@ -62,6 +64,7 @@ export async function openPostgresStore(
         statements: hooks.observeStatements,
         names,
       }),
+    events,
     async check() {
       if (closed) return false;
       let timer: NodeJS.Timeout | undefined;
@@ -95,6 +98,7 @@ export async function openPostgresStore(
     async close() {
       if (closed) return;
       closed = true;
+      await events.close();
       // Waits for connections checked out by writes in flight to come back.
       await pool.end();
     },

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { eventBus } from '../events/event_bus';
+import { publishingWrites } from '../events/publishing_writes';
 import type { OpenStoreOptions } from '../open_store';
 import { repositoriesOn } from '../repositories/on_sql';
 import type { Sql } from '../sql';
@@ -27,7 +29,8 @@ export async function openSqliteStore(
     if (options.servedFolder !== null) refuseDatabaseInsideApp(file, options.servedFolder);
     refuseUnwritableDatabase(file);
   }
-  const writer = openDatabase(file, { notice: options.notice ?? (() => {}) });
+  const notify = options.notice ?? (() => {});
+  const writer = openDatabase(file, { notice: notify });
   writer.pragma('busy_timeout = 0');
   // What a write erases (a forgotten position, an ended session's hash) is overwritten in the
   // file, not left readable in its free pages.
@@ -49,11 +52,14 @@ export async function openSqliteStore(
     ...(options.writeRetryMs === undefined ? {} : { retryMs: options.writeRetryMs }),
   });
   const answers = storeCheck(reader);
+  // What this process commits; a correction by the admin command, another process, is not told.
+  const events = eventBus((error) => notify(`a listener of clockings failed: ${error}`));
   let closed = false;
 
   return {
     read: repositoriesOn(readsBetweenBatches(writer, reader), SQLITE_DIALECT),
-    write: (job, writeOptions) => writes.run(job, writeOptions),
+    write: publishingWrites((job, writeOptions) => writes.run(job, writeOptions), events),
+    events,
     async check() {
       return !closed && answers();
     },

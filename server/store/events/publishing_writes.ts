@@ -1,0 +1,43 @@
+import type { Repositories, Store } from '../store';
+import type { EventBus } from './event_bus';
+
+/**
+ * A store's write that publishes on the bus once a job that added a clocking or a correction has
+ * committed (and so is durable): for a store that one process alone writes. A job that fails, or
+ * whose batch does, publishes nothing.
+ */
+export function publishingWrites(write: Store['write'], bus: EventBus): Store['write'] {
+  return async (job, options) => {
+    let added = false;
+    const value = await write(
+      (tx) =>
+        job(
+          noticingClockings(tx, () => {
+            added = true;
+          }),
+        ),
+      options,
+    );
+    if (added) bus.publish();
+    return value;
+  };
+}
+
+/** The job's repositories, noting each clocking or correction it adds. */
+function noticingClockings(tx: Repositories, added: () => void): Repositories {
+  const { clockings } = tx;
+  return {
+    ...tx,
+    clockings: {
+      ...clockings,
+      async add(c) {
+        await clockings.add(c);
+        added();
+      },
+      async addCorrection(c) {
+        await clockings.addCorrection(c);
+        added();
+      },
+    },
+  };
+}
