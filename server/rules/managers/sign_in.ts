@@ -62,11 +62,13 @@ export function passwordSignIn(deps: {
   const { store, now, passwords } = deps;
   const wrong: SignInOutcome = { ok: false, status: 401, error: SIGN_IN_MESSAGES.wrong };
   return async (email, password) => {
+    // Awaited on every path, so the first attempt, which makes it, is no slower for either.
+    const dummy = await passwords.dummy();
     const key = emailKey(email);
     const account =
       [...key].length > MAX_EMAIL_LENGTH ? undefined : await store.read.managers.accounts.find(key);
     const stored = account?.password_hash ?? null;
-    const matches = await passwords.verify(password, stored ?? (await passwords.dummy()));
+    const matches = await passwords.verify(password, stored ?? dummy);
     if (account === undefined) return wrong;
     const at = now();
     if (account.locked_until !== null && account.locked_until > at) {
