@@ -17,7 +17,8 @@ export interface Sql {
 /**
  * The few places where the two stores' SQL is spelled differently: how text is compared without
  * regard to case (each store the way its unique indexes compare, so a lookup is one index probe
- * and agrees with what the index lets in), and the collation that orders text byte by byte.
+ * and agrees with what the index lets in), the collation that orders text byte by byte, and a
+ * join to one row per row that each store plans well.
  */
 export interface Dialect {
   /** `column` equals the parameter, compared without regard to case. */
@@ -26,4 +27,11 @@ export interface Dialect {
   caselessOrder(column: string): string;
   /** An ORDER BY term for `column` byte by byte, whatever the database's collation. */
   bytewise(column: string): string;
+  /**
+   * FROM-clause text that joins each row before it to the first row of `table` (named
+   * `candidate` in `where` and `order`) meeting `where` in `order`, as `alias`; a row with none
+   * is dropped. Each is one index probe, however large the table: SQLite plans a join on that
+   * row's id so, where PostgreSQL would hash the whole table for it and is given LATERAL.
+   */
+  firstOfEach(table: string, alias: string, where: string, order: string): string;
 }

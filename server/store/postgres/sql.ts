@@ -10,6 +10,9 @@ export const POSTGRES_DIALECT: Dialect = {
   caseless: (column, parameter) => `lower(${column}) = lower(${parameter})`,
   caselessOrder: (column) => `lower(${column}) COLLATE "C", ${column} COLLATE "C"`,
   bytewise: (column) => `${column} COLLATE "C"`,
+  firstOfEach: (table, alias, where, order) =>
+    `CROSS JOIN LATERAL (SELECT candidate.* FROM ${table} candidate
+                          WHERE ${where} ORDER BY ${order} LIMIT 1) AS ${alias}`,
 };
 
 /** Told of each statement sent to the database (tests count the round trips with it). */

@@ -95,14 +95,18 @@ function sitesOf(rows: DecisionWithSiteRow[]): Site[] {
  */
 /**
  * Each active member's last accepted clocking, found by one probe of clockings_accepted_by_staff
- * per member, kept when it is a clock-in.
+ * per member (however long the history), kept when it is a clock-in.
  */
 function lastClockInsStatement(dialect: Dialect): string {
+  const last = dialect.firstOfEach(
+    'clockings',
+    'c',
+    'candidate.staff_ref = s.id AND candidate.accepted = 1',
+    'candidate.at DESC, candidate.id DESC',
+  );
   return `SELECT s.staff_id, s.name, c.at, sites.name AS site
             FROM staff s
-            JOIN clockings c ON c.id = (SELECT l.id FROM clockings l
-                                         WHERE l.staff_ref = s.id AND l.accepted = 1
-                                         ORDER BY l.at DESC, l.id DESC LIMIT 1)
+            ${last}
             LEFT JOIN sites ON sites.id = c.site_ref
            WHERE s.active = 1 AND c.kind = 'in'
            ORDER BY c.at, ${dialect.caselessOrder('s.staff_id')}`;

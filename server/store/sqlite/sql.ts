@@ -10,6 +10,9 @@ export const SQLITE_DIALECT: Dialect = {
   caseless: (column, parameter) => `${column} = ${parameter} COLLATE NOCASE`,
   caselessOrder: (column) => `${column} COLLATE NOCASE, ${column} COLLATE BINARY`,
   bytewise: (column) => `${column} COLLATE BINARY`,
+  firstOfEach: (table, alias, where, order) =>
+    `JOIN ${table} ${alias} ON ${alias}.id = (SELECT candidate.id FROM ${table} candidate
+                                                WHERE ${where} ORDER BY ${order} LIMIT 1)`,
 };
 
 type Parameters = Record<number, SqlValue>;
