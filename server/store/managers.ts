@@ -60,14 +60,7 @@ export interface PasskeyRow {
   last_used_at: number | null;
 }
 
-export interface NewPasskey {
-  manager_ref: number;
-  credential_id: string;
-  public_key: Buffer;
-  counter: number;
-  transports: string;
-  name: string;
-}
+export type NewPasskey = Omit<PasskeyRow, 'id' | 'created_at' | 'last_used_at'>;
 
 export type ChallengePurpose = 'register' | 'sign_in';
 

@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { emailKey } from '../../rules/managers/email';
+import {
+  type DrawnInvitation,
+  invitationLines,
+  invitationLink,
+} from '../../rules/managers/invitation';
 import { defaultPublicUrl } from '../../rules/managers/public_url';
 import { isManagerRole, MANAGER_ROLES, type ManagerRole } from '../../rules/managers/roles';
 import { readRow } from '../../settings/setting_row';
@@ -46,4 +51,16 @@ export const LAST_OWNER = (email: string) =>
 /** "1 session", "2 passkeys". */
 export function count(n: number, what: string): string {
   return `${n} ${what}${n === 1 ? '' : 's'}`;
+}
+
+/** Prints the lines that hand an invitation to the owner, its link to the public URL. */
+export function printInvitation(
+  ctx: AdminContext,
+  account: { email: string; name: string },
+  publicUrl: string,
+  drawn: DrawnInvitation,
+): void {
+  const link = invitationLink(publicUrl, drawn.code);
+  for (const line of invitationLines(account.email, account.name, link, drawn, ctx.time))
+    ctx.io.out(line);
 }

@@ -1,17 +1,12 @@
 import { checkedName } from '../../rules/input_rules';
 import { checkedEmail, emailKey } from '../../rules/managers/email';
-import {
-  drawInvitation,
-  invitationLines,
-  invitationLink,
-  issueInvitation,
-} from '../../rules/managers/invitation';
+import { drawInvitation, issueInvitation } from '../../rules/managers/invitation';
 import type { ManagerRole } from '../../rules/managers/roles';
 import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { RefusedError, UsageError } from '../errors';
 import { printable } from '../printable';
-import { newUserHandle, publicUrlOf, roleOf } from './manager_account';
+import { newUserHandle, printInvitation, publicUrlOf, roleOf } from './manager_account';
 import { codeHoursOf } from './staff_member';
 
 /**
@@ -56,7 +51,6 @@ export async function managerAddCommand(ctx: AdminContext): Promise<number> {
   if (role === undefined)
     throw new RefusedError(`a manager with e-mail ${printable(email)} exists`);
   ctx.io.out(`Added manager ${email}: ${name} (${role})`);
-  const link = invitationLink(publicUrl, drawn.code);
-  for (const line of invitationLines(email, name, link, drawn, ctx.time)) ctx.io.out(line);
+  printInvitation(ctx, { email, name }, publicUrl, drawn);
   return 0;
 }

@@ -1,14 +1,9 @@
-import {
-  drawInvitation,
-  invitationLines,
-  invitationLink,
-  issueInvitation,
-} from '../../rules/managers/invitation';
+import { drawInvitation, issueInvitation } from '../../rules/managers/invitation';
 import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { RefusedError } from '../errors';
 import { printable } from '../printable';
-import { accountOf, publicUrlOf } from './manager_account';
+import { accountOf, printInvitation, publicUrlOf } from './manager_account';
 import { codeHoursOf } from './staff_member';
 
 /** manager invite EMAIL [--code-hours H]: a new invitation link; the earlier one stops working. */
@@ -32,8 +27,6 @@ export async function managerInviteCommand(ctx: AdminContext): Promise<number> {
     },
     { patient: true },
   );
-  const link = invitationLink(publicUrl, drawn.code);
-  for (const line of invitationLines(account.email, account.name, link, drawn, ctx.time))
-    ctx.io.out(line);
+  printInvitation(ctx, account, publicUrl, drawn);
   return 0;
 }

@@ -1,13 +1,8 @@
-import {
-  drawInvitation,
-  invitationLines,
-  invitationLink,
-  issueInvitation,
-} from '../../rules/managers/invitation';
+import { drawInvitation, issueInvitation } from '../../rules/managers/invitation';
 import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
 import { printable } from '../printable';
-import { accountOf, count, publicUrlOf } from './manager_account';
+import { accountOf, count, printInvitation, publicUrlOf } from './manager_account';
 import { codeHoursOf } from './staff_member';
 
 /**
@@ -37,8 +32,6 @@ export async function managerResetCommand(ctx: AdminContext): Promise<number> {
   ctx.io.out(
     `Reset ${printable(account.email)}: password and ${count(passkeys, 'passkey')} removed, ${count(sessions, 'session')} ended`,
   );
-  const link = invitationLink(publicUrl, drawn.code);
-  for (const line of invitationLines(account.email, account.name, link, drawn, ctx.time))
-    ctx.io.out(line);
+  printInvitation(ctx, account, publicUrl, drawn);
   return 0;
 }

@@ -12,7 +12,7 @@ import { invitationHash } from '../../rules/managers/invitation';
 import { passwordRefusal } from '../../rules/managers/password_rules';
 import { ANY_ROLE } from '../../rules/managers/roles';
 import { sessionBody } from '../../rules/managers/session_body';
-import type { SignedInManager } from '../../rules/managers/sessions';
+import { type SignedInManager, signedInManagerOf } from '../../rules/managers/sessions';
 import { passwordSignIn, startSession, tooManyAttempts } from '../../rules/managers/sign_in';
 import type { ManageContext } from './context';
 import { sendBadRequest, textFields } from './json_body';
@@ -84,12 +84,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ManageContext): void {
     const refusal = await passwordRefusal(fields.password, fields.repeat, account);
     if (refusal !== undefined) return reply.code(400).send(refusal);
     const passwordHash = await ctx.passwords.hash(fields.password);
-    const manager = {
-      id: account.id,
-      email: account.email,
-      name: account.name,
-      role: account.role,
-    };
+    const manager = signedInManagerOf(account);
     const at = ctx.now();
     let token: string;
     try {

@@ -9,7 +9,7 @@ import type { PasskeyRow } from '../../store/managers';
 import type { Store } from '../../store/store';
 import { recordConsoleChange } from './console_audit';
 import { authenticationResponse, registrationResponse } from './passkey_responses';
-import type { SignedInManager } from './sessions';
+import { type SignedInManager, signedInManagerOf } from './sessions';
 import { startSession } from './sign_in';
 
 /** How long the browser, and the person, may take over a passkey; its challenge lasts as long. */
@@ -221,12 +221,7 @@ export function managerPasskeys(deps: { store: Store; now: () => number }) {
       } catch {
         return undefined;
       }
-      const manager = {
-        id: account.id,
-        email: account.email,
-        name: account.name,
-        role: account.role,
-      };
+      const manager = signedInManagerOf(account);
       const token = await startSession(store, manager, at, ['passkey', passkey.name], (tx) =>
         tx.managers.passkeys.used(passkey.id, newCounter, at),
       );

@@ -19,6 +19,16 @@ export interface SignedInManager {
   role: ManagerRole;
 }
 
+/** The signed-in view of an account (or of a session's row, whose account id is manager_ref). */
+export function signedInManagerOf(account: {
+  id: number;
+  email: string;
+  name: string;
+  role: ManagerRole;
+}): SignedInManager {
+  return { id: account.id, email: account.email, name: account.name, role: account.role };
+}
+
 export interface ManagerSessions {
   /**
    * The manager of the live session with this token, noting that it was seen (so it stays
@@ -72,7 +82,7 @@ export function managerSessions(store: Store, now: () => number): ManagerSession
           .catch((error: unknown) => {
             if (!(error instanceof DatabaseUnavailable)) throw error;
           });
-      return { id: row.manager_ref, email: row.email, name: row.name, role: row.role };
+      return signedInManagerOf({ ...row, id: row.manager_ref });
     },
     async end(token) {
       const found = await live(token);
@@ -83,7 +93,7 @@ export function managerSessions(store: Store, now: () => number): ManagerSession
         await tx.managers.sessions.end(found.hash);
         await recordConsoleChange(tx, row.email, 'console sign-out', [], at);
       });
-      return { id: row.manager_ref, email: row.email, name: row.name, role: row.role };
+      return signedInManagerOf({ ...row, id: row.manager_ref });
     },
   };
 }

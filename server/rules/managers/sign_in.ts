@@ -2,7 +2,12 @@ import type { Repositories, Store } from '../../store/store';
 import { recordConsoleChange } from './console_audit';
 import { emailKey, MAX_EMAIL_LENGTH } from './email';
 import type { PasswordHashing } from './password_hash';
-import { newManagerSessionToken, openManagerSession, type SignedInManager } from './sessions';
+import {
+  newManagerSessionToken,
+  openManagerSession,
+  type SignedInManager,
+  signedInManagerOf,
+} from './sessions';
 
 export const SIGN_IN_MESSAGES = {
   wrong: 'Email or password is wrong.',
@@ -95,12 +100,7 @@ export function passwordSignIn(deps: {
       });
       return wrong;
     }
-    const manager = {
-      id: account.id,
-      email: account.email,
-      name: account.name,
-      role: account.role,
-    };
+    const manager = signedInManagerOf(account);
     return { ok: true, manager, token: await startSession(store, manager, at, ['password']) };
   };
 }
