@@ -354,6 +354,27 @@ describe('request rules', () => {
     expect(await res.json()).toEqual({ error });
   });
 
+  test('behind a trusted proxy, the origin it was reached at is the one the proxy names', async () => {
+    const forwarded = { 'x-forwarded-host': 'clock.example.org', 'x-forwarded-proto': 'https' };
+    const attempt = async () => {
+      await addTestManager(server.store, { ...ANN, password: GOOD_PASSWORD });
+      const page = consoleClient(server.url, 'https://clock.example.org');
+      return page.post(
+        '/manage/api/sign-in',
+        { email: ANN.email, password: GOOD_PASSWORD },
+        forwarded,
+      );
+    };
+    server = await startConsole({ trustedProxies: ['127.0.0.1'] });
+    const trusted = await attempt();
+    expect(trusted.status).toBe(200);
+    expect(trusted.headers.get('set-cookie')).toMatch(/; Secure; /);
+    await server.close();
+    // From anyone else the forwarding headers count for nothing.
+    server = await startConsole();
+    expect((await attempt()).status).toBe(403);
+  });
+
   test('over https the cookie is sent back over https alone', async () => {
     server = await startConsole({ publicUrl: 'https://clockin.example.com' });
     await addTestManager(server.store, { ...ANN, password: GOOD_PASSWORD });
