@@ -30,7 +30,7 @@ import { loginRoute } from './routes/login';
 import { accountRoutes } from './routes/manage/account';
 import type { ManageContext } from './routes/manage/context';
 import { consoleDataRoutes } from './routes/manage/data';
-import { consoleEvents, DEFAULT_MAX_EVENT_STREAMS } from './routes/manage/events';
+import { consoleEvents } from './routes/manage/events';
 import { consolePage } from './routes/manage/page';
 import { passkeyRoutes } from './routes/manage/passkeys';
 import { photoRoute } from './routes/photo';
@@ -244,7 +244,7 @@ async function appOn(
   consoleDataRoutes(app, { store, time, now });
   consoleEvents(app, {
     events: store.events,
-    maxStreams: options.maxEventStreams ?? DEFAULT_MAX_EVENT_STREAMS,
+    maxStreams: options.maxEventStreams ?? DEFAULTS.maxEventStreams,
     idleMs: timeouts.idleMs,
   });
   consolePage(app, options.dist ?? null);

@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     ),
     trustedProxies: settings.trustedProxies,
     publicUrl: settings.publicUrl,
+    maxEventStreams: settings.maxEventStreams,
   });
 
   let closing = false;

@@ -18,7 +18,14 @@ import type { SettingTable } from './setting_row';
 import { DEFAULT_TIMEOUTS } from './timeouts';
 
 /** The limits a server has when neither an option nor the environment sets them. */
-export const DEFAULTS = { loginLimit: 20, sessionLimit: 60, setupIdLimit: 5, dbPool: 10 } as const;
+export const DEFAULTS = {
+  loginLimit: 20,
+  sessionLimit: 60,
+  setupIdLimit: 5,
+  dbPool: 10,
+  // The console's live-update streams: a few per manager, far below the connection limits.
+  maxEventStreams: 500,
+} as const;
 
 const SECOND_PHONE_POLICIES: readonly SecondPhonePolicy[] = ['replace', 'refuse'];
 
@@ -252,6 +259,15 @@ export const SERVER_SETTINGS = {
     help: 'open connections at most from one client address',
     readme: { defaultNote: 'an IPv6 client counts by its /64' },
     read: (text: string) => atLeastOne(text, 'max connections per address'),
+  },
+  maxEventStreams: {
+    option: '--max-event-streams',
+    value: 'N',
+    env: 'CLOCKIN_MAX_EVENT_STREAMS',
+    default: String(DEFAULTS.maxEventStreams),
+    help: "the console's live-update streams open at once at most (4 per session)",
+    readme: { note: 'live-update streams open at once' },
+    read: (text: string) => atLeastOne(text, 'max event streams'),
   },
   trustedProxies: {
     option: '--trust-proxy',

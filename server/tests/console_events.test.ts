@@ -101,6 +101,26 @@ test('without a live session there is no stream; one session holds a few at most
   expect(again.status).toBe(200);
 });
 
+test('past the streams allowed in all, a stream is refused until one ends', async () => {
+  const server = await started({ maxEventStreams: 2 });
+  const cookies = [];
+  for (const email of ['a@example.com', 'b@example.com', 'c@example.com'])
+    cookies.push(await managerCookie(server.store, email, server.clock.now));
+  const [a, b, c] = cookies as [string, string, string];
+  const first = await stream(server.url, a);
+  expect((await stream(server.url, b)).status).toBe(200);
+  const refused = await stream(server.url, c);
+  expect(refused.status).toBe(503);
+  expect(refused.headers['retry-after']).toBe('60');
+  first.close();
+  let again = await stream(server.url, c);
+  for (let tries = 0; again.status === 503 && tries < 200; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    again = await stream(server.url, c);
+  }
+  expect(again.status).toBe(200);
+});
+
 test('a stream the client leaves takes its listener with it', async () => {
   const base = await startTestServer();
   cleanups.push(() => base.close());

@@ -17,8 +17,6 @@ export const COALESCE_MS = 250;
  * a few tabs of one session, and room left for the pages' own requests.
  */
 export const STREAMS_PER_SESSION = 4;
-/** Streams open at once in all, by default. */
-export const DEFAULT_MAX_EVENT_STREAMS = 500;
 
 const CLOCKING_EVENT = 'event: clocking\ndata: {}\n\n';
 
