@@ -278,6 +278,30 @@ describe('signing in', () => {
     ).toBe(401);
   });
 
+  test('a session ends 60 minutes after its last request, and 12 hours after signing in', async () => {
+    server = await startConsole();
+    await addTestManager(server.store, { ...ANN, password: GOOD_PASSWORD });
+    const signIn = async () => {
+      const page = consoleClient(server.url);
+      await page.post('/manage/api/sign-in', { email: ANN.email, password: GOOD_PASSWORD });
+      return page;
+    };
+    const status = async (page: ReturnType<typeof consoleClient>) =>
+      (await page.get('/manage/api/session')).status;
+    const idle = await signIn();
+    const busy = await signIn();
+    const start = server.clock.now;
+    for (let minutes = 55; minutes < 12 * 60; minutes += 55) {
+      server.clock.now = start + minutes * MINUTE;
+      expect(await status(busy), `${minutes} minutes in`).toBe(200);
+      if (minutes === 55) expect(await status(idle)).toBe(200);
+      if (minutes === 110) expect(await status(idle)).toBe(200);
+      if (minutes === 220) expect(await status(idle)).toBe(401);
+    }
+    server.clock.now = start + 12 * 60 * MINUTE;
+    expect(await status(busy)).toBe(401);
+  });
+
   test('signing out ends the session on the server: the old cookie is refused after', async () => {
     server = await startConsole();
     await addTestManager(server.store, { ...ANN, password: GOOD_PASSWORD });
