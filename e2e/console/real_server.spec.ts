@@ -1,6 +1,6 @@
 // The manager's console in Chromium against the real attendance server (console_server.ts), on
 // SQLite, and on PostgreSQL as well where CLOCKIN_TEST_POSTGRES names a database: the ways in
-// (invitation, password, passkey), what keeps others out, the CSV, and every page
+// (invitation, password, passkey), what keeps others out, live updates, the CSV, and every page
 // axe-clean at a desktop and a phone size (pictures of each when CLOCKIN_SHOTS names a folder).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -340,6 +340,29 @@ for (const kind of STORE_KINDS) {
       await page.reload();
       await expect(h1(page, 'Sign in')).toBeVisible();
     });
+
+    test(
+      kind === 'postgres'
+        ? 'Now follows a clocking made through a second server process'
+        : 'Now follows a clocking as it is made',
+      async ({ page, clockin }) => {
+        const owner = await clockin.account('owner@example.com', 'Morgan Ellis', 'owner');
+        const stream = page.waitForResponse((r) => r.url().endsWith('/manage/api/events'));
+        await signIn(page, clockin, owner);
+        await expect(page.getByRole('heading', { name: 'Clocked in (0)' })).toBeVisible();
+        expect((await stream).status()).toBe(200);
+
+        const through = kind === 'postgres' ? (await clockin.another()).url : clockin.origin;
+        const priya = await clockin.phone('1002', through);
+        expect(await priya.clock('in')).toMatch(/^Clocked in/);
+        const clockedIn = page.getByRole('table', { name: 'Clocked in (1)' });
+        await expect(
+          clockedIn.getByRole('row', { name: /Priya Raman 1002 Head Office/ }),
+        ).toBeVisible();
+        expect(await priya.clock('out')).toMatch(/^Clocked out/);
+        await expect(page.getByRole('heading', { name: 'Clocked in (0)' })).toBeVisible();
+      },
+    );
 
     test('Download CSV gives the bytes of the admin report --csv', async ({ page, clockin }) => {
       await morning(clockin);
