@@ -75,6 +75,11 @@ test('an instant written in ISO 8601 with the offset in force then, seconds incl
     ['Asia/Kathmandu', '2026-06-15T18:15:00Z', '2026-06-16T00:00:00+05:45'],
     // Liberia kept its local mean time, 44 minutes 30 seconds behind, until 1972.
     ['Africa/Monrovia', '1971-06-01T12:00:00Z', '1971-06-01T11:15:30-00:44:30'],
+    // The seconds either side of a change of the clocks, one on a whole minute, one not.
+    ['Europe/London', '2026-03-29T00:59:59.5Z', '2026-03-29T00:59:59+00:00'],
+    ['Europe/London', '2026-03-29T01:00:00Z', '2026-03-29T02:00:00+01:00'],
+    ['Africa/Monrovia', '1972-01-07T00:44:29Z', '1972-01-06T23:59:59-00:44:30'],
+    ['Africa/Monrovia', '1972-01-07T00:44:30Z', '1972-01-07T00:44:30+00:00'],
   ];
   for (const [zone, at, iso] of cases)
     expect(localTime(zone).iso(Date.parse(at)), `${zone} ${at}`).toBe(iso);

@@ -26,6 +26,9 @@ export interface LocalTime {
 }
 
 const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+/** Minutes whose offset is remembered at most; then they are forgotten and looked up afresh. */
+const REMEMBERED_MINUTES = 10_000;
 // Local midnight lies within 14 hours of UTC midnight of the same date; a little more for safety.
 const SEARCH_MS = 15 * HOUR_MS;
 
@@ -67,6 +70,21 @@ export function localTime(timeZone: string): LocalTime {
     return wall(atMs) - Math.floor(atMs / 1000) * 1000;
   }
 
+  // A list of instants (who is clocked in, a day's clockings) falls in a few hundred minutes,
+  // and the platform's formatter costs tens of microseconds a call: each minute's offset is
+  // looked up once. A minute in which the clocks change has no one offset and is not kept.
+  const minuteOffsets = new Map<number, number>();
+  function offsetAt(atMs: number): number {
+    const minute = Math.floor(atMs / MINUTE_MS);
+    const known = minuteOffsets.get(minute);
+    if (known !== undefined) return known;
+    const first = offset(minute * MINUTE_MS);
+    if (offset(minute * MINUTE_MS + MINUTE_MS - 1) !== first) return offset(atMs);
+    if (minuteOffsets.size >= REMEMBERED_MINUTES) minuteOffsets.clear();
+    minuteOffsets.set(minute, first);
+    return first;
+  }
+
   /** Instants at which the clocks show exactly this wall time (given as if UTC), oldest first. */
   function instantsOfWall(wallMs: number): number[] {
     // With at most one clock change in the half-day either side, the offsets in force there are
@@ -100,7 +118,11 @@ export function localTime(timeZone: string): LocalTime {
 
   // Seconds appear only in the offsets of local mean times, before the 1970s.
   function offsetText(atMs: number): string {
-    const total = Math.round(offset(atMs) / 1000);
+    return textOfOffset(offsetAt(atMs));
+  }
+
+  function textOfOffset(offsetMs: number): string {
+    const total = Math.round(offsetMs / 1000);
     const abs = Math.abs(total);
     const pad = (n: number) => String(n).padStart(2, '0');
     const hhmm = `${total < 0 ? '-' : '+'}${pad(Math.floor(abs / 3600))}:${pad(Math.floor(abs / 60) % 60)}`;
@@ -113,7 +135,11 @@ export function localTime(timeZone: string): LocalTime {
     date,
     dateHhmm: (atMs) => `${date(atMs)} ${time.format(atMs)}`,
     offsetText,
-    iso: (atMs) => `${new Date(wall(atMs)).toISOString().slice(0, 19)}${offsetText(atMs)}`,
+    iso(atMs) {
+      const offsetMs = offsetAt(atMs);
+      const wallMs = Math.floor(atMs / 1000) * 1000 + offsetMs;
+      return `${new Date(wallMs).toISOString().slice(0, 19)}${textOfOffset(offsetMs)}`;
+    },
     startOfDay: (atMs) => dayStart(date(atMs)),
     dayStart,
     instantsAt(day, hour, minute) {
