@@ -6,7 +6,7 @@ import type { Position } from '../rules/geo';
 // are the checks below, in the protocol's own words and order (the session before the position).
 // Written as anyOf, since the validator's strict mode warns of a list of types; text first, since
 // the validator coerces where it can, and would make a text into an array of one.
-const QUERY_VALUE = {
+export const QUERY_VALUE = {
   anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
 } as const;
 

@@ -38,6 +38,16 @@ async function stream(url: string, cookie: string): Promise<EventStreamClient> {
   return client;
 }
 
+/** A stream, asked for again while it is refused with `status` (until a place left is seen free). */
+async function streamOnceFree(url: string, cookie: string, status: number) {
+  let client = await stream(url, cookie);
+  for (let tries = 0; client.status === status && tries < 200; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client = await stream(url, cookie);
+  }
+  return client;
+}
+
 /** Waits, within a generous bound, until `holds` is true. */
 async function until(holds: () => boolean, what: string): Promise<void> {
   for (let tries = 0; !holds(); tries++) {
@@ -93,12 +103,7 @@ test('without a live session there is no stream; one session holds a few at most
   expect((await stream(server.url, other)).status).toBe(200);
   // A stream the client leaves gives its place back, once the server has seen it go.
   open[0]?.close();
-  let again = await stream(server.url, cookie);
-  for (let tries = 0; again.status === 429 && tries < 200; tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    again = await stream(server.url, cookie);
-  }
-  expect(again.status).toBe(200);
+  expect((await streamOnceFree(server.url, cookie, 429)).status).toBe(200);
 });
 
 test('past the streams allowed in all, a stream is refused until one ends', async () => {
@@ -113,12 +118,7 @@ test('past the streams allowed in all, a stream is refused until one ends', asyn
   expect(refused.status).toBe(503);
   expect(refused.headers['retry-after']).toBe('60');
   first.close();
-  let again = await stream(server.url, c);
-  for (let tries = 0; again.status === 503 && tries < 200; tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    again = await stream(server.url, c);
-  }
-  expect(again.status).toBe(200);
+  expect((await streamOnceFree(server.url, c, 503)).status).toBe(200);
 });
 
 test('a stream the client leaves takes its listener with it', async () => {

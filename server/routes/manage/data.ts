@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { QueryValue } from '../../http/query_string';
 import { requireManager } from '../../plugins/manager_session';
 import { clockingDetails, clockingResult, clockingsOfDay } from '../../rules/day_clockings';
-import type { Period } from '../../rules/day_summary';
+import type { MemberSummary, Period } from '../../rules/day_summary';
 import {
   MAX_REPORT_DAYS,
   readPeriod,
@@ -13,7 +13,8 @@ import {
 import { type LocalTime, parseDate } from '../../rules/local_time';
 import { reportCsv } from '../../rules/report_csv';
 import { type OpenClockIn, whoIsIn } from '../../rules/who_is_in';
-import type { StaffRow, Store } from '../../store/store';
+import type { Store } from '../../store/store';
+import { QUERY_VALUE } from '../params';
 
 /** What the console's pages read from. */
 export interface ConsoleDataContext {
@@ -22,11 +23,8 @@ export interface ConsoleDataContext {
   now: () => number;
 }
 
-// Each value as the server's query parser gives it (see routes/params.ts); which values a route
-// takes, and its answer to any other, are its own checks.
-const QUERY_VALUE = {
-  anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
-} as const;
+// Each value as the server's query parser gives it; which values a route takes, and its answer
+// to any other, are its own checks.
 const DAY_QUERY = { type: 'object', properties: { date: QUERY_VALUE } } as const;
 const PERIOD_QUERY = {
   type: 'object',
@@ -114,7 +112,7 @@ export function consoleDataRoutes(app: FastifyInstance, ctx: ConsoleDataContext)
     })),
   }));
 
-  /** The period and members a timesheet request asks for, or why it cannot be answered. */
+  /** The summary of the period and members a timesheet request asks for, or why not. */
   async function timesheetOf(query: PeriodQuery) {
     const reading = readPeriod(single(query.from) ?? '', single(query.to) ?? '');
     if (!reading.ok) return periodRefusal(reading);
@@ -126,43 +124,39 @@ export function consoleDataRoutes(app: FastifyInstance, ctx: ConsoleDataContext)
     const members = await reportMembers(store.read, staffId);
     if (members === undefined)
       return new QueryRefusal('staff', `No staff member has Staff ID ${staffId}.`);
-    return { period: reading.period, members, quietInactive: staffId === undefined };
-  }
-
-  async function summaryOf(period: Period, members: StaffRow[], quietInactive: boolean) {
-    return summarisePeriod(
-      { read: store.read, time, now: ctx.now() },
-      members,
+    const { period } = reading;
+    const source = { read: store.read, time, now: ctx.now() };
+    return {
       period,
-      quietInactive,
-    );
+      summary: await summarisePeriod(source, members, period, staffId === undefined),
+    };
   }
 
-  const periodSchema = { ...anyManager, schema: { querystring: PERIOD_QUERY } };
-  app.get<{ Querystring: PeriodQuery }>(
-    '/manage/api/timesheets',
-    periodSchema,
-    async (request, reply) => {
-      const asked = await timesheetOf(request.query);
-      if (asked instanceof QueryRefusal) return refuse(reply, asked);
-      const summary = await summaryOf(asked.period, asked.members, asked.quietInactive);
-      return reportJson(summary, asked.period, time);
-    },
-  );
+  /** A timesheet route: the summary asked for, sent as `send` makes it; a refusal as a 400. */
+  const timesheetRoute = (
+    path: string,
+    send: (asked: { period: Period; summary: MemberSummary[] }, reply: FastifyReply) => unknown,
+  ) =>
+    app.get<{ Querystring: PeriodQuery }>(
+      path,
+      { ...anyManager, schema: { querystring: PERIOD_QUERY } },
+      async (request, reply) => {
+        const asked = await timesheetOf(request.query);
+        return asked instanceof QueryRefusal ? refuse(reply, asked) : send(asked, reply);
+      },
+    );
 
-  app.get<{ Querystring: PeriodQuery }>(
-    '/manage/api/timesheets.csv',
-    periodSchema,
-    async (request, reply) => {
-      const asked = await timesheetOf(request.query);
-      if (asked instanceof QueryRefusal) return refuse(reply, asked);
-      const summary = await summaryOf(asked.period, asked.members, asked.quietInactive);
-      const { from, to } = asked.period;
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="clockin-report-${from}-${to}.csv"`)
-        .send(reportCsv(summary, time));
-    },
+  timesheetRoute('/manage/api/timesheets', ({ period, summary }) =>
+    reportJson(summary, period, time),
+  );
+  timesheetRoute('/manage/api/timesheets.csv', ({ period, summary }, reply) =>
+    reply
+      .type('text/csv; charset=utf-8')
+      .header(
+        'content-disposition',
+        `attachment; filename="clockin-report-${period.from}-${period.to}.csv"`,
+      )
+      .send(reportCsv(summary, time)),
   );
 }
 
