@@ -19,7 +19,7 @@ import {
 interface Fixtures {
   storeKind: StoreKind;
   clockin: ConsoleServer;
-  /** Uncaught errors and policy refusals in the page; each test ends with none. */
+  /** Uncaught errors and policy refusals in the page; every test ends with none. */
   pageFaults: string[];
 }
 
@@ -30,16 +30,19 @@ const test = base.extend<Fixtures>({
     await use(server);
     await server.stop();
   },
-  pageFaults: async ({ page }, use) => {
-    const faults: string[] = [];
-    page.on('pageerror', (error) => faults.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text()))
-        faults.push(message.text());
-    });
-    await use(faults);
-    expect(faults).toEqual([]);
-  },
+  pageFaults: [
+    async ({ page }, use) => {
+      const faults: string[] = [];
+      page.on('pageerror', (error) => faults.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text()))
+          faults.push(message.text());
+      });
+      await use(faults);
+      expect(faults).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
@@ -133,7 +136,6 @@ for (const kind of STORE_KINDS) {
     test('the invitation the admin command printed, its password rules, then Now', async ({
       page,
       clockin,
-      pageFaults,
     }) => {
       const added = await clockin.admin(
         'manager',
@@ -169,7 +171,6 @@ for (const kind of STORE_KINDS) {
       await create.click();
       await expect(h1(page, 'Now')).toBeVisible();
       await expect(nav(page).getByRole('button', { name: 'Sign out' })).toBeVisible();
-      expect(pageFaults).toEqual([]);
     });
 
     test('five wrong passwords, then even the right one is refused for a while', async ({
@@ -389,11 +390,7 @@ for (const kind of STORE_KINDS) {
       test.describe(`${size} size`, () => {
         test.use({ ...device, deviceScaleFactor: device.isMobile ? 2 : 1 });
 
-        test('every page is axe-clean and never scrolls sideways', async ({
-          page,
-          clockin,
-          pageFaults,
-        }) => {
+        test('every page is axe-clean and never scrolls sideways', async ({ page, clockin }) => {
           await morning(clockin);
           const added = await clockin.admin(
             'manager',
@@ -432,7 +429,6 @@ for (const kind of STORE_KINDS) {
           await open(page, 'Account');
           await expect(page.getByText('You have no passkeys yet.')).toBeVisible();
           await expectSound(page, 'account');
-          expect(pageFaults).toEqual([]);
         });
       });
     }
