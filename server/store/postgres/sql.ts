@@ -37,7 +37,7 @@ export function statementNames(): StatementNames {
   };
 }
 
-export interface SqlOptions {
+interface SqlOptions {
   /** Handed the driver's own error first, for a transaction to decide what it means. */
   onError?: (error: unknown) => void;
   observe?: StatementObserver | undefined;

@@ -20,7 +20,7 @@ export interface WriteRun {
 /** Told of each run of a job; lets tests see the retries. */
 export type WriteObserver = (run: WriteRun) => void;
 
-export interface WriteRunOptions {
+interface WriteRunOptions {
   /** The job writes with one statement at most: no transaction around its statements. */
   oneWrite?: boolean | undefined;
   observe?: WriteObserver | undefined;
