@@ -15,8 +15,9 @@ import { storeCheck } from './store_check';
 import { writeBatch } from './write_batch';
 
 /**
- * The SQLite store: one connection that writes, in group commits, and one that only reads, so a
- * read never sees a batch that is not yet committed (and durable). Locks held by another process
+ * The SQLite store: one connection that writes, in group commits, and one that only reads, which
+ * serves the reads made while a batch is open, so a read never sees a batch that is not yet
+ * committed (and durable); between batches the writer reads. Locks held by another process
  * (the admin command, or the server while the admin command runs) are waited for on a timer,
  * never inside SQLite, which would stop the event loop.
  */
