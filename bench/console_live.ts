@@ -40,9 +40,9 @@ const DAY = 86_400_000;
 const dir = mkdtempSync(join(tmpdir(), 'clockin-bench-console-'));
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-/** Where a run goes: a fresh store, and how many server processes share it. */
+/** Where a run goes: a fresh store, and how many server processes share it for the live run. */
 interface Setting {
-  label: string;
+  store: string;
   fresh: (name: string) => Promise<{ address: string; drop: () => Promise<void> }>;
   instances: number;
 }
@@ -143,7 +143,7 @@ async function nowFigures(setting: Setting): Promise<boolean> {
     await timedGets(server.url, '/manage/api/now', cookie, 20);
     const run = await timedGets(server.url, '/manage/api/now', cookie, NOW_REQUESTS);
     console.log(
-      `  ${setting.label.padEnd(24)}  ${ms(run.latency.p50).padStart(9)}  ${ms(run.latency.p99).padStart(9)}  ${ms(run.latency.max).padStart(9)}  ${String(run.rows).padStart(11)}  ${String(run.failures).padStart(8)}`,
+      `  ${`${setting.store}, 1 server`.padEnd(24)}  ${ms(run.latency.p50).padStart(9)}  ${ms(run.latency.p99).padStart(9)}  ${ms(run.latency.max).padStart(9)}  ${String(run.rows).padStart(11)}  ${String(run.failures).padStart(8)}`,
     );
     return run.failures === 0 && run.rows === NOW_CLOCKED_IN;
   } finally {
@@ -210,7 +210,7 @@ async function liveFigures(setting: Setting): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     const seen = delays(replies, streams);
     console.log(
-      `  ${setting.label.padEnd(24)}  ${ms(seen.latency.p50).padStart(9)}  ${ms(seen.latency.p99).padStart(9)}  ${ms(seen.latency.max).padStart(9)}  ${ms(run.latency.p99).padStart(13)}  ${`${accepted} of ${CLOCKINGS}`.padStart(13)}  ${String(seen.missed).padStart(6)}`,
+      `  ${`${setting.store}, ${setting.instances} server${setting.instances === 1 ? '' : 's'}`.padEnd(24)}  ${ms(seen.latency.p50).padStart(9)}  ${ms(seen.latency.p99).padStart(9)}  ${ms(seen.latency.max).padStart(9)}  ${ms(run.latency.p99).padStart(13)}  ${`${accepted} of ${CLOCKINGS}`.padStart(13)}  ${String(seen.missed).padStart(6)}`,
     );
     return (
       refusedStreams === 0 &&
@@ -235,9 +235,9 @@ async function main(): Promise<void> {
   console.log(`CPUs: ${availableParallelism()}, load average at start: ${load()}`);
   const cluster = postgresTestAddress() === undefined ? await startPrivatePostgres() : undefined;
   if (cluster !== undefined) process.env.CLOCKIN_TEST_POSTGRES = cluster.address;
-  const settings: Setting[] = [{ label: 'SQLite, 1 server', fresh: sqliteFile, instances: 1 }];
+  const settings: Setting[] = [{ store: 'SQLite', fresh: sqliteFile, instances: 1 }];
   if (postgresTestAddress() !== undefined)
-    settings.push({ label: 'PostgreSQL, 2 servers', fresh: freshPostgresSchema, instances: 2 });
+    settings.push({ store: 'PostgreSQL', fresh: freshPostgresSchema, instances: 2 });
   let ok = true;
   try {
     console.log(

@@ -69,23 +69,27 @@ export function consoleEvents(app: FastifyInstance, options: ConsoleEventsOption
       { pingMs: PING_MS, coalesceMs: COALESCE_MS },
       () => endOnceSignedOut(request, stream),
     );
-    // Whether the client left or the reply was sent to its end, the stream is over.
-    reply.raw.once('close', () => stream.body.destroy());
-    let unsubscribe: () => void;
-    try {
-      unsubscribe = await options.events.subscribe(() => stream.notify());
-    } catch (error) {
-      stream.body.destroy();
-      release();
-      throw error;
-    }
+    // Counted from now, so requests arriving meanwhile see its place taken.
     open.add(stream);
-    outlastIdleTimeout(request, options.idleMs);
+    let unsubscribe: (() => void) | undefined;
     stream.closed.then(() => {
-      unsubscribe();
+      unsubscribe?.();
       open.delete(stream);
       release();
     });
+    // Whether the client left or the reply was sent to its end, the stream is over.
+    reply.raw.once('close', () => stream.body.destroy());
+    try {
+      const stop = await options.events.subscribe(() => stream.notify());
+      if (stream.body.destroyed) stop();
+      else unsubscribe = stop;
+    } catch (error) {
+      stream.body.destroy();
+      throw error;
+    }
+    // The client left while the subscription was made: there is no one to answer.
+    if (stream.body.destroyed) return reply.hijack();
+    outlastIdleTimeout(request, options.idleMs);
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('x-accel-buffering', 'no')
