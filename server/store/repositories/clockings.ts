@@ -89,11 +89,6 @@ function sitesOf(rows: DecisionWithSiteRow[]): Site[] {
 }
 
 /**
- * `cachedSites`: the current sites, where the store keeps them at hand (SQLite's writer); a
- * clocking's decision then reads only the rest. Without it, the sites come in the same
- * statement (one round trip to PostgreSQL).
- */
-/**
  * Each active member's last accepted clocking, found by one probe of clockings_accepted_by_staff
  * per member (however long the history), kept when it is a clock-in.
  */
@@ -112,6 +107,11 @@ function lastClockInsStatement(dialect: Dialect): string {
            ORDER BY c.at, ${dialect.caselessOrder('s.staff_id')}`;
 }
 
+/**
+ * `cachedSites`: the current sites, where the store keeps them at hand (SQLite's writer); a
+ * clocking's decision then reads only the rest. Without it, the sites come in the same
+ * statement (one round trip to PostgreSQL).
+ */
 export function clockingsRepository(
   sql: Sql,
   dialect: Dialect,
