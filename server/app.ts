@@ -99,6 +99,12 @@ export interface AppOptions {
 // Set-up sends a few dozen bytes and the other endpoints none.
 const BODY_LIMIT = 4096;
 
+/** The store's notices: kept until the app's log exists, then written to it as they come. */
+interface Notices {
+  pending: string[];
+  log?: (message: string) => void;
+}
+
 /** Plain HTTP, or HTTPS when a certificate is given. */
 export type App = FastifyInstance<HttpServer | HttpsServer>;
 
@@ -107,11 +113,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // The time zone first: a bad name must fail before a database is opened and left open.
   const time = localTime(options.timeZone ?? machineTimeZone());
   const ownsStore = typeof options.db === 'string';
-  const notices: string[] = [];
+  // What the store notices before the log exists waits for it; later notices go straight there.
+  const notices: Notices = { pending: [] };
   const store =
     typeof options.db === 'string'
       ? await openStore(options.db, {
-          notice: (m) => notices.push(m),
+          notice: (m) => (notices.log === undefined ? notices.pending.push(m) : notices.log(m)),
           servedFolder: options.dist || null,
           ...(options.writeRetryMs === undefined ? {} : { writeRetryMs: options.writeRetryMs }),
           ...(options.poolSize === undefined ? {} : { poolSize: options.poolSize }),
@@ -128,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 async function appOn(
   store: Store,
   ownsStore: boolean,
-  notices: readonly string[],
+  notices: Notices,
   options: AppOptions,
   time: ReturnType<typeof localTime>,
 ): Promise<App> {
@@ -177,7 +184,8 @@ async function appOn(
     (address) => proxies.has(address),
   );
 
-  for (const notice of notices) app.log.warn(notice);
+  for (const notice of notices.pending.splice(0)) app.log.warn(notice);
+  notices.log = (message) => app.log.warn(message);
   const seeded = options.demo === true && (await seedDemo(store, now()));
   if (seeded) app.log.info('empty database: demo staff member and demo site added');
   else if (options.demo === true) app.log.info('database holds data: demo data not added');

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type AppFile, AppFolderError, loadAppFolder } from '../static/app_folder';
 import { LONG_LIVED, sendFile } from '../static/send_file';
+import { CONSOLE_FOLDER } from './manage/page';
 
 /** Sends the app's page, for addresses the app routes itself. */
 export type SendAppPage = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
@@ -31,7 +32,10 @@ export async function appFiles(
   // The router hands the rest of the path as '*', always a text.
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const path = request.params['*'];
-    const file = folder.get(path === '' ? 'index.html' : path);
+    // The console's files are served at /manage/ alone, under the console's own policy.
+    const file = path.startsWith(CONSOLE_FOLDER)
+      ? undefined
+      : folder.get(path === '' ? 'index.html' : path);
     if (file !== undefined) return send(request, reply, file);
     reply.callNotFound();
     return reply;

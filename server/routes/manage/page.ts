@@ -3,7 +3,7 @@ import { type AppFile, AppFolderError, loadAppFolder } from '../../static/app_fo
 import { LONG_LIVED, sendFile } from '../../static/send_file';
 
 /** Where the build writes the console's page and files, inside the built app's folder. */
-const CONSOLE_FOLDER = 'console/';
+export const CONSOLE_FOLDER = 'console/';
 
 const NOT_BUILT =
   'The manager\'s console is not built yet: run "npm run build", then start the server again.\n';

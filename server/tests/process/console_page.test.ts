@@ -70,6 +70,13 @@ describe('the console at /manage/', () => {
   });
 
   test('an address of neither is a 404, and the staff app keeps its own page and policy', async () => {
+    // The console's files are not the staff app's: never served at their place in the build
+    // (an address the staff app does not know gets the staff app's page, as any other does).
+    for (const [path, file] of [
+      ['/console/index.html', consolePage],
+      ['/console/assets/console-abc123.js', consoleScript],
+    ] as const)
+      expect(await (await fetch(`${server.url}${path}`)).text(), path).not.toBe(file);
     for (const path of ['/manage/missing.js', '/manage/index.html.br', '/manage/api/no-such'])
       expect((await fetch(`${server.url}${path}`)).status, path).toBe(404);
     const app = await fetch(`${server.url}/`);
