@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { type Api, createApi, SignedOutError } from './api';
 import { ErrorNotice } from './components/Notice';
 import { PlainMasthead } from './components/Shell';
+import { followInvitationLinks } from './invitation';
 import { Invitation } from './pages/Invitation';
 import { SignIn } from './pages/SignIn';
 import { SignedIn } from './SignedIn';
@@ -28,6 +29,15 @@ export function App({ invitationCode }: { readonly invitationCode: string | null
             before.kind === 'signed-in' ? { kind: 'signed-out', lapsed: true } : before,
           ),
       }),
+    [],
+  );
+
+  // A link opened in this tab changes only the fragment: the page does not load again.
+  useEffect(
+    () =>
+      followInvitationLinks(window, location, history, (code) =>
+        setView({ kind: 'invitation', code }),
+      ),
     [],
   );
 
@@ -94,10 +104,12 @@ function SignedOutView({ view, api, onSignedIn, onView }: SignedOutViewProps) {
     case 'invitation':
       return (
         <Invitation
+          key={view.code}
           api={api}
           code={view.code}
           onSignedIn={onSignedIn}
-          onSignIn={() => onView({ kind: 'signed-out', lapsed: false })}
+          // The link may have been opened over a live session: asking shows which way to go.
+          onSignIn={() => onView({ kind: 'checking' })}
         />
       );
   }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { takeInvitationCode } from './invitation';
+import { followInvitationLinks, takeInvitationCode } from './invitation';
 
 function address(hash: string) {
   const location = { pathname: '/manage/', search: '', hash };
@@ -27,5 +27,41 @@ describe('the invitation link', () => {
     location.search = '?lang=en';
     takeInvitationCode(location, history);
     expect(history.replaceState).toHaveBeenCalledWith(null, '', '/manage/?lang=en');
+  });
+});
+
+describe('an invitation link opened in a page already at the console', () => {
+  function page() {
+    const target = new EventTarget();
+    const { location, history } = address('');
+    const codes: string[] = [];
+    const stop = followInvitationLinks(target, location, history, (code) => codes.push(code));
+    const openFragment = (hash: string) => {
+      location.hash = hash;
+      target.dispatchEvent(new Event('hashchange'));
+    };
+    return { history, codes, stop, openFragment };
+  }
+
+  test('each code is handed on and leaves the address; moving between pages is not a code', () => {
+    const { history, codes, openFragment } = page();
+    openFragment('#day');
+    openFragment('#invite=K7Q2-M9XD');
+    openFragment('#invite=');
+    openFragment('#invite=SECOND');
+    expect(codes).toEqual(['K7Q2-M9XD', 'SECOND']);
+    expect(history.replaceState.mock.calls).toEqual([
+      [null, '', '/manage/'],
+      [null, '', '/manage/'],
+      [null, '', '/manage/'],
+    ]);
+  });
+
+  test('stopped, it takes nothing more', () => {
+    const { history, codes, stop, openFragment } = page();
+    stop();
+    openFragment('#invite=LATE');
+    expect(codes).toEqual([]);
+    expect(history.replaceState).not.toHaveBeenCalled();
   });
 });

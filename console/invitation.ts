@@ -12,3 +12,22 @@ export function takeInvitationCode(
   history.replaceState(history.state, '', `${location.pathname}${location.search}`);
   return code === '' ? null : code;
 }
+
+/**
+ * Takes the code of every invitation link opened in a page already showing the console (only
+ * the fragment changes, so the page does not load again), and hands it on. Returns the way to
+ * stop listening.
+ */
+export function followInvitationLinks(
+  page: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  location: Pick<Location, 'hash' | 'pathname' | 'search'>,
+  history: Pick<History, 'replaceState' | 'state'>,
+  onCode: (code: string) => void,
+): () => void {
+  const take = () => {
+    const code = takeInvitationCode(location, history);
+    if (code !== null) onCode(code);
+  };
+  page.addEventListener('hashchange', take);
+  return () => page.removeEventListener('hashchange', take);
+}

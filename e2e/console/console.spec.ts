@@ -160,6 +160,24 @@ test('the invitation code leaves the address at once; a refusal sits by its fiel
   expect(pageFaults).toEqual([]);
 });
 
+test('an invitation link opened in a tab already at the console: its form, the code gone', async ({
+  page,
+  standIn,
+}) => {
+  standIn.invitations.set('INV-LATE', { email: 'riley.jordan@example.com', name: 'Riley Jordan' });
+  await page.goto(standIn.url());
+  await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+  // Only the fragment changes: the page does not load again.
+  await page.goto(`${standIn.url()}#invite=INV-LATE`);
+  await expect(
+    page.getByRole('heading', { level: 1, name: 'Set up your manager account' }),
+  ).toBeVisible();
+  await expect(page.getByText('riley.jordan@example.com')).toBeVisible();
+  expect(await page.evaluate(() => location.href)).toBe(standIn.url());
+  expect(JSON.parse(standIn.requestsTo('invitation')[0]?.body ?? '')).toEqual({ code: 'INV-LATE' });
+  expect(standIn.requestsTo('session')).toHaveLength(1);
+});
+
 test('an invitation already used says so and leads to the sign-in form', async ({
   page,
   standIn,
