@@ -1,8 +1,9 @@
 import type { ComponentChildren } from 'preact';
 
 /**
- * The box a wide table scrolls in on a narrow screen, so the page itself never scrolls
- * sideways. It is focusable and named after its table, so keyboard users can scroll it too.
+ * The box a wide table scrolls in when it is wider than the box, so the page itself never
+ * scrolls sideways (on a phone the sheet lays its rows out as cards instead, which fit). It is
+ * focusable and named after its table, so keyboard users can scroll it too.
  */
 export function TableBox({
   labelledBy,

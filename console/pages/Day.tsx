@@ -15,34 +15,49 @@ const RESULT: Readonly<Record<DayRow['result'], string>> = {
   correction: 'Correction',
 };
 
+/** The column names, which each cell also carries for the stacked rows of a phone. */
+const COLUMN = {
+  time: 'Time',
+  name: 'Name',
+  staffId: 'Staff ID',
+  kind: 'Kind',
+  site: 'Site',
+  result: 'Result',
+  details: 'Details',
+} as const;
+
 function DayTable({ rows }: { readonly rows: readonly DayRow[] }) {
   return (
     <TableBox labelledBy="day-clockings">
       <table aria-labelledby="day-clockings">
         <thead>
           <tr>
-            <th scope="col">Time</th>
-            <th scope="col">Name</th>
-            <th scope="col">Staff ID</th>
-            <th scope="col">Kind</th>
-            <th scope="col">Site</th>
-            <th scope="col">Result</th>
-            <th scope="col">Details</th>
+            {Object.values(COLUMN).map((label) => (
+              <th key={label} scope="col">
+                {label}
+              </th>
+            ))}
           </tr>
         </thead>
         <tbody>
           {rows.map((row, index) => (
             // Two clockings of one member can share their minute and even their second.
             <tr key={`${index} ${row.at} ${row.staff_id}`}>
-              <td>{clockTime(row.at)}</td>
-              <td class="text">{row.name}</td>
-              <td>{row.staff_id}</td>
-              <td>{KIND[row.kind]}</td>
-              <td class="text">{row.site ?? '–'}</td>
-              <td>
+              <td data-label={COLUMN.time}>{clockTime(row.at)}</td>
+              <td data-label={COLUMN.name} class="text">
+                {row.name}
+              </td>
+              <td data-label={COLUMN.staffId}>{row.staff_id}</td>
+              <td data-label={COLUMN.kind}>{KIND[row.kind]}</td>
+              <td data-label={COLUMN.site} class="text">
+                {row.site ?? '–'}
+              </td>
+              <td data-label={COLUMN.result}>
                 <span class={`result result-${row.result}`}>{RESULT[row.result]}</span>
               </td>
-              <td class="wrap">{row.details}</td>
+              <td data-label={COLUMN.details} class="wrap">
+                {row.details}
+              </td>
             </tr>
           ))}
         </tbody>

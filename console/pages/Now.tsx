@@ -2,6 +2,7 @@ import { LiveStatus } from '../components/LiveStatus';
 import { ErrorNotice } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { TableBox } from '../components/TableBox';
+import { WholeWords } from '../components/WholeWords';
 import { useMinuteNow } from '../minute_clock';
 import { dateOf, durationText, minutesSince, sinceText } from '../time_text';
 import type { Open } from '../types';
@@ -16,30 +17,55 @@ interface OpenTableProps {
   readonly empty: string;
 }
 
+/** The column names, which each cell also carries for the stacked rows of a phone. */
+const COLUMN = {
+  name: 'Name',
+  staffId: 'Staff ID',
+  site: 'Site',
+  since: 'Since',
+  for: 'For',
+} as const;
+
 function OpenTable({ id, rows, today, nowMs, empty }: OpenTableProps) {
   if (rows.length === 0) return <p class="empty">{empty}</p>;
   return (
     <TableBox labelledBy={id}>
-      <table aria-labelledby={id}>
+      <table aria-labelledby={id} class="open-table">
+        {/* The same widths in both tables of the page, so that their columns line up. */}
+        <colgroup>
+          <col class="open-name" />
+          <col class="open-staff-id" />
+          <col class="open-site" />
+          <col class="open-since" />
+          <col class="open-for" />
+        </colgroup>
         <thead>
           <tr>
-            <th scope="col">Name</th>
-            <th scope="col">Staff ID</th>
-            <th scope="col">Site</th>
-            <th scope="col">Since</th>
+            <th scope="col">{COLUMN.name}</th>
+            <th scope="col">{COLUMN.staffId}</th>
+            <th scope="col">{COLUMN.site}</th>
+            <th scope="col">{COLUMN.since}</th>
             <th scope="col" class="number">
-              For
+              {COLUMN.for}
             </th>
           </tr>
         </thead>
         <tbody>
           {rows.map((open) => (
             <tr key={`${open.staff_id} ${open.since}`}>
-              <td class="text">{open.name}</td>
-              <td>{open.staff_id}</td>
-              <td class="text">{open.site ?? '–'}</td>
-              <td>{sinceText(open.since, today)}</td>
-              <td class="number">{durationText(minutesSince(open.since, nowMs))}</td>
+              <td data-label={COLUMN.name} class="text">
+                {open.name}
+              </td>
+              <td data-label={COLUMN.staffId}>{open.staff_id}</td>
+              <td data-label={COLUMN.site} class="text">
+                {open.site ?? '–'}
+              </td>
+              <td data-label={COLUMN.since}>
+                <WholeWords text={sinceText(open.since, today)} />
+              </td>
+              <td data-label={COLUMN.for} class="number">
+                {durationText(minutesSince(open.since, nowMs))}
+              </td>
             </tr>
           ))}
         </tbody>

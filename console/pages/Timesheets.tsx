@@ -3,21 +3,48 @@ import { ApiError, apiUrl } from '../api';
 import { ErrorNotice } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { TableBox } from '../components/TableBox';
+import { WholeWords } from '../components/WholeWords';
 import { isDate } from '../time_text';
 import { type TimesheetGroup, type TimesheetRow, timesheetGroups } from '../timesheet_rows';
 import type { Week } from '../types';
 import { useLoad } from '../use_load';
 import type { PageProps } from './page_props';
 
-function Cells({ row }: { readonly row: TimesheetRow }) {
+/** The column names, which each cell also carries for the stacked rows of a phone. */
+const COLUMN = {
+  name: 'Name',
+  staffId: 'Staff ID',
+  date: 'Date',
+  firstIn: 'First in',
+  lastOut: 'Last out',
+  worked: 'Worked',
+  refused: 'Refused',
+  notes: 'Notes',
+} as const;
+
+function Cells({ group, row }: { readonly group: TimesheetGroup; readonly row: TimesheetRow }) {
   return (
     <>
-      <td>{row.date}</td>
-      <td>{row.firstIn}</td>
-      <td>{row.lastOut}</td>
-      <td class="number">{row.worked}</td>
-      <td class="number">{row.refused}</td>
-      <td class="wrap">{row.notes}</td>
+      <td data-label={COLUMN.name} class="text">
+        {group.name}
+      </td>
+      <td data-label={COLUMN.staffId}>{group.staff_id}</td>
+      <td data-label={COLUMN.date}>
+        <WholeWords text={row.date} />
+      </td>
+      <td data-label={COLUMN.firstIn}>{row.firstIn}</td>
+      <td data-label={COLUMN.lastOut}>
+        <WholeWords text={row.lastOut} />
+      </td>
+      <td data-label={COLUMN.worked} class="number">
+        {row.worked}
+      </td>
+      <td data-label={COLUMN.refused} class="number">
+        {row.refused}
+      </td>
+      <td data-label={COLUMN.notes} class="wrap">
+        {row.notes}
+      </td>
     </>
   );
 }
@@ -28,33 +55,29 @@ function TimesheetTable({ groups }: { readonly groups: readonly TimesheetGroup[]
       <table aria-labelledby="timesheet-title" class="timesheet">
         <thead>
           <tr>
-            <th scope="col">Name</th>
-            <th scope="col">Staff ID</th>
-            <th scope="col">Date</th>
-            <th scope="col">First in</th>
-            <th scope="col">Last out</th>
+            <th scope="col">{COLUMN.name}</th>
+            <th scope="col">{COLUMN.staffId}</th>
+            <th scope="col">{COLUMN.date}</th>
+            <th scope="col">{COLUMN.firstIn}</th>
+            <th scope="col">{COLUMN.lastOut}</th>
             <th scope="col" class="number">
-              Worked
+              {COLUMN.worked}
             </th>
             <th scope="col" class="number">
-              Refused
+              {COLUMN.refused}
             </th>
-            <th scope="col">Notes</th>
+            <th scope="col">{COLUMN.notes}</th>
           </tr>
         </thead>
         {groups.map((group) => (
           <tbody key={group.staff_id}>
             {group.days.map((row) => (
               <tr key={row.date}>
-                <td class="text">{group.name}</td>
-                <td>{group.staff_id}</td>
-                <Cells row={row} />
+                <Cells group={group} row={row} />
               </tr>
             ))}
             <tr class="total">
-              <td class="text">{group.name}</td>
-              <td>{group.staff_id}</td>
-              <Cells row={group.total} />
+              <Cells group={group} row={group.total} />
             </tr>
           </tbody>
         ))}

@@ -160,6 +160,127 @@ test('the invitation code leaves the address at once; a refusal sits by its fiel
   expect(pageFaults).toEqual([]);
 });
 
+/** A table as Chromium's own accessibility tree has it: each row's roles and names. */
+async function accessibleTable(page: Page, name: string): Promise<string[][]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const below = (id: string): typeof nodes =>
+    (byId.get(id)?.childIds ?? []).flatMap((child) => {
+      const node = byId.get(child);
+      return node === undefined ? [] : [node, ...below(child)];
+    });
+  const table = nodes.find((node) => node.role?.value === 'table' && node.name?.value === name);
+  expect(table, `a table named ${name}`).toBeDefined();
+  const rows = below(table?.nodeId ?? '').filter((node) => node.role?.value === 'row');
+  return rows.map((row) =>
+    (row.childIds ?? []).flatMap((child) => {
+      const cell = byId.get(child);
+      return cell === undefined ? [] : [`${cell.role?.value}: ${cell.name?.value ?? ''}`];
+    }),
+  );
+}
+
+/** Cells that lie beyond their table's box or the screen, and cells named for another column. */
+async function tableFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('table')].flatMap((table) => {
+      const box = table.closest('.table-box');
+      const edge = Math.min(
+        document.documentElement.clientWidth,
+        box?.getBoundingClientRect().right ?? Number.POSITIVE_INFINITY,
+      );
+      const headings = [...table.querySelectorAll('thead th')].map((th) => th.textContent);
+      const faults: string[] = [];
+      if (box !== null && box.scrollWidth > box.clientWidth) faults.push('its box scrolls');
+      for (const row of table.querySelectorAll('tbody tr')) {
+        [...row.querySelectorAll('td')].forEach((cell, index) => {
+          const text = `${cell.textContent} (${headings[index]})`;
+          if (cell.getBoundingClientRect().right > edge + 0.5) faults.push(`${text} off-screen`);
+          if (cell.dataset.label !== headings[index])
+            faults.push(`${text} named ${cell.dataset.label}`);
+        });
+      }
+      return faults;
+    }),
+  );
+}
+
+test.describe('tables on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+
+  test('each row a card with every cell on screen under its column name; still a table to a screen reader', async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn);
+    await expect(page.getByRole('table', { name: 'Open over 12 hours' })).toBeVisible();
+    expect(await tableFaults(page)).toEqual([]);
+    expect(await accessibleTable(page, 'Open over 12 hours')).toEqual([
+      [
+        'columnheader: Name',
+        'columnheader: Staff ID',
+        'columnheader: Site',
+        'columnheader: Since',
+        'columnheader: For',
+      ],
+      [
+        'cell: Ana Ruiz',
+        'cell: 1004',
+        'cell: Head Office',
+        expect.stringMatching(/^cell: \d\d:\d\d$/),
+        expect.stringMatching(/^cell: 14 h 2\d min$/),
+      ],
+    ]);
+
+    await open(page, 'Day');
+    const today = standIn.session(OWNER).today;
+    await expect(page.getByRole('cell', { name: 'Refused' })).toBeVisible();
+    expect(await tableFaults(page)).toEqual([]);
+    const day = await accessibleTable(page, `Clockings on ${today}`);
+    expect(day[0]).toEqual(
+      ['Time', 'Name', 'Staff ID', 'Kind', 'Site', 'Result', 'Details'].map(
+        (name) => `columnheader: ${name}`,
+      ),
+    );
+    // The name drawn above each cell is not read out again with it.
+    expect(day).toContainEqual([
+      'cell: 08:20',
+      'cell: Priya Raman',
+      'cell: 1002',
+      'cell: Clock in',
+      'cell: –',
+      'cell: Refused',
+      'cell: You are 1.4 km from North Depot. Clock in there.',
+    ]);
+
+    await open(page, 'Timesheets');
+    await expect(page.getByRole('cell', { name: 'Total' }).first()).toBeVisible();
+    expect(await tableFaults(page)).toEqual([]);
+  });
+});
+
+test.describe('tables on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test("they stay tables, and Now's two share their columns", async ({ page, standIn }) => {
+    await signIn(page, standIn);
+    await expect(page.getByRole('table', { name: 'Open over 12 hours' })).toBeVisible();
+    const columns = await page.evaluate(() =>
+      [...document.querySelectorAll('table')].map((table) => ({
+        display: getComputedStyle(table).display,
+        edges: [...table.querySelectorAll('th')].map((th) =>
+          Math.round(th.getBoundingClientRect().left),
+        ),
+      })),
+    );
+    expect(columns).toHaveLength(2);
+    expect(columns[0]?.display).toBe('table');
+    expect(columns[1]).toEqual(columns[0]);
+  });
+});
+
 test('an invitation link opened in a tab already at the console: its form, the code gone', async ({
   page,
   standIn,
