@@ -10,6 +10,7 @@
 //      depend on the size of the history;
 //   3. slow clients (bench/slow_clients.ts): 2,000 connections dribbling out their requests while
 //      one phone clocks in and out.
+// With --flat-out, only the bursts as fast as the servers answer, and their figures side by side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,8 @@ const HISTORY_SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
 // A position inside Head Office's 200 m.
 const AT = `lat=${OFFICE.latitude + 0.0005}&long=${OFFICE.longitude}`;
+
+const FLAT_OUT_ONLY = process.argv.includes('--flat-out');
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-bench-'));
 
@@ -93,7 +96,7 @@ interface BurstSetting {
 
 interface BurstFigures {
   label: string;
-  paced: LoadResult;
+  paced: LoadResult | undefined;
   flatOut: LoadResult;
 }
 
@@ -254,7 +257,7 @@ async function burstsOnEachStore(): Promise<void> {
   for (const setting of settings)
     figures.push({
       label: setting.label,
-      paced: await burst(setting, PACED_INTERVAL_MS),
+      paced: FLAT_OUT_ONLY ? undefined : await burst(setting, PACED_INTERVAL_MS),
       flatOut: await burst(setting, undefined),
     });
   console.log(
@@ -263,9 +266,11 @@ async function burstsOnEachStore(): Promise<void> {
   console.log(
     '  store                     paced p50 / p99         flat out p50 / p99      flat out clockings/s',
   );
+  const both = (r: LoadResult | undefined) =>
+    r === undefined ? '-' : `${ms(r.latency.p50)} / ${ms(r.latency.p99)}`;
   for (const f of figures)
     console.log(
-      `  ${f.label.padEnd(24)}  ${`${ms(f.paced.latency.p50)} / ${ms(f.paced.latency.p99)}`.padEnd(22)}  ${`${ms(f.flatOut.latency.p50)} / ${ms(f.flatOut.latency.p99)}`.padEnd(22)}  ${Math.round(
+      `  ${f.label.padEnd(24)}  ${both(f.paced).padEnd(22)}  ${both(f.flatOut).padEnd(22)}  ${Math.round(
         STAFF / f.flatOut.duration,
       )
         .toLocaleString('en-US')
@@ -343,6 +348,27 @@ async function peak(history: number): Promise<{
   }
 }
 
+/** The peak rate by history size, then slow clients (both on SQLite). */
+async function peakAndSlowClients(): Promise<void> {
+  console.log(
+    `\nPeak clocking rate, ${CONNECTIONS} connections, ${PEAK_SECONDS} s each, by clockings already recorded`,
+  );
+  console.log(
+    '  recorded before   clockings/s   p99 latency   errors   not accepted   recorded after',
+  );
+  for (const history of HISTORY_SIZES) {
+    const r = await peak(history);
+    console.log(
+      `  ${r.history.toLocaleString('en-US').padStart(15)}   ${Math.round(r.rate).toLocaleString('en-US').padStart(11)}   ${ms(r.p99).padStart(11)}   ${String(r.errors).padStart(6)}   ${String(r.refused).padStart(12)}   ${r.after.toLocaleString('en-US').padStart(14)}`,
+    );
+    if (r.errors > 0 || r.refused > 0) process.exitCode = 1;
+  }
+  const file = join(dir, 'slow-clients.db');
+  const [session] = await seedBench(file, true, 1);
+  if (session === undefined) throw new Error('no session seeded');
+  if (!(await slowClientFigures(file, session, AT))) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   console.log(
@@ -356,23 +382,7 @@ async function main(): Promise<void> {
   console.log(`CPUs: ${availableParallelism()}, load average at start: ${load()}`);
   try {
     await bursts();
-    console.log(
-      `\nPeak clocking rate, ${CONNECTIONS} connections, ${PEAK_SECONDS} s each, by clockings already recorded`,
-    );
-    console.log(
-      '  recorded before   clockings/s   p99 latency   errors   not accepted   recorded after',
-    );
-    for (const history of HISTORY_SIZES) {
-      const r = await peak(history);
-      console.log(
-        `  ${r.history.toLocaleString('en-US').padStart(15)}   ${Math.round(r.rate).toLocaleString('en-US').padStart(11)}   ${ms(r.p99).padStart(11)}   ${String(r.errors).padStart(6)}   ${String(r.refused).padStart(12)}   ${r.after.toLocaleString('en-US').padStart(14)}`,
-      );
-      if (r.errors > 0 || r.refused > 0) process.exitCode = 1;
-    }
-    const file = join(dir, 'slow-clients.db');
-    const [session] = await seedBench(file, true, 1);
-    if (session === undefined) throw new Error('no session seeded');
-    if (!(await slowClientFigures(file, session, AT))) process.exitCode = 1;
+    if (!FLAT_OUT_ONLY) await peakAndSlowClients();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

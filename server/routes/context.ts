@@ -28,20 +28,37 @@ export async function sessionOwner(
   request: FastifyRequest<{ Querystring: SessionQuery }>,
   reply: FastifyReply,
 ): Promise<SessionOwner | undefined | 'limited'> {
-  const session = sessionParam(request.query);
-  const hash = session === undefined || session.length === 0 ? undefined : sessionHash(session);
+  const hash = requestSessionHash(request);
   const owner = hash === undefined ? undefined : await ctx.attendance.owner(hash);
-  const key =
-    owner !== undefined && hash !== undefined
-      ? hash.toString('base64')
-      : `no session:${addressKey(request.ip)}`;
-  if (!ctx.sessionLimit.allow(key)) {
-    sendLimited(
-      reply,
-      pathOf(request.url),
-      'Too many requests. Please wait a minute and try again.',
-    );
+  if (!sessionAllowed(ctx, request, hash, owner !== undefined)) {
+    sendSessionLimited(request, reply);
     return 'limited';
   }
   return owner;
+}
+
+/** The hash of the session the request names, if it names one. */
+export function requestSessionHash(
+  request: FastifyRequest<{ Querystring: SessionQuery }>,
+): Buffer | undefined {
+  const session = sessionParam(request.query);
+  return session === undefined || session.length === 0 ? undefined : sessionHash(session);
+}
+
+/** Counts the request against the session limit, under the key sessionOwner describes. */
+export function sessionAllowed(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  hash: Buffer | undefined,
+  working: boolean,
+): boolean {
+  const key =
+    working && hash !== undefined
+      ? hash.toString('base64')
+      : `no session:${addressKey(request.ip)}`;
+  return ctx.sessionLimit.allow(key);
+}
+
+export function sendSessionLimited(request: FastifyRequest, reply: FastifyReply): void {
+  sendLimited(reply, pathOf(request.url), 'Too many requests. Please wait a minute and try again.');
 }

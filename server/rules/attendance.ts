@@ -88,7 +88,6 @@ export function attendance(deps: AttendanceDeps) {
    */
   async function decide(
     tx: Repositories,
-    who: SessionOwner,
     kind: ClockingKind,
     position: Position,
     inputs: ClockingInputs,
@@ -121,8 +120,8 @@ export function attendance(deps: AttendanceDeps) {
     }
     const accepted = reply.success === 1;
     await tx.clockings.add({
-      staff_ref: who.staff.id,
-      phone_ref: who.phone_id,
+      staff_ref: inputs.staffRef,
+      phone_ref: inputs.phoneId,
       kind,
       at,
       latitude: position.latitude,
@@ -166,17 +165,30 @@ export function attendance(deps: AttendanceDeps) {
       };
     },
 
-    /** A clocking, decided and recorded; settles once its record is durable. */
-    clock(who: SessionOwner, kind: ClockingKind, position: Position): Promise<ClockReply> {
-      // One read, then one insert. The phone is checked again in that read: a set-up on another
-      // phone, a reset or a deactivation committed since the session was looked up ends this
-      // phone's clocking here.
+    /**
+     * A clocking from the phone of a session (by its hash), decided and recorded; settles once
+     * its record is durable. `admit` is asked once, as soon as it is known whether the session
+     * works, whether the request may go on (the limit on requests); 'limited' when not, and
+     * nothing is recorded.
+     */
+    async clock(
+      sessionHash: Buffer | undefined,
+      kind: ClockingKind,
+      position: Position,
+      admit: (working: boolean) => boolean,
+    ): Promise<ClockReply | 'limited'> {
+      const ended: ClockReply = { success: 0, feedback: MESSAGES.endedSession };
+      if (sessionHash === undefined) return admit(false) ? ended : 'limited';
+      // A job that is run again (it lost a race) was admitted on its first run: asked once.
+      let admitted: boolean | undefined;
+      // One read, the session's phone and member included, then one insert: a set-up on another
+      // phone, a reset or a deactivation committed before that read ends this phone's clocking.
       return store.write(
         async (tx) => {
-          const inputs = await tx.clockings.decisionInputs(who.staff.id, who.phone_id);
-          return inputs.working
-            ? decide(tx, who, kind, position, inputs)
-            : { success: 0, feedback: MESSAGES.endedSession };
+          const inputs = await tx.clockings.decisionInputs(sessionHash);
+          admitted ??= admit(inputs !== undefined);
+          if (!admitted) return 'limited';
+          return inputs === undefined ? ended : decide(tx, kind, position, inputs);
         },
         { oneWrite: true },
       );

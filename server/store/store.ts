@@ -114,8 +114,10 @@ export interface LastClockIn {
 
 /** What a clocking from a phone is decided on, all of it as of one moment. */
 export interface ClockingInputs {
-  /** The phone still works: not ended, and its staff member active. */
-  working: boolean;
+  /** The phone, which still works: not ended, and its staff member active. */
+  phoneId: number;
+  /** Its staff member's row id. */
+  staffRef: number;
   /** The id of the member's newest accepted clocking, 0 when there is none. */
   newestAcceptedId: number;
   /** The member's last accepted clocking by its time, with its site's name. */
@@ -207,8 +209,11 @@ export interface ClockingsRepository {
   add(c: NewClocking): Promise<void>;
   /** A clocking recorded by the manager: accepted, with no phone and no position. */
   addCorrection(c: NewCorrection): Promise<void>;
-  /** What a clocking from a member's phone is decided on, read at once. */
-  decisionInputs(staffRef: number, phoneId: number): Promise<ClockingInputs>;
+  /**
+   * What a clocking from the phone of a session (by its hash) is decided on, the phone and its
+   * member included, read at once; undefined when the session does not work.
+   */
+  decisionInputs(sessionHash: Buffer): Promise<ClockingInputs | undefined>;
   /** The last accepted clocking of a staff member by its time, with its site's name. */
   lastAccepted(staffRef: number): Promise<SitedClocking | undefined>;
   /** The id of the newest accepted clocking of a staff member, 0 when there is none. */

@@ -14,9 +14,9 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-// The session is looked up when the request arrives and the clocking decided in a later write;
-// whatever ends the phone's session in between must win.
-test('a phone whose session ended after it was looked up is refused and nothing is recorded', async () => {
+// The session is looked up in the clocking's own read: whatever ended the phone's session before
+// it must win, and the limit is asked once, told whether the session works.
+test('a phone whose session has ended is refused and nothing is recorded', async () => {
   const dir = mkdtempSync(`${tmpdir()}/clockin-attendance-`);
   const fresh = await freshStoreAddress(dir);
   const store = await openStore(fresh.address);
@@ -45,20 +45,26 @@ test('a phone whose session ended after it was looked up is refused and nothing 
     idLimit: 0,
   });
   const { reply: first } = await setup.login('1001');
-  const who = await service.owner(sessionHash(first.session ?? ''));
-  expect(who).toBeDefined();
-  if (who === undefined) return;
+  const firstHash = sessionHash(first.session ?? '');
+  expect(await service.owner(firstHash)).toBeDefined();
   const at = { latitude: 51.5074, longitude: -0.1278 };
+  const asked: boolean[] = [];
+  const admit = (working: boolean) => {
+    asked.push(working);
+    return true;
+  };
 
   const { reply: second } = await setup.login('1001');
   expect(second.success).toBe(1);
-  expect(await service.clock(who, 'in', at)).toEqual({
+  expect(await service.clock(firstHash, 'in', at, admit)).toEqual({
     success: 0,
     feedback: MESSAGES.endedSession,
   });
   expect(await store.read.clockings.count()).toBe(0);
 
-  const current = await service.owner(sessionHash(second.session ?? ''));
-  expect(current).toBeDefined();
-  if (current !== undefined) expect((await service.clock(current, 'in', at)).success).toBe(1);
+  const secondHash = sessionHash(second.session ?? '');
+  expect(await service.clock(secondHash, 'in', at, admit)).toMatchObject({ success: 1 });
+  expect(await service.clock(secondHash, 'out', at, () => false)).toBe('limited');
+  expect(asked).toEqual([false, true]);
+  expect(await store.read.clockings.count()).toBe(1);
 });

@@ -1,5 +1,6 @@
 import { BackupRefused } from '../backup_refused';
 import type { OpenStoreOptions } from '../open_store';
+import type { KeptSites } from '../repositories/clockings';
 import { repositoriesOn } from '../repositories/on_sql';
 import type { Store } from '../store';
 import { storeError, unavailableReason } from './errors';
@@ -50,12 +51,16 @@ export async function openPostgresStore(
   const events = postgresEvents(address, notice);
   let closed = false;
   const names = statementNames();
+  // The current sites as this process last read them, for its clockings' decisions.
+  const keptSites: KeptSites = { kept: undefined };
 
   return {
     shown,
     read: repositoriesOn(
       postgresSql(pool, { observe: hooks.observeStatements, names }),
       POSTGRES_DIALECT,
+      undefined,
+      keptSites,
     ),
     write: (job, writeOptions) =>
       runWrite(pool, job, {
@@ -63,6 +68,7 @@ export async function openPostgresStore(
         observe: hooks.observeWrites,
         statements: hooks.observeStatements,
         names,
+        keptSites,
       }),
     events,
     async check() {

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { KeptSites } from '../repositories/clockings';
 import { repositoriesOn } from '../repositories/on_sql';
 import type { Sql } from '../sql';
 import type { Repositories } from '../store';
@@ -26,6 +27,7 @@ interface WriteRunOptions {
   observe?: WriteObserver | undefined;
   statements?: StatementObserver | undefined;
   names?: StatementNames | undefined;
+  keptSites?: KeptSites | undefined;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -105,7 +107,7 @@ async function runOneWrite<T>(
     },
   };
   try {
-    const value = await job(repositoriesOn(sql, POSTGRES_DIALECT));
+    const value = await job(repositoriesOn(sql, POSTGRES_DIALECT, undefined, options.keptSites));
     return refused === undefined ? { ok: true, value } : { ok: false, error: refused.error };
   } catch (error) {
     return { ok: false, error: refused?.error ?? error };
@@ -149,6 +151,8 @@ async function runTransaction<T>(
         names: options.names,
       }),
       POSTGRES_DIALECT,
+      undefined,
+      options.keptSites,
     );
     let value: T;
     try {

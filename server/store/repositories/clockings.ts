@@ -21,31 +21,54 @@ const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accep
 
 const CORRECTION_MESSAGE = 'Correction by the manager.';
 
-// "accepted = 1" is spelled exactly as in the partial indexes, so the planner may use them.
-const LAST_ACCEPTED = `SELECT c.kind, c.at, sites.name AS site FROM clockings c
+/**
+ * The last accepted clocking of the member `staffRef` (an SQL expression) names, by its time.
+ * "accepted = 1" is spelled exactly as in the partial indexes, so the planner may use them.
+ */
+function lastAcceptedOf(staffRef: string): string {
+  return `SELECT c.kind, c.at, sites.name AS site FROM clockings c
    LEFT JOIN sites ON sites.id = c.site_ref
-  WHERE c.staff_ref = $1 AND c.accepted = 1
+  WHERE c.staff_ref = ${staffRef} AND c.accepted = 1
   ORDER BY c.at DESC, c.id DESC LIMIT 1`;
+}
 
-const NEWEST_ACCEPTED_ID =
-  'SELECT coalesce(max(id), 0) AS id FROM clockings WHERE staff_ref = $1 AND accepted = 1';
+const newestAcceptedIdOf = (staffRef: string) =>
+  `SELECT coalesce(max(id), 0) AS id FROM clockings WHERE staff_ref = ${staffRef} AND accepted = 1`;
 
-/** The phone's state and the member's history, as of one moment. */
-const DECISION = `SELECT (SELECT count(*) FROM ${WORKING_PHONE} AND phones.id = $2) AS working,
-                         (${NEWEST_ACCEPTED_ID}) AS newest,
+const LAST_ACCEPTED = lastAcceptedOf('$1');
+const NEWEST_ACCEPTED_ID = newestAcceptedIdOf('$1');
+
+/**
+ * The working phone of a session ($1, its hash) and its member's history, as of one moment; no
+ * row when the session does not work. The history is the member's that the session names, found
+ * by the unique session_hash before the join.
+ */
+const DECISION = `SELECT phone.phone_id, phone.staff_ref,
+                         (${newestAcceptedIdOf('phone.staff_ref')}) AS newest,
                          last.kind AS last_kind, last.at AS last_at, last.site AS last_site
-                    FROM (SELECT 1 AS one) AS one
-                    LEFT JOIN (${LAST_ACCEPTED}) AS last ON TRUE`;
+                    FROM (SELECT phones.id AS phone_id, staff.id AS staff_ref
+                            FROM ${WORKING_PHONE} AND phones.session_hash = $1) AS phone
+                    LEFT JOIN (${lastAcceptedOf('(SELECT staff_ref FROM phones WHERE session_hash = $1)')}) AS last
+                           ON TRUE`;
+
+/** The same with the number sites_version holds (PostgreSQL). */
+const VERSIONED_DECISION = `SELECT d.*, (SELECT version FROM sites_version) AS sites_version
+                              FROM (${DECISION}) AS d`;
 
 interface DecisionRow {
-  working: number;
+  phone_id: number;
+  staff_ref: number;
   newest: number;
   last_kind: ClockingKind | null;
   last_at: number | null;
   last_site: string | null;
 }
 
-interface DecisionWithSiteRow extends DecisionRow {
+interface VersionedDecisionRow extends DecisionRow {
+  sites_version: number;
+}
+
+interface DecisionWithSiteRow extends VersionedDecisionRow {
   id: number | null;
   name: string;
   latitude: number;
@@ -53,19 +76,18 @@ interface DecisionWithSiteRow extends DecisionRow {
   radius_m: number;
 }
 
-/** The same with the current sites, in one statement: one row per site (one with none). */
-function decisionWithSites(dialect: Dialect): string {
-  return `SELECT d.working, d.newest, d.last_kind, d.last_at, d.last_site,
-                 sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m
-            FROM (${DECISION}) AS d
+/** A decision read with the current sites, in one statement: one row per site (one with none). */
+function decisionWithSites(decision: string, dialect: Dialect): string {
+  return `SELECT d.*, sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m
+            FROM (${decision}) AS d
             LEFT JOIN sites ON sites.removed_at IS NULL
            ORDER BY ${dialect.bytewise('sites.name')}`;
 }
 
-function fromDecision(row: DecisionRow | undefined): Omit<ClockingInputs, 'sites'> {
-  if (row === undefined) throw new Error('the clocking decision read came back without a row');
+function fromDecision(row: DecisionRow): Omit<ClockingInputs, 'sites'> {
   return {
-    working: row.working > 0,
+    phoneId: row.phone_id,
+    staffRef: row.staff_ref,
     newestAcceptedId: row.newest,
     lastAccepted:
       row.last_kind === null || row.last_at === null
@@ -89,6 +111,22 @@ function sitesOf(rows: DecisionWithSiteRow[]): Site[] {
 }
 
 /**
+ * The current sites a process keeps for its clockings' decisions, with the sites_version they
+ * were read at; shared by all the process's reads and writes.
+ */
+export interface KeptSites {
+  kept: { version: number; sites: Site[] } | undefined;
+}
+
+/**
+ * Where a clocking's decision takes the current sites from: a cache that knows by itself when
+ * they may have changed (SQLite's writer); or those kept with the sites_version they were read
+ * at, compared in the decision read itself, read again with it when the number has moved
+ * (PostgreSQL, where another process may change them at any moment).
+ */
+export type DecisionSites = { cache: SitesRepository } | { byVersion: KeptSites };
+
+/**
  * Each active member's last accepted clocking, found by one probe of clockings_accepted_by_staff
  * per member (however long the history), kept when it is a clock-in.
  */
@@ -108,16 +146,16 @@ function lastClockInsStatement(dialect: Dialect): string {
 }
 
 /**
- * `cachedSites`: the current sites, where the store keeps them at hand (SQLite's writer); a
- * clocking's decision then reads only the rest. Without it, the sites come in the same
- * statement (one round trip to PostgreSQL).
+ * `decisionSites`: where a clocking's decision takes the current sites from, when the store keeps
+ * them. Without, the sites come in the same statement as the rest, every time.
  */
 export function clockingsRepository(
   sql: Sql,
   dialect: Dialect,
-  cachedSites?: SitesRepository,
+  decisionSites?: DecisionSites,
 ): ClockingsRepository {
-  const withSites = decisionWithSites(dialect);
+  const withSites = decisionWithSites(DECISION, dialect);
+  const versionedWithSites = decisionWithSites(VERSIONED_DECISION, dialect);
   const lastClockIns = lastClockInsStatement(dialect);
   return {
     // Two accepted clockings following the same one meet clockings_one_follower; the later is
@@ -160,13 +198,29 @@ export function clockingsRepository(
         ],
       );
     },
-    async decisionInputs(staffRef, phoneId) {
-      if (cachedSites !== undefined) {
-        const row = await sql.one<DecisionRow>(DECISION, [staffRef, phoneId]);
-        return { ...fromDecision(row), sites: await cachedSites.current() };
+    async decisionInputs(sessionHash) {
+      if (decisionSites !== undefined && 'cache' in decisionSites) {
+        const row = await sql.one<DecisionRow>(DECISION, [sessionHash]);
+        if (row === undefined) return undefined;
+        return { ...fromDecision(row), sites: await decisionSites.cache.current() };
       }
-      const rows = await sql.rows<DecisionWithSiteRow>(withSites, [staffRef, phoneId]);
-      return { ...fromDecision(rows[0]), sites: sitesOf(rows) };
+      const keptSites = decisionSites?.byVersion;
+      const kept = keptSites?.kept;
+      if (kept !== undefined) {
+        const row = await sql.one<VersionedDecisionRow>(VERSIONED_DECISION, [sessionHash]);
+        if (row === undefined) return undefined;
+        if (row.sites_version === kept.version) return { ...fromDecision(row), sites: kept.sites };
+      }
+      // Everything again, sites included, from one moment; kept for the next decisions.
+      const rows = await sql.rows<DecisionWithSiteRow>(
+        keptSites === undefined ? withSites : versionedWithSites,
+        [sessionHash],
+      );
+      const first = rows[0];
+      if (first === undefined) return undefined;
+      const sites = sitesOf(rows);
+      if (keptSites !== undefined) keptSites.kept = { version: first.sites_version, sites };
+      return { ...fromDecision(first), sites };
     },
     lastAccepted(staffRef) {
       return sql.one<SitedClocking>(LAST_ACCEPTED, [staffRef]);

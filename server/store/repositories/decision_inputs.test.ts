@@ -33,6 +33,8 @@ const accepted = (
   follows_ref: follows,
 });
 
+const PHONE = Buffer.from('phone');
+
 /** A member with a working phone, three current sites and one removed. */
 async function seeded(store: Store) {
   return store.write(async (tx) => {
@@ -42,8 +44,8 @@ async function seeded(store: Store) {
     await tx.staff.add({ staff_id: 'S1', name: 'Sam', photo_url: null, photo_key: 'k1' }, 1);
     const staff = await tx.staff.find('s1');
     if (staff === undefined) throw new Error('member not stored');
-    await tx.phones.add(staff.id, Buffer.from('phone'), 3);
-    const owner = await tx.phones.owner(Buffer.from('phone'));
+    await tx.phones.add(staff.id, PHONE, 3);
+    const owner = await tx.phones.owner(PHONE);
     if (owner === undefined) throw new Error('phone not stored');
     const sites = new Map((await tx.sites.current()).map((s) => [s.name, s.id]));
     return { staffRef: staff.id, phoneId: owner.phone_id, sites };
@@ -71,9 +73,10 @@ for (const { name, open, skip } of STORES)
         .filter((c) => c.accepted === 1)
         .reduce((max, c) => Math.max(max, c.id), 0);
 
-      const inputs = await store.read.clockings.decisionInputs(staffRef, phoneId);
+      const inputs = await store.read.clockings.decisionInputs(PHONE);
       expect(inputs).toEqual({
-        working: true,
+        phoneId,
+        staffRef,
         newestAcceptedId: newest,
         lastAccepted: { kind: 'in', at: 5_000, site: 'alpha' },
         sites: ['Beta', 'Zeta', 'alpha'].map((n) => ({
@@ -86,8 +89,8 @@ for (const { name, open, skip } of STORES)
       });
       // The same as the single reads give, inside a write too.
       await store.write(async (tx) => {
-        expect(await tx.clockings.decisionInputs(staffRef, phoneId)).toEqual(inputs);
-        expect(await tx.clockings.lastAccepted(staffRef)).toEqual(inputs.lastAccepted);
+        expect(await tx.clockings.decisionInputs(PHONE)).toEqual(inputs);
+        expect(await tx.clockings.lastAccepted(staffRef)).toEqual(inputs?.lastAccepted);
         expect(await tx.clockings.newestAcceptedId(staffRef)).toBe(newest);
       });
       await store.close();
@@ -97,24 +100,28 @@ for (const { name, open, skip } of STORES)
       const store = await open();
       const { staffRef, phoneId } = await seeded(store);
       const noHistory = { newestAcceptedId: 0, lastAccepted: undefined };
-      expect(await store.read.clockings.decisionInputs(staffRef, phoneId)).toMatchObject({
-        working: true,
+      expect(await store.read.clockings.decisionInputs(PHONE)).toMatchObject({
+        phoneId,
+        staffRef,
         ...noHistory,
       });
+      expect(await store.read.clockings.decisionInputs(Buffer.from('no such phone'))).toBe(
+        undefined,
+      );
       await store.write((tx) => tx.staff.setActive('S1', false));
-      expect(await store.read.clockings.decisionInputs(staffRef, phoneId)).toMatchObject({
-        working: false,
-      });
+      expect(await store.read.clockings.decisionInputs(PHONE)).toBe(undefined);
       await store.write(async (tx) => {
         await tx.staff.setActive('S1', true);
-        await tx.phones.endAll(staffRef, 'reset', 9);
         for (const site of ['alpha', 'Zeta', 'Beta']) await tx.sites.remove(site, 9);
       });
-      expect(await store.read.clockings.decisionInputs(staffRef, phoneId)).toEqual({
-        working: false,
+      expect(await store.read.clockings.decisionInputs(PHONE)).toEqual({
+        phoneId,
+        staffRef,
         ...noHistory,
         sites: [],
       });
+      await store.write((tx) => tx.phones.endAll(staffRef, 'reset', 9));
+      expect(await store.read.clockings.decisionInputs(PHONE)).toBe(undefined);
       await store.close();
     });
   });

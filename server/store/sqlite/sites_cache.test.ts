@@ -10,10 +10,15 @@ test("a write's sites follow changes by another connection, by its own writes an
   const file = join(temporaryFolder('clockin-sites-'), 'clockin.db');
   const server = await openSqliteStore(file);
   const admin = await openSqliteStore(file);
+  const phone = Buffer.from('phone');
   const sitesSeen = (tx: Repositories) =>
-    tx.clockings.decisionInputs(1, 1).then((inputs) => inputs.sites.map((s) => s.name));
+    tx.clockings.decisionInputs(phone).then((inputs) => inputs?.sites.map((s) => s.name));
   try {
-    await server.write((tx) => tx.sites.add(site('Depot'), 1));
+    await server.write(async (tx) => {
+      await tx.staff.add({ staff_id: 'S1', name: 'Sam', photo_url: null, photo_key: 'k1' }, 0);
+      await tx.phones.add((await tx.staff.find('S1'))?.id ?? -1, phone, 0);
+      await tx.sites.add(site('Depot'), 1);
+    });
     expect(await server.write(sitesSeen)).toEqual(['Depot']);
 
     await admin.write((tx) => tx.sites.add(site('Annex'), 2));

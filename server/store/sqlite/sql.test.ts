@@ -37,7 +37,7 @@ test('the hot statements, as SQLite is given them, are index lookups', async () 
   };
   const read = repositoriesOn(recording, SQLITE_DIALECT);
   await read.phones.owner(Buffer.from('session'));
-  await read.clockings.decisionInputs(1, 1);
+  await read.clockings.decisionInputs(Buffer.from('session'));
   await read.clockings.acceptedSince(1, 0);
   await read.staff.find('1001');
   expect(sent).toHaveLength(4);
@@ -51,7 +51,7 @@ test('the hot statements, as SQLite is given them, are index lookups', async () 
       .map((step) => step.detail);
     // The only scans: of a one-row subquery, and of the current sites (a handful).
     const scans = plan.filter((detail) => /^SCAN /.test(detail));
-    for (const scan of scans) expect(scan).toMatch(/^SCAN (CONSTANT ROW|one|last|sites\b)/);
+    for (const scan of scans) expect(scan).toMatch(/^SCAN (CONSTANT ROW|phone|last|sites\b)/);
     expect(plan.some((detail) => /^SEARCH /.test(detail))).toBe(true);
   }
 });
