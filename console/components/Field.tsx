@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes } from 'preact';
+import { WholeWords } from './WholeWords';
 
 type FieldProps = InputHTMLAttributes & {
   readonly id: string;
@@ -27,12 +28,12 @@ export function Field({ id, label, hint, error, ...input }: FieldProps) {
       />
       {hint !== undefined && (
         <p class="hint" id={hintId}>
-          {hint}
+          <WholeWords text={hint} />
         </p>
       )}
       {error !== undefined && (
         <p class="field-error" id={errorId}>
-          {error}
+          <WholeWords text={error} />
         </p>
       )}
     </div>

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { Field } from '../components/Field';
 import { ErrorNotice, StatusLine } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
+import { WholeWords } from '../components/WholeWords';
 import { addPasskey, passkeysSupported } from '../passkeys';
 import { dateOf, sinceText } from '../time_text';
 import type { Passkey, Role } from '../types';
@@ -77,7 +78,9 @@ export function Account({ api, session }: PageProps) {
                   <div>
                     <span class="passkey-name">{passkey.name}</span>
                     <span class="muted">
-                      Added {dateOf(passkey.created_at)} · {lastUsed(passkey, session.today)}
+                      <WholeWords
+                        text={`Added ${dateOf(passkey.created_at)} · ${lastUsed(passkey, session.today)}`}
+                      />
                     </span>
                   </div>
                   <button

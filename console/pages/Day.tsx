@@ -3,6 +3,7 @@ import { LiveStatus } from '../components/LiveStatus';
 import { ErrorNotice } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { TableBox } from '../components/TableBox';
+import { WholeWords } from '../components/WholeWords';
 import { addDays, clockTime, isDate } from '../time_text';
 import type { DayRow } from '../types';
 import { useLoad } from '../use_load';
@@ -113,7 +114,9 @@ export function Day({ api, session, live }: PageProps) {
       </div>
       {day.error !== undefined && <ErrorNotice>{day.error}</ErrorNotice>}
       <section class="section">
-        <h2 id="day-clockings">Clockings on {date}</h2>
+        <h2 id="day-clockings">
+          <WholeWords text={`Clockings on ${date}`} />
+        </h2>
         {rows === undefined ? (
           day.loading && <p>Loading…</p>
         ) : rows.length === 0 ? (

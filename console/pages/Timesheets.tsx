@@ -156,7 +156,9 @@ export function Timesheets({ api, session }: PageProps) {
       <section class="section">
         <div class="section-head">
           <h2 id="timesheet-title">
-            Hours worked, {range.from === range.to ? range.from : `${range.from} to ${range.to}`}
+            <WholeWords
+              text={`Hours worked, ${range.from === range.to ? range.from : `${range.from} to ${range.to}`}`}
+            />
           </h2>
           {valid && (
             <a class="button" href={apiUrl('timesheets.csv', query)} download>
