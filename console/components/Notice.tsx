@@ -1,19 +1,46 @@
+import { mdiAlert, mdiAlertCircle, mdiCheckCircle } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 
-/** A failure to read: announced as it appears. */
+/** The mark before a message, so that its kind shows by more than its colour. */
+function Mark({ path }: { readonly path: string }) {
+  return (
+    <svg class="mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
+
+/** A failure: announced as it appears. */
 export function ErrorNotice({ children }: { readonly children: ComponentChildren }) {
   return (
     <p class="notice notice-error" role="alert">
-      {children}
+      <Mark path={mdiAlertCircle} />
+      <span>{children}</span>
     </p>
   );
 }
 
-/** A calm line that a screen reader reads out when it changes; present, if empty, from the start. */
-export function StatusLine({ children }: { readonly children?: ComponentChildren }) {
+/** What a status line tells: something done, or something to heed. */
+export type Tone = 'success' | 'warning';
+
+const MARK_OF: Readonly<Record<Tone, string>> = {
+  success: mdiCheckCircle,
+  warning: mdiAlert,
+};
+
+/**
+ * A calm line that a screen reader reads out when it changes; present, if empty, from the
+ * start. Green with a tick for something done, amber with a warning sign for something to heed.
+ */
+export function StatusLine({ tone, text }: { readonly tone: Tone; readonly text: string }) {
   return (
-    <p class="status-line" role="status">
-      {children}
+    <p class={`status-line status-${tone}`} role="status">
+      {text !== '' && (
+        <>
+          <Mark path={MARK_OF[tone]} />
+          <span>{text}</span>
+        </>
+      )}
     </p>
   );
 }

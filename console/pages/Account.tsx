@@ -101,7 +101,7 @@ export function Account({ api, session }: PageProps) {
               ))}
             </ul>
           ))}
-        <StatusLine>{done}</StatusLine>
+        <StatusLine tone="success" text={done} />
         {error !== undefined && <ErrorNotice>{error}</ErrorNotice>}
         {passkeysSupported() ? (
           <form

@@ -34,7 +34,7 @@ export function SignIn({ api, lapsed, onSignedIn }: SignInProps) {
   return (
     <main class="narrow">
       <PageHeading title="Sign in" />
-      {lapsed && <StatusLine>You are signed out. Sign in again.</StatusLine>}
+      {lapsed && <StatusLine tone="warning" text="You are signed out. Sign in again." />}
       <form
         class="panel stack"
         noValidate

@@ -395,6 +395,33 @@ test('Now follows the event stream: a clocking refetches; after a drop, one catc
   expect(standIn.requestsTo('now').length).toBe(before + 1);
 });
 
+test('a success reads apart from a warning: a colour and a mark of its own', async ({
+  page,
+  standIn,
+}) => {
+  const looks = (text: string) =>
+    page
+      .getByRole('status')
+      .filter({ hasText: text })
+      .evaluate((line) => ({
+        colour: getComputedStyle(line).color,
+        background: getComputedStyle(line).backgroundColor,
+        mark: line.querySelector('svg[aria-hidden="true"] path')?.getAttribute('d') ?? 'none',
+      }));
+  await signIn(page, standIn);
+  standIn.dropEvents();
+  const warning = await looks('Reconnecting…');
+  standIn.restoreEvents();
+  await open(page, 'Account');
+  await page.getByRole('button', { name: 'Remove Office laptop' }).click();
+  const success = await looks('Passkey "Office laptop" removed.');
+  expect(warning.mark).not.toBe('none');
+  expect(success.mark).not.toBe('none');
+  expect(success.mark).not.toBe(warning.mark);
+  expect(success.colour).not.toBe(warning.colour);
+  expect(success.background).not.toBe(warning.background);
+});
+
 test('For counts on at the minute mark, on the page itself', async ({ page, standIn }) => {
   await page.clock.install();
   await signIn(page, standIn);
