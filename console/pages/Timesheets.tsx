@@ -100,7 +100,8 @@ export function Timesheets({ api, session }: PageProps) {
         : Promise.reject(new ApiError('Choose a From date on or before the To date.', 0)),
     [range.from, range.to, staffId],
   );
-  const shown = valid ? report.data : undefined;
+  // A failed or refused reading shows no table, not the last one under the new dates.
+  const shown = valid && report.error === undefined ? report.data : undefined;
   const members = staff.data?.staff ?? [];
   return (
     <main>
@@ -153,27 +154,27 @@ export function Timesheets({ api, session }: PageProps) {
       </form>
       {staff.error !== undefined && <ErrorNotice>{staff.error}</ErrorNotice>}
       {report.error !== undefined && <ErrorNotice>{report.error}</ErrorNotice>}
-      <section class="section">
-        <div class="section-head">
-          <h2 id="timesheet-title">
-            <WholeWords
-              text={`Hours worked, ${range.from === range.to ? range.from : `${range.from} to ${range.to}`}`}
-            />
-          </h2>
-          {valid && (
+      {(shown !== undefined || (valid && report.loading)) && (
+        <section class="section">
+          <div class="section-head">
+            <h2 id="timesheet-title">
+              <WholeWords
+                text={`Hours worked, ${range.from === range.to ? range.from : `${range.from} to ${range.to}`}`}
+              />
+            </h2>
             <a class="button" href={apiUrl('timesheets.csv', query)} download>
               Download CSV
             </a>
+          </div>
+          {shown === undefined ? (
+            <p>Loading…</p>
+          ) : shown.staff.length === 0 ? (
+            <p class="empty">No staff members.</p>
+          ) : (
+            <TimesheetTable groups={timesheetGroups(shown)} />
           )}
-        </div>
-        {shown === undefined ? (
-          report.loading && <p>Loading…</p>
-        ) : shown.staff.length === 0 ? (
-          <p class="empty">No staff members.</p>
-        ) : (
-          <TimesheetTable groups={timesheetGroups(shown)} />
-        )}
-      </section>
+        </section>
+      )}
     </main>
   );
 }

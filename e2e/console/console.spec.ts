@@ -505,8 +505,15 @@ test('Timesheets: this week, last week, one member, and the CSV of the same', as
 
   await page.getByLabel('From', { exact: true }).fill(last_week.to);
   await page.getByLabel('To', { exact: true }).fill(last_week.from);
-  await expect(page.getByRole('alert')).toHaveText('Choose a From date on or before the To date.');
+  const refusal = page.getByRole('alert');
+  await expect(refusal).toHaveText('Choose a From date on or before the To date.');
   await expect(page.getByRole('link', { name: 'Download CSV' })).toHaveCount(0);
+  // No heading over results there are none of, and the message stands clear of the fields.
+  await expect(page.getByRole('heading', { name: /^Hours worked/ })).toHaveCount(0);
+  const select = await page.getByLabel('Staff member').boundingBox();
+  const message = await refusal.boundingBox();
+  expect((message?.y ?? 0) - ((select?.y ?? 0) + (select?.height ?? 0))).toBeGreaterThanOrEqual(12);
+  await expectSound(page, 'timesheets-from-after-to');
 });
 
 test('payroll sees the same four pages, and its role on Account', async ({ page, standIn }) => {
