@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { everyMinute } from './minute_clock';
-import { addDays, clockTime, durationText, isDate, minutesSince, sinceText } from './time_text';
+import {
+  addDays,
+  clockTime,
+  durationText,
+  isDate,
+  minutesSince,
+  sinceText,
+  todayIn,
+} from './time_text';
 
 describe('clock times come from the text, never the browser zone', () => {
   test.each([
@@ -75,5 +83,41 @@ describe('dates', () => {
     ['15/06/2026', false],
   ])('%s is a date: %s', (text, valid) => {
     expect(isDate(text)).toBe(valid);
+  });
+});
+
+describe("today in the server's zone", () => {
+  const utc = (text: string) => Date.parse(`${text}Z`);
+  test.each([
+    [
+      'London in summer, past its midnight',
+      'Europe/London',
+      '2026-06-14T23:30:00',
+      '2026-06-14',
+      '2026-06-15',
+    ],
+    [
+      'New York, not yet at its midnight',
+      'America/New_York',
+      '2026-06-15T03:30:00',
+      '2026-06-14',
+      '2026-06-14',
+    ],
+    [
+      'a device clock behind the server',
+      'Europe/London',
+      '2026-06-13T12:00:00',
+      '2026-06-14',
+      '2026-06-14',
+    ],
+    [
+      'a zone the browser does not know',
+      'Mars/Olympus_Mons',
+      '2026-06-20T12:00:00',
+      '2026-06-14',
+      '2026-06-14',
+    ],
+  ])('%s', (_name, zone, now, serverToday, today) => {
+    expect(todayIn(zone, utc(now), serverToday)).toBe(today);
   });
 });

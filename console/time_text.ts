@@ -52,3 +52,25 @@ export function addDays(date: string, days: number): string {
 export function isDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
 }
+
+/**
+ * Today's date in the server's zone: the later of the one the server gave at signing in and
+ * the one this device's clock reads there, so that a console left open past midnight moves on.
+ */
+export function todayIn(timeZone: string, nowMs: number, serverToday: string): string {
+  let read = '';
+  try {
+    const parts = new Intl.DateTimeFormat('en', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).formatToParts(nowMs);
+    const part = (type: Intl.DateTimeFormatPartTypes) =>
+      parts.find((each) => each.type === type)?.value ?? '';
+    read = `${part('year')}-${part('month')}-${part('day')}`;
+  } catch {
+    // A zone this browser does not know: the server's date stands.
+  }
+  return isDate(read) && read > serverToday ? read : serverToday;
+}

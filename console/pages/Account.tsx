@@ -47,7 +47,7 @@ export function Account({ api, session }: PageProps) {
   return (
     <main>
       <PageHeading title="Account" />
-      <dl class="facts panel">
+      <dl class="facts panel column">
         <div>
           <dt>Name</dt>
           <dd>{session.name}</dd>
@@ -61,7 +61,7 @@ export function Account({ api, session }: PageProps) {
           <dd>{ROLE_NAMES[session.role]}</dd>
         </div>
       </dl>
-      <section class="section" aria-labelledby="passkeys-title">
+      <section class="section column" aria-labelledby="passkeys-title">
         <h2 id="passkeys-title">Passkeys</h2>
         <p class="lead">
           A passkey signs you in with this device's screen lock or a security key, without your

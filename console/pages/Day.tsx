@@ -4,7 +4,8 @@ import { ErrorNotice } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { TableBox } from '../components/TableBox';
 import { WholeWords } from '../components/WholeWords';
-import { addDays, clockTime, isDate } from '../time_text';
+import { useMinuteNow } from '../minute_clock';
+import { addDays, clockTime, isDate, todayIn } from '../time_text';
 import type { DayRow } from '../types';
 import { useLoad } from '../use_load';
 import type { PageProps } from './page_props';
@@ -70,11 +71,9 @@ function DayTable({ rows }: { readonly rows: readonly DayRow[] }) {
 export function Day({ api, session, live }: PageProps) {
   const [date, setDate] = useState(session.today);
   const [typed, setTyped] = useState(session.today);
+  const today = todayIn(session.time_zone, useMinuteNow(), session.today);
   // Only today's clockings change as they happen.
-  const day = useLoad(
-    () => api.get('day', { date }),
-    [date, date === session.today && live.changes],
-  );
+  const day = useLoad(() => api.get('day', { date }), [date, date === today && live.changes]);
   const show = (next: string) => {
     setDate(next);
     setTyped(next);
@@ -107,7 +106,15 @@ export function Day({ api, session, live }: PageProps) {
           <button class="button" type="button" onClick={() => show(addDays(date, -1))}>
             Previous day
           </button>
-          <button class="button" type="button" onClick={() => show(addDays(date, 1))}>
+          {/* No clockings lie ahead of today. Marked, not disabled, so that the focus stays on it. */}
+          <button
+            class="button"
+            type="button"
+            aria-disabled={date >= today ? true : undefined}
+            onClick={() => {
+              if (date < today) show(addDays(date, 1));
+            }}
+          >
             Next day
           </button>
         </div>

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { type Account, ConsoleStandIn, OWNER } from './stand_in';
 
 interface Fixtures {
@@ -283,7 +283,7 @@ test.describe('tables on a phone', () => {
   });
 });
 
-test.describe('tables on a desktop', () => {
+test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
   test("they stay tables, and Now's two share their columns", async ({ page, standIn }) => {
@@ -300,6 +300,32 @@ test.describe('tables on a desktop', () => {
     expect(columns).toHaveLength(2);
     expect(columns[0]?.display).toBe('table');
     expect(columns[1]).toEqual(columns[0]);
+  });
+
+  test("Account's facts and passkeys make one column, the list or its empty box too", async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn);
+    await open(page, 'Account');
+    const rightEdge = async (box: Locator) => {
+      const found = await box.boundingBox();
+      return Math.round((found?.x ?? 0) + (found?.width ?? 0));
+    };
+    const facts = await rightEdge(page.locator('dl'));
+    // A column narrower than the page, on which the rest lines up.
+    const pageEdge = await page
+      .getByRole('main')
+      .evaluate(
+        (main) =>
+          main.getBoundingClientRect().right - parseFloat(getComputedStyle(main).paddingRight),
+      );
+    expect(facts).toBeLessThan(pageEdge - 100);
+    expect(await rightEdge(page.getByRole('list').filter({ hasText: 'Office laptop' }))).toBe(
+      facts,
+    );
+    await page.getByRole('button', { name: 'Remove Office laptop' }).click();
+    expect(await rightEdge(page.getByText('You have no passkeys yet.'))).toBe(facts);
   });
 });
 
@@ -463,12 +489,19 @@ test('Day: today first, then the day before and after, or any date typed', async
   await expect(page.getByRole('row', { name: /08:20 Priya Raman/ })).toContainText(
     'You are 1.4 km from North Depot. Clock in there.',
   );
+  // Nothing lies ahead of today: Next day says so, and keeps the focus of a key pressed on it.
+  const next = page.getByRole('button', { name: 'Next day' });
+  await expect(next).toBeDisabled();
+  await next.focus();
+  await page.keyboard.press('Enter');
+  await expect(next).toBeFocused();
+  await expect(page.getByLabel('Date')).toHaveValue(today);
 
   await page.getByRole('button', { name: 'Previous day' }).click();
   await expect(page.getByRole('heading', { name: `Clockings on ${day(-1)}` })).toBeVisible();
   await page.getByRole('button', { name: 'Previous day' }).click();
   await expect(page.getByRole('heading', { name: `Clockings on ${day(-2)}` })).toBeVisible();
-  await page.getByRole('button', { name: 'Next day' }).click();
+  await next.click();
   await expect(page.getByRole('heading', { name: `Clockings on ${day(-1)}` })).toBeVisible();
   await expect(page.getByLabel('Date')).toHaveValue(day(-1));
   await page.getByLabel('Date').fill(day(-9));
