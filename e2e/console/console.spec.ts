@@ -435,6 +435,8 @@ test('a success reads apart from a warning: a colour and a mark of its own', asy
         mark: line.querySelector('svg[aria-hidden="true"] path')?.getAttribute('d') ?? 'none',
       }));
   await signIn(page, standIn);
+  // The stream is open once Now has read a second time; dropped before that, it only waits.
+  await expect.poll(() => standIn.requestsTo('now').length).toBe(2);
   standIn.dropEvents();
   const warning = await looks('Reconnecting…');
   standIn.restoreEvents();
