@@ -2,11 +2,14 @@ import type { Repositories, Store } from '../store';
 import type { EventBus } from './event_bus';
 
 /**
- * A store's write that publishes on the bus once a job that added a clocking or a correction has
- * committed (and so is durable): for a store that one process alone writes. A job that fails, or
- * whose batch does, publishes nothing.
+ * A store's write that publishes once a job that added a clocking or a correction has committed
+ * (and so is durable): on the bus of a store that one process alone writes, or to the other
+ * processes through the database. A job that fails, or whose batch does, publishes nothing.
  */
-export function publishingWrites(write: Store['write'], bus: EventBus): Store['write'] {
+export function publishingWrites(
+  write: Store['write'],
+  bus: Pick<EventBus, 'publish'>,
+): Store['write'] {
   return async (job, options) => {
     let added = false;
     const value = await write(

@@ -1,8 +1,10 @@
 import { BackupRefused } from '../backup_refused';
+import { publishingWrites } from '../events/publishing_writes';
 import type { OpenStoreOptions } from '../open_store';
 import type { KeptSites } from '../repositories/clockings';
 import { repositoriesOn } from '../repositories/on_sql';
 import type { Store } from '../store';
+import { announcer } from './announcer';
 import { storeError, unavailableReason } from './errors';
 import { postgresEvents } from './listener';
 import { migrate } from './migrate';
@@ -49,6 +51,11 @@ export async function openPostgresStore(
     );
   });
   const events = postgresEvents(address, notice);
+  const announcements = announcer(pool, (error) =>
+    notice(
+      `PostgreSQL ${shown}: a clocking's notification failed (${unavailableReason(error) ?? String(error)})`,
+    ),
+  );
   let closed = false;
   const names = statementNames();
   // The current sites as this process last read them, for its clockings' decisions.
@@ -62,14 +69,17 @@ export async function openPostgresStore(
       undefined,
       keptSites,
     ),
-    write: (job, writeOptions) =>
-      runWrite(pool, job, {
-        oneWrite: writeOptions?.oneWrite,
-        observe: hooks.observeWrites,
-        statements: hooks.observeStatements,
-        names,
-        keptSites,
-      }),
+    write: publishingWrites(
+      (job, writeOptions) =>
+        runWrite(pool, job, {
+          oneWrite: writeOptions?.oneWrite,
+          observe: hooks.observeWrites,
+          statements: hooks.observeStatements,
+          names,
+          keptSites,
+        }),
+      { publish: () => announcements.announce() },
+    ),
     events,
     async check() {
       if (closed) return false;
@@ -105,6 +115,7 @@ export async function openPostgresStore(
       if (closed) return;
       closed = true;
       await events.close();
+      await announcements.settled();
       // Waits for connections checked out by writes in flight to come back.
       await pool.end();
     },
