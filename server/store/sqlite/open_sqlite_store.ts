@@ -10,7 +10,11 @@ import { databaseIdentity } from './database_identity';
 import { type Db, openDatabase } from './open';
 import { sitesCache } from './sites_cache';
 import { SQLITE_DIALECT, sqliteSql } from './sql';
-import { refuseDatabaseInsideApp, refuseUnwritableDatabase } from './startup_checks';
+import {
+  refuseDatabaseInsideApp,
+  refuseLogWithoutIndex,
+  refuseUnwritableDatabase,
+} from './startup_checks';
 import { storeCheck } from './store_check';
 import { writeBatch } from './write_batch';
 
@@ -29,6 +33,9 @@ export async function openSqliteStore(
   if (options.servedFolder !== undefined) {
     if (options.servedFolder !== null) refuseDatabaseInsideApp(file, options.servedFolder);
     refuseUnwritableDatabase(file);
+  } else if (file !== ':memory:') {
+    // Not a server: the admin command, which may join one that is running.
+    refuseLogWithoutIndex(file);
   }
   const notify = options.notice ?? (() => {});
   const writer = openDatabase(file, { notice: notify });

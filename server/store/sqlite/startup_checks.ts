@@ -58,3 +58,16 @@ function realPath(path: string): string {
 function codeOf(error: unknown): string {
   return error instanceof Error && 'code' in error ? String(error.code) : 'not allowed';
 }
+
+/**
+ * Refuses to join a database whose write-ahead log is there without its shared-memory index:
+ * the index of a server still running was deleted. Opening would make a new index of our own
+ * over the log that server keeps writing with its old one, and what either wrote could be lost.
+ */
+export function refuseLogWithoutIndex(file: string): void {
+  const [, wal = '', shm = ''] = databaseFiles(file);
+  if (existsSync(wal) && !existsSync(shm))
+    throw new StartupRefusal(
+      `the shared-memory index ${shm} is missing beside its write-ahead log ${wal}: restart the server (or, with none running, start and stop it once) before changing the database`,
+    );
+}

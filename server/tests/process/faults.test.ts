@@ -38,7 +38,7 @@ function acceptedClockings(file: string): number {
   return n.n;
 }
 
-describe('the database file deleted or replaced under the running server', () => {
+describe('the database file or its journal files deleted or replaced under the running server', () => {
   const cases: [string, (file: string, dir: string) => void, RegExp][] = [
     [
       'deleted',
@@ -56,6 +56,25 @@ describe('the database file deleted or replaced under the running server', () =>
         renameSync(other, file);
       },
       /was replaced/,
+    ],
+    [
+      'its write-ahead log deleted',
+      (file) => rmSync(`${file}-wal`),
+      /the write-ahead log .*clockin\.db-wal was deleted/,
+    ],
+    [
+      'its shared-memory index deleted',
+      (file) => rmSync(`${file}-shm`),
+      /the shared-memory index .*clockin\.db-shm was deleted/,
+    ],
+    [
+      'its write-ahead log replaced',
+      (file, dir) => {
+        const other = join(dir, 'other-wal');
+        copyFileSync(`${file}-wal`, other);
+        renameSync(other, `${file}-wal`);
+      },
+      /the write-ahead log .*clockin\.db-wal was replaced/,
     ],
   ];
   for (const [name, change, reason] of cases)
