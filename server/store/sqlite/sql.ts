@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Dialect, Sql, SqlValue } from '../sql';
+import { sqliteStoreError } from './errors';
 import type { Db } from './open';
 
 /**
@@ -51,15 +52,23 @@ export function sqliteSql(db: Db): Sql {
     });
     return named;
   }
+  /** A disk full or failing is the database unavailable, not a fault of the request. */
+  function guarded<T>(use: () => T): T {
+    try {
+      return use();
+    } catch (error) {
+      throw sqliteStoreError(error);
+    }
+  }
   return {
     async rows<T>(text: string, values: readonly SqlValue[] = []) {
-      return statement(text).all(parameters(values)) as T[];
+      return guarded(() => statement(text).all(parameters(values)) as T[]);
     },
     async one<T>(text: string, values: readonly SqlValue[] = []) {
-      return statement(text).get(parameters(values)) as T | undefined;
+      return guarded(() => statement(text).get(parameters(values)) as T | undefined);
     },
     async run(text, values = []) {
-      return statement(text).run(parameters(values)).changes;
+      return guarded(() => statement(text).run(parameters(values)).changes);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { DatabaseUnavailable } from '../unavailable';
 import type { DatabaseIdentity } from './database_identity';
+import { sqliteStoreError } from './errors';
 import type { Db } from './open';
 
 /**
@@ -81,6 +82,9 @@ export function writeBatch<C>(db: Db, context: C, options: WriteBatchOptions = {
         outcomes.push({ ok: true, value: await job(context) });
         release.run();
       } catch (error) {
+        // SQLite itself rolled the whole transaction back (a full disk, an I/O error): nothing
+        // of the batch is kept, and every job of it fails with that error.
+        if (!db.inTransaction) throw error;
         undo.run();
         release.run();
         options.onUndo?.();
@@ -103,7 +107,7 @@ export function writeBatch<C>(db: Db, context: C, options: WriteBatchOptions = {
       begin.run();
     } catch (error) {
       if (isBusy(error)) waitForLock(batch);
-      else for (const p of batch) p.reject(error);
+      else for (const p of batch) p.reject(sqliteStoreError(error));
       return;
     }
     writing = true;
@@ -116,7 +120,7 @@ export function writeBatch<C>(db: Db, context: C, options: WriteBatchOptions = {
       // is on disk.
       if (db.inTransaction) rollback.run();
       options.onUndo?.();
-      for (const p of batch) p.reject(error);
+      for (const p of batch) p.reject(sqliteStoreError(error));
       return;
     } finally {
       writing = false;
