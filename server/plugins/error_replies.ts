@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { redactUrl } from '../http/query_string';
 import { errorBody, pathOf } from '../http/replies';
 import { DatabaseUnavailable } from '../store/unavailable';
 import { sendUnavailable } from './database_unavailable';
+import { loggedPath } from './logged_path';
 
 /**
  * Errors as replies in the endpoint's shape. Messages stay short and never repeat the address:
@@ -19,7 +19,7 @@ async function errorReplies(app: FastifyInstance): Promise<void> {
     request.log.error(
       {
         err: { name: error.name, code: error.code, message: error.message, stack: error.stack },
-        url: redactUrl(request.url),
+        url: loggedPath(request.url),
       },
       'request failed',
     );

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { redactUrl } from '../http/query_string';
+import { loggedPath } from './logged_path';
 
-/** One request line, at info, with the session redacted from the address. */
+/** One request line, at info, with the path alone and anything session-shaped redacted. */
 export function logRequest(request: FastifyRequest, status: number, ms?: number): void {
   request.log.info(
     {
       method: request.method,
-      url: redactUrl(request.url),
+      url: loggedPath(request.url),
       status,
       ...(ms === undefined ? {} : { ms: Math.round(ms * 10) / 10 }),
       client: request.ip,

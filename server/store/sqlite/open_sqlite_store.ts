@@ -71,7 +71,8 @@ export async function openSqliteStore(
     async check() {
       return !closed && answers();
     },
-    lost: () => identity.lost(),
+    // Closing removes the journal files itself: that is no loss.
+    lost: () => (closed ? undefined : identity.lost()),
     async reclaimErased() {
       // After the writes in flight, then the log copied into the file and emptied, so the old
       // pages it held are gone too.

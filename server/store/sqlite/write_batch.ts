@@ -98,7 +98,8 @@ export function writeBatch<C>(db: Db, context: C, options: WriteBatchOptions = {
     const batch = pending;
     pending = [];
     if (batch.length === 0) return;
-    const lostBefore = options.identity?.lost();
+    // A closed connection fails on its own below; closing removed the journal files itself.
+    const lostBefore = db.open ? options.identity?.lost() : undefined;
     if (lostBefore !== undefined) {
       refuseAll(batch, lostBefore);
       return;

@@ -392,7 +392,9 @@ test('the log shows every request, and never a session', async () => {
     .filter((l) => l.includes('"msg":"request"'));
   expect(lines.length).toBe(paths.length + 3);
   expect(log).not.toContain(session);
-  expect(log).toContain('id=[redacted]');
+  // The path alone: the query, where the session travels, is never logged.
+  expect(log).toContain('"url":"/cin/timesheet.php"');
+  expect(log).not.toContain('lat=');
 });
 
 describe('HTTPS', () => {
