@@ -317,7 +317,10 @@ export interface Store {
   write<T>(job: (tx: Repositories) => Promise<T>, options?: WriteOptions): Promise<T>;
   /** What was committed, as it happens. */
   readonly events: StoreEvents;
-  /** Whether the store answers a query on its tables. */
+  /**
+   * Whether the store can serve requests: it answers a query on its tables, is not lost, and its
+   * writes have not lately failed for want of the database (see write_health).
+   */
   check(): Promise<boolean>;
   /**
    * Makes what writes erased (forgotten positions) unreadable in the store's files too, not only

@@ -4,6 +4,7 @@ import type { OpenStoreOptions } from '../open_store';
 import type { KeptSites } from '../repositories/clockings';
 import { repositoriesOn } from '../repositories/on_sql';
 import type { Store } from '../store';
+import { writeHealth } from '../write_health';
 import { announcer } from './announcer';
 import { storeError, unavailableReason } from './errors';
 import { postgresEvents } from './listener';
@@ -57,6 +58,7 @@ export async function openPostgresStore(
     ),
   );
   let closed = false;
+  const health = writeHealth();
   const names = statementNames();
   // The current sites as this process last read them, for its clockings' decisions.
   const keptSites: KeptSites = { kept: undefined };
@@ -69,20 +71,22 @@ export async function openPostgresStore(
       undefined,
       keptSites,
     ),
-    write: publishingWrites(
-      (job, writeOptions) =>
-        runWrite(pool, job, {
-          oneWrite: writeOptions?.oneWrite,
-          observe: hooks.observeWrites,
-          statements: hooks.observeStatements,
-          names,
-          keptSites,
-        }),
-      { publish: () => announcements.announce() },
+    write: health.watch(
+      publishingWrites(
+        (job, writeOptions) =>
+          runWrite(pool, job, {
+            oneWrite: writeOptions?.oneWrite,
+            observe: hooks.observeWrites,
+            statements: hooks.observeStatements,
+            names,
+            keptSites,
+          }),
+        { publish: () => announcements.announce() },
+      ),
     ),
     events,
     async check() {
-      if (closed) return false;
+      if (closed || health.unwell() !== undefined) return false;
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<boolean>((resolve) => {
         timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS);

@@ -5,6 +5,7 @@ import type { OpenStoreOptions } from '../open_store';
 import { repositoriesOn } from '../repositories/on_sql';
 import type { Sql } from '../sql';
 import type { Store } from '../store';
+import { writeHealth } from '../write_health';
 import { backupDatabase } from './backup';
 import { databaseIdentity } from './database_identity';
 import { type Db, openDatabase } from './open';
@@ -63,13 +64,16 @@ export async function openSqliteStore(
   // What this process commits; a correction by the admin command, another process, is not told.
   const events = eventBus((error) => notify(`a listener of clockings failed: ${error}`));
   let closed = false;
+  const health = writeHealth();
 
   return {
     read: repositoriesOn(readsBetweenBatches(writer, reader), SQLITE_DIALECT),
-    write: publishingWrites((job, writeOptions) => writes.run(job, writeOptions), events),
+    write: health.watch(
+      publishingWrites((job, writeOptions) => writes.run(job, writeOptions), events),
+    ),
     events,
     async check() {
-      return !closed && answers();
+      return !closed && identity.lost() === undefined && health.unwell() === undefined && answers();
     },
     // Closing removes the journal files itself: that is no loss.
     lost: () => (closed ? undefined : identity.lost()),

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../../app';
 import { openStore } from '../../store/open_store';
 import { logSink } from '../../testing/log_sink';
-import { startTestServer } from '../../testing/test_server';
+import { HEAD_OFFICE, startTestServer, type TestServer } from '../../testing/test_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'clockin-healthz-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,4 +46,45 @@ test('healthz: 503 once the store no longer answers, with a warning in the log',
   } finally {
     await app.close();
   }
+});
+
+describe('healthz tells a load balancer when requests would fail', () => {
+  const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
+  const AT = `lat=${HEAD_OFFICE.latitude}&long=${HEAD_OFFICE.longitude}`;
+  const health = async (server: TestServer) => (await fetch(`${server.url}/healthz`)).status;
+
+  test('503 while writes fail (a lock held too long), 200 again once one succeeds', async () => {
+    const server = await startTestServer(
+      { staff: STAFF, sites: [HEAD_OFFICE] },
+      { writeRetryMs: 50 },
+    );
+    const holder = new Database(server.dbFile);
+    try {
+      const session = await server.login('1001');
+      expect(await health(server)).toBe(200);
+      holder.exec('BEGIN IMMEDIATE');
+      expect((await server.post(`/cin/clockin.php?id=${session}&${AT}`)).status).toBe(503);
+      expect(await health(server)).toBe(503);
+      holder.exec('COMMIT');
+      expect((await server.post(`/cin/clockin.php?id=${session}&${AT}`)).json).toMatchObject({
+        success: 1,
+      });
+      expect(await health(server)).toBe(200);
+    } finally {
+      holder.close();
+      await server.close();
+    }
+  });
+
+  test('503 once the database file is lost under the server', async () => {
+    const server = await startTestServer({ staff: STAFF });
+    try {
+      await server.login('1001');
+      expect(await health(server)).toBe(200);
+      rmSync(`${server.dbFile}-wal`);
+      expect(await health(server)).toBe(503);
+    } finally {
+      await server.close();
+    }
+  });
 });
