@@ -136,7 +136,13 @@ test('the CSV reads back through a CSV parser, hostile names intact and never a 
     '-2+3',
     '@SUM(A1:A2)',
     'Zoë Ångström 李',
+    'Lee; Jo',
+    'Jo;=HYPERLINK("http://example.com","x")',
+    'Jo\t+1;@A1',
   ];
+  /** How the name reads back: an apostrophe before each place a spreadsheet could start a formula. */
+  const guarded = (name: string) =>
+    (/^[=+\-@]/.test(name) ? `'${name}` : name).replace(/([;\t])(?=[=+\-@])/g, "$1'");
   for (const [i, name] of names.entries()) {
     const ref = await s.member(String(3000 + i), name);
     await s.clock(ref, 'in', s.at('2026-06-15 08:00'), true, site);
@@ -164,9 +170,12 @@ test('the CSV reads back through a CSV parser, hostile names intact and never a 
     'out_without_in',
     'corrected',
   ]);
-  expect(rows.slice(1).map((r) => r[1])).toEqual(
-    names.map((name) => (/^[=+\-@]/.test(name) ? `'${name}` : name)),
-  );
+  expect(rows.slice(1).map((r) => r[1])).toEqual(names.map(guarded));
+  expect(text).toContain('"Lee; Jo"');
+  // A spreadsheet splitting on ";" or tabs instead (where the comma is the decimal mark) starts
+  // a cell after each of them, honouring a quote only at a cell's start: none is a formula.
+  for (const cell of text.split(/[;\t\r\n]/))
+    expect(cell.replace(/^"/, '')).not.toMatch(/^[=+\-@]/);
   for (const row of rows.slice(1)) {
     expect(row.slice(2)).toEqual([
       '2026-06-15',
