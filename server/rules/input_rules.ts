@@ -11,12 +11,32 @@ const MAX_STAFF_ID_LENGTH = 64;
 // separators: none belongs in a name, and each would garble a list printed in a terminal.
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
+// Format characters draw nothing, yet change what a name shows or how it is compared: a
+// right-to-left override (U+202E) or isolate (U+2066) reorders what follows, a zero-width space
+// (U+200B) makes "2001" a second ID that looks like the first.
+const FORMAT = /\p{Cf}/u;
+// Bar the joiners inside a word, which Persian and Indic names need: between letters they only
+// choose a letter's form.
+const JOINER_IN_WORD = /(?<=[\p{L}\p{M}])[\u200C\u200D](?=\p{L})/gu;
+const FORMAT_MESSAGE = 'must not hold invisible format characters (such as U+200B or U+202E)';
+
+/** Any run of spaces (a no-break space, a thin space, an ideographic space …) is one space. */
+const SPACES = /\p{Zs}+/gu;
+
+function foldSpaces(text: string): string {
+  return text.replace(SPACES, ' ').trim();
+}
+
+function holdsFormat(text: string): boolean {
+  return FORMAT.test(text.replace(JOINER_IN_WORD, ''));
+}
+
 /**
  * A Staff ID as typed, in the form it is stored and looked up in: compatibility forms folded
- * (a full-width "Ｘ１" is "X1"), surrounding space trimmed. Letter case is ignored by the lookup.
+ * (a full-width "Ｘ１" is "X1"), each run of spaces one space, trimmed. Letter case is ignored by the lookup.
  */
 function readStaffId(typed: string): string {
-  return typed.normalize('NFKC').trim();
+  return foldSpaces(typed.normalize('NFKC'));
 }
 
 /**
@@ -34,17 +54,19 @@ export function checkedStaffId(typed: string): string {
   if (id.length === 0) throw new InputError('ID must not be empty');
   if (CONTROL.test(id))
     throw new InputError('ID must not hold control characters (tabs, new lines, escapes)');
+  if (holdsFormat(id)) throw new InputError(`ID ${FORMAT_MESSAGE}`);
   if ([...id].length > MAX_STAFF_ID_LENGTH)
     throw new InputError(`ID must be at most ${MAX_STAFF_ID_LENGTH} characters`);
   return id;
 }
 
-/** A person's or a site's name: composed (NFC), surrounding space trimmed. */
+/** A person's or a site's name: composed (NFC), each run of spaces one space, trimmed. */
 export function checkedName(typed: string, what = 'NAME'): string {
-  const name = typed.normalize('NFC').trim();
+  const name = foldSpaces(typed.normalize('NFC'));
   if (name.length === 0) throw new InputError(`${what} must not be empty`);
   if (CONTROL.test(name))
     throw new InputError(`${what} must not hold control characters (tabs, new lines, escapes)`);
+  if (holdsFormat(name)) throw new InputError(`${what} ${FORMAT_MESSAGE}`);
   if ([...name].length > MAX_NAME_LENGTH)
     throw new InputError(`${what} must be at most ${MAX_NAME_LENGTH} characters`);
   return name;
