@@ -33,7 +33,12 @@ const CLOCKINGS = 2_000;
 const WARM_UP_CLOCKINGS = 200;
 const CONNECTIONS = 20;
 // The limits would only measure themselves here; the benchmark turns them off.
-const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
+const ENV = {
+  CLOCKIN_LOGIN_LIMIT: '0',
+  CLOCKIN_LOGIN_LIMIT_TOTAL: '0',
+  CLOCKIN_SESSION_LIMIT: '0',
+  CLOCKIN_SETUP: 'staff-id',
+};
 const AT = `lat=${OFFICE.latitude + 0.0005}&long=${OFFICE.longitude}`;
 const DAY = 86_400_000;
 

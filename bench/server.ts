@@ -29,7 +29,12 @@ const PEAK_SECONDS = 8;
 const HISTORY_SIZES = [1_000, 10_000, 100_000, 1_000_000];
 // The limits would only measure themselves here; the benchmark turns them off.
 // Phones are set up by Staff ID here: set-up is not what is measured.
-const ENV = { CLOCKIN_LOGIN_LIMIT: '0', CLOCKIN_SESSION_LIMIT: '0', CLOCKIN_SETUP: 'staff-id' };
+const ENV = {
+  CLOCKIN_LOGIN_LIMIT: '0',
+  CLOCKIN_LOGIN_LIMIT_TOTAL: '0',
+  CLOCKIN_SESSION_LIMIT: '0',
+  CLOCKIN_SETUP: 'staff-id',
+};
 // A position inside Head Office's 200 m.
 const AT = `lat=${OFFICE.latitude + 0.0005}&long=${OFFICE.longitude}`;
 

@@ -43,6 +43,8 @@ import { defaultPublicUrl } from './rules/managers/public_url';
 import { managerSessions } from './rules/managers/sessions';
 import { SIGN_IN_LIMIT_PER_MINUTE } from './rules/managers/sign_in';
 import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './rules/phone_setup';
+import { setupCodeHash } from './rules/setup_code';
+import { DEFAULT_SETUP_HASH_LIMITS, type SetupHashes, setupHashes } from './rules/setup_hashes';
 import { DEFAULTS, type LogLevel } from './settings/settings';
 import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './settings/timeouts';
 import { openStore } from './store/open_store';
@@ -60,6 +62,10 @@ export interface AppOptions {
   timeZone?: string;
   /** Set-up attempts a minute per client address; 0 turns the limit off. */
   loginLimit?: number;
+  /** Set-up attempts a minute from every address together; 0 turns the limit off. */
+  loginLimitTotal?: number;
+  /** Where set-up codes are hashed, a few at a time (tests watch it); scrypt when absent. */
+  setupHashes?: SetupHashes;
   /** Requests a minute per session on the other endpoints; 0 turns the limit off. */
   sessionLimit?: number;
   /** Origins (scheme://host[:port]) allowed to call the endpoints from a page of their own. */
@@ -200,12 +206,17 @@ async function appOn(
       mode: options.setup ?? 'code',
       secondPhone: options.secondPhone ?? 'replace',
       idLimit: options.setupIdLimit ?? DEFAULTS.setupIdLimit,
+      hashes: options.setupHashes ?? setupHashes(DEFAULT_SETUP_HASH_LIMITS, setupCodeHash),
     }),
     staff: store.read.staff,
     loginLimit: rateLimiter({
       perMinute: options.loginLimit ?? DEFAULTS.loginLimit,
       now,
       ...limiterSize,
+    }),
+    loginLimitTotal: rateLimiter({
+      perMinute: options.loginLimitTotal ?? DEFAULTS.loginLimitTotal,
+      now,
     }),
     sessionLimit: rateLimiter({
       perMinute: options.sessionLimit ?? DEFAULTS.sessionLimit,

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     demo: settings.demo,
     timeZone: settings.timeZone,
     loginLimit: settings.loginLimit,
+    loginLimitTotal: settings.loginLimitTotal,
     sessionLimit: settings.sessionLimit,
     allowedOrigins: settings.allowedOrigins,
     secondPhone: settings.secondPhone,

@@ -9,6 +9,8 @@ export interface RateLimiter {
   allow(key: string): boolean;
   /** Keys held now (for tests and figures). */
   size(): number;
+  /** Whole seconds until the next window, when every count starts again (at least 1). */
+  retryAfterS(): number;
 }
 
 export interface RateLimitOptions {
@@ -25,7 +27,8 @@ export function rateLimiter({
   now,
   maxKeys = DEFAULT_MAX_KEYS,
 }: RateLimitOptions): RateLimiter {
-  if (perMinute <= 0) return { allow: () => true, size: () => 0 };
+  const retryAfterS = () => Math.max(1, Math.ceil((WINDOW_MS - (now() % WINDOW_MS)) / 1000));
+  if (perMinute <= 0) return { allow: () => true, size: () => 0, retryAfterS };
   let window = -1;
   // A Map iterates in insertion order, so its first key is the one seen longest ago.
   let counts = new Map<string, number>();
@@ -50,5 +53,6 @@ export function rateLimiter({
       return true;
     },
     size: () => counts.size,
+    retryAfterS,
   };
 }

@@ -13,6 +13,8 @@ export interface RouteContext {
   setup: PhoneSetup;
   staff: StaffRepository;
   loginLimit: RateLimiter;
+  /** Set-ups from every address together, counted under one key. */
+  loginLimitTotal: RateLimiter;
   sessionLimit: RateLimiter;
 }
 

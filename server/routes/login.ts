@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../http/client_address';
 import { LOGIN_PATH, sendError, sendLimited } from '../http/replies';
+import { SETUP_MESSAGES } from '../rules/phone_setup';
 import type { RouteContext } from './context';
 
 // Staff IDs are short; anything longer is not one, and need not reach the database.
@@ -26,16 +27,33 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
         'Too many set-up attempts from this network. Please wait a minute and try again.',
       );
     }
+    // From every address together: a flood spread over many addresses, each within its own
+    // limit, is still a flood. The server is busy rather than the sender to blame: a 503.
+    if (!ctx.loginLimitTotal.allow('all')) {
+      reply.header('retry-after', String(ctx.loginLimitTotal.retryAfterS()));
+      return sendError(reply, 503, LOGIN_PATH, SETUP_MESSAGES.busy);
+    }
     const userid = readUserid(request.body);
     if (userid === undefined) return sendError(reply, 400, LOGIN_PATH, NOT_UNDERSTOOD);
-    const outcome = await ctx.setup.login(userid.length > MAX_USERID_LENGTH ? '' : userid);
-    if (outcome.retryAfterS !== undefined) {
-      // Set-ups by Staff ID count per Staff ID over an hour: say when the next one may work.
-      reply.header('retry-after', String(outcome.retryAfterS));
-      return reply.code(429).send(outcome.reply);
+    const outcome = await ctx.setup.login(
+      userid.length > MAX_USERID_LENGTH ? '' : userid,
+      clientGone(request, reply),
+    );
+    if (outcome.refused !== undefined) {
+      reply.header('retry-after', String(outcome.refused.retryAfterS));
+      return reply.code(outcome.refused.status).send(outcome.reply);
     }
     return reply.send(outcome.reply);
   });
+}
+
+/** Aborted once the client's connection has closed: nobody is left to read the answer. */
+function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  if (request.raw.socket.destroyed) gone.abort();
+  // The reply closes once sent, too; by then nothing listens any more.
+  else reply.raw.once('close', () => gone.abort());
+  return gone.signal;
 }
 
 function readUserid(body: TextBody): string | undefined {

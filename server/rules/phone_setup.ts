@@ -1,7 +1,8 @@
 import type { Repositories, SetUpWith, StaffRow, Store } from '../store/store';
 import { staffIdLookups } from './input_rules';
 import { newSession, sessionHash } from './session_token';
-import { readSetupCode, setupCodeHash } from './setup_code';
+import { readSetupCode } from './setup_code';
+import type { SetupHashes } from './setup_hashes';
 
 /**
  * How a phone may be set up: `code` only with a set-up code from the manager; `staff-id` also by
@@ -22,6 +23,8 @@ export interface PhoneSetupDeps {
   secondPhone: SecondPhonePolicy;
   /** Set-ups by Staff ID alone per Staff ID and hour; 0 turns the limit off. */
   idLimit: number;
+  /** Where the slow hash of a typed code is computed, a few at a time. */
+  hashes: SetupHashes;
 }
 
 export interface LoginReply {
@@ -30,11 +33,17 @@ export interface LoginReply {
   session?: string;
 }
 
-/** A reply, and for a set-up refused by the per-Staff-ID limit the seconds until it may work. */
+/**
+ * A reply; for a set-up refused for now (too many for its Staff ID, or the server busy) also the
+ * status to send and the seconds until a try may work.
+ */
 export interface SetupOutcome {
   reply: LoginReply;
-  retryAfterS?: number;
+  refused?: { status: 429 | 503; retryAfterS: number };
 }
+
+/** A busy server's set-up is worth trying again at once, by hand. */
+export const BUSY_RETRY_AFTER_S = 2;
 
 export const SETUP_MESSAGES = {
   unknownStaff: 'Staff ID not recognised. Check it and try again, or ask your manager.',
@@ -45,7 +54,13 @@ export const SETUP_MESSAGES = {
     'This set-up code does not work: it may be mistyped, used already or expired. Check it, or ask your manager for a new one.',
   tooManyForId:
     'This Staff ID has been set up too many times in the last hour. Please wait, or ask your manager for a set-up code.',
+  busy: 'The server is busy. Please try again in a moment.',
 } as const;
+
+const BUSY: SetupOutcome = {
+  reply: { success: 0, message: SETUP_MESSAGES.busy },
+  refused: { status: 503, retryAfterS: BUSY_RETRY_AFTER_S },
+};
 
 function welcome(member: StaffRow, session: string): LoginReply {
   return {
@@ -70,8 +85,11 @@ export function phoneSetup(deps: PhoneSetupDeps) {
     await tx.phones.add(member.id, sessionHash(session), at, how);
   }
 
-  async function withCode(code: string): Promise<LoginReply | undefined> {
-    const hash = await setupCodeHash(code);
+  /** The set-up a code gives; undefined when the code does not work. */
+  async function withCode(code: string, signal: AbortSignal): Promise<SetupOutcome | undefined> {
+    const hash = await deps.hashes.hash(code, signal);
+    // Nobody is left to read the answer to an abandoned set-up: any refusal will do.
+    if (hash === 'busy' || hash === 'abandoned') return BUSY;
     const session = newSession();
     // Found and used in one write, so a code sets up one phone even when two try it at once.
     const member = await store.write(async (tx) => {
@@ -85,7 +103,7 @@ export function phoneSetup(deps: PhoneSetupDeps) {
       await startSession(tx, owner, session, 'code', at);
       return owner;
     });
-    return member === undefined ? undefined : welcome(member, session);
+    return member === undefined ? undefined : { reply: welcome(member, session) };
   }
 
   async function withStaffId(typed: string): Promise<SetupOutcome> {
@@ -101,10 +119,13 @@ export function phoneSetup(deps: PhoneSetupDeps) {
         if (recent.count >= deps.idLimit)
           return {
             reply: { success: 0, message: SETUP_MESSAGES.tooManyForId },
-            retryAfterS: Math.max(
-              1,
-              Math.ceil(((recent.oldest ?? at) + SETUP_ID_WINDOW_MS - at) / 1000),
-            ),
+            refused: {
+              status: 429,
+              retryAfterS: Math.max(
+                1,
+                Math.ceil(((recent.oldest ?? at) + SETUP_ID_WINDOW_MS - at) / 1000),
+              ),
+            },
           };
       }
       if (deps.secondPhone === 'refuse' && (await tx.phones.hasOpen(member.id)))
@@ -116,12 +137,15 @@ export function phoneSetup(deps: PhoneSetupDeps) {
   }
 
   return {
-    /** Set-up with what the person typed in the Staff ID field: a set-up code or a Staff ID. */
-    async login(typed: string): Promise<SetupOutcome> {
+    /**
+     * Set-up with what the person typed in the Staff ID field: a set-up code or a Staff ID.
+     * `signal` ends when the client has gone, so that its code need not be hashed.
+     */
+    async login(typed: string, signal: AbortSignal): Promise<SetupOutcome> {
       const read = readSetupCode(typed);
       if (read.code !== undefined) {
-        const reply = await withCode(read.code);
-        if (reply !== undefined) return { reply };
+        const outcome = await withCode(read.code, signal);
+        if (outcome !== undefined) return outcome;
       }
       if (deps.mode === 'code')
         return {

@@ -20,6 +20,8 @@ import { DEFAULT_TIMEOUTS } from './timeouts';
 /** The limits a server has when neither an option nor the environment sets them. */
 export const DEFAULTS = {
   loginLimit: 20,
+  // Far above any real day's set-ups, and a small share of what the code hashes can take.
+  loginLimitTotal: 600,
   sessionLimit: 60,
   setupIdLimit: 5,
   dbPool: 10,
@@ -130,6 +132,15 @@ export const SERVER_SETTINGS = {
     help: 'set-up attempts a minute per address; 0 off',
     readme: { note: 'set-up attempts a minute per address; 0 off' },
     read: (text: string) => wholeNumber(text, 'login limit'),
+  },
+  loginLimitTotal: {
+    option: '--login-limit-total',
+    value: 'N',
+    env: 'CLOCKIN_LOGIN_LIMIT_TOTAL',
+    default: String(DEFAULTS.loginLimitTotal),
+    help: 'set-up attempts a minute from all addresses together; 0 off',
+    readme: { note: 'set-up attempts a minute in all; 0 off' },
+    read: (text: string) => wholeNumber(text, 'login limit total'),
   },
   sessionLimit: {
     option: '--session-limit',

@@ -4,6 +4,7 @@ import { openStore } from '../store/open_store';
 /** Settings for a server under a test's own load: no rate limits, phones set up by Staff ID. */
 export const LOAD_ENV = {
   CLOCKIN_LOGIN_LIMIT: '0',
+  CLOCKIN_LOGIN_LIMIT_TOTAL: '0',
   CLOCKIN_SESSION_LIMIT: '0',
   CLOCKIN_SETUP: 'staff-id',
 } as const;

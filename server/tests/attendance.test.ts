@@ -6,6 +6,8 @@ import { localTime } from '../rules/local_time';
 import { phoneSetup } from '../rules/phone_setup';
 import { newPhotoKey } from '../rules/photo';
 import { sessionHash } from '../rules/session_token';
+import { setupCodeHash } from '../rules/setup_code';
+import { DEFAULT_SETUP_HASH_LIMITS, setupHashes } from '../rules/setup_hashes';
 import { openStore } from '../store/open_store';
 import { freshStoreAddress } from '../testing/test_server';
 
@@ -43,8 +45,10 @@ test('a phone whose session has ended is refused and nothing is recorded', async
     mode: 'staff-id',
     secondPhone: 'replace',
     idLimit: 0,
+    hashes: setupHashes(DEFAULT_SETUP_HASH_LIMITS, setupCodeHash),
   });
-  const { reply: first } = await setup.login('1001');
+  const open = new AbortController().signal;
+  const { reply: first } = await setup.login('1001', open);
   const firstHash = sessionHash(first.session ?? '');
   expect(await service.owner(firstHash)).toBeDefined();
   const at = { latitude: 51.5074, longitude: -0.1278 };
@@ -54,7 +58,7 @@ test('a phone whose session has ended is refused and nothing is recorded', async
     return true;
   };
 
-  const { reply: second } = await setup.login('1001');
+  const { reply: second } = await setup.login('1001', open);
   expect(second.success).toBe(1);
   expect(await service.clock(firstHash, 'in', at, admit)).toEqual({
     success: 0,
