@@ -11,6 +11,11 @@ export interface OpenStoreOptions {
   /** Connections each process keeps to the database at most (PostgreSQL). */
   poolSize?: number;
   /**
+   * How long one statement, or the wait for a free connection, may take before its request is
+   * refused with DatabaseUnavailable (PostgreSQL); keep it below the server's idle time-out.
+   */
+  deadlineMs?: number;
+  /**
    * Given by a server, with the folder whose files it serves to anyone (null when it serves
    * none): a store it could not keep is refused before anything is opened (StartupRefusal).
    * SQLite refuses a database file it could not write, or one inside that folder.

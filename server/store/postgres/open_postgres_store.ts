@@ -46,11 +46,16 @@ export async function openPostgresStore(
   } catch (error) {
     throw storeError(error);
   }
-  const pool = createPool(address, options.poolSize ?? 10, (error) => {
-    notice(
-      `PostgreSQL ${shown}: an idle connection failed (${unavailableReason(error) ?? error.message})`,
-    );
-  });
+  const pool = createPool(
+    address,
+    options.poolSize ?? 10,
+    (error) => {
+      notice(
+        `PostgreSQL ${shown}: an idle connection failed (${unavailableReason(error) ?? error.message})`,
+      );
+    },
+    options.deadlineMs,
+  );
   const events = postgresEvents(address, notice);
   const announcements = announcer(pool, (error) =>
     notice(

@@ -2,8 +2,14 @@ import pg from 'pg';
 
 /** Giving up on opening a connection after this long: the database is not answering. */
 const CONNECT_TIMEOUT_MS = 5_000;
-/** Giving up on one statement after this long, so a hung database never holds a request. */
-const QUERY_TIMEOUT_MS = 10_000;
+/**
+ * How long a request's statement, or its wait for a connection of the pool, may take before the
+ * request is answered 503 with Retry-After: well inside the server's 10 s idle time-out, so a
+ * stalled database (a table locked, say) gives phones an answer rather than a cut connection.
+ */
+export const DEFAULT_DATABASE_DEADLINE_MS = 6_000;
+/** What the driver adds to the deadline before giving up on a database that answers nothing. */
+const DRIVER_GRACE_MS = 1_000;
 /** A transaction left open this long (a stuck writer) is ended by the server, freeing its locks. */
 const IDLE_IN_TRANSACTION_MS = 30_000;
 
@@ -32,20 +38,24 @@ export function connectionConfig(address: string): pg.ClientConfig {
 }
 
 /**
- * The pool the server's reads and writes share. Statements are bounded twice: by the database
- * (statement_timeout, which cancels the statement and keeps the connection) and, a little later,
- * by the driver (query_timeout, for a database that answers nothing at all).
+ * The pool the server's reads and writes share. Statements are bounded twice by the deadline: by
+ * the database (statement_timeout, which cancels the statement, its wait for a lock included, and
+ * keeps the connection) and, a little later, by the driver (query_timeout, for a database that
+ * answers nothing at all).
  */
 export function createPool(
   address: string,
   size: number,
   onIdleError: (error: Error) => void,
+  deadlineMs = DEFAULT_DATABASE_DEADLINE_MS,
 ): pg.Pool {
   const pool = new pg.Pool({
     ...connectionConfig(address),
+    // Also how long a request waits for a connection when all are in use.
+    connectionTimeoutMillis: Math.min(CONNECT_TIMEOUT_MS, deadlineMs),
     max: size,
-    statement_timeout: QUERY_TIMEOUT_MS,
-    query_timeout: QUERY_TIMEOUT_MS + 1_000,
+    statement_timeout: deadlineMs,
+    query_timeout: deadlineMs + DRIVER_GRACE_MS,
     idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
     idleTimeoutMillis: 30_000,
   });
