@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { request as http_request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connection_limits';
 import { spawnServer } from '../server/testing/spawn_server';
 
 const SLOW_CLIENTS = 2_000;
@@ -175,7 +176,7 @@ export async function slowClientFigures(
   });
   const port = Number(new URL(server.url).port);
   console.log(
-    `\nSlow clients: ${SLOW_CLIENTS.toLocaleString('en-US')} connections dribbling a byte every ${DRIP_EVERY_MS / 1000} s (back ${RECONNECT_AFTER_MS / 1000} s after each close), one phone clocking every ${PHONE_EVERY_MS} ms over a new connection, ${MEASURE_MS / 1000} s; server defaults (headers 5 s, request 10 s, ${'<='}4096 connections, ${'<='}256 per address); file-descriptor limit ${descriptorLimit()}`,
+    `\nSlow clients: ${SLOW_CLIENTS.toLocaleString('en-US')} connections dribbling a byte every ${DRIP_EVERY_MS / 1000} s (back ${RECONNECT_AFTER_MS / 1000} s after each close), one phone clocking every ${PHONE_EVERY_MS} ms over a new connection, ${MEASURE_MS / 1000} s; server defaults (headers 5 s, request 10 s, ${'<='}${DEFAULT_CONNECTION_LIMITS.total} connections, ${'<='}${DEFAULT_CONNECTION_LIMITS.perAddress} per address); file-descriptor limit ${descriptorLimit()}`,
   );
   console.log(
     '  slow clients from      phone p50 / p99 / max          phone failed   slow connected at most   closed by server (at once / 408)',

@@ -56,23 +56,6 @@ async function dribble(
   return { reply, closedAfterMs };
 }
 
-/** Resolves with how long the server took to close the connection without a word, if it did. */
-function closedUnanswered(socket: Socket, withinMs: number): Promise<number | undefined> {
-  const started = performance.now();
-  let answered = false;
-  socket.on('data', () => {
-    answered = true;
-  });
-  socket.on('error', () => {});
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), withinMs);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve(answered ? undefined : performance.now() - started);
-    });
-  });
-}
-
 async function loginStatus(url: string, from: string): Promise<number> {
   const socket = await openSocket(url, from);
   const body = '{"userid":"1001"}';
@@ -150,22 +133,76 @@ describe('time-outs', () => {
   });
 });
 
+/** Resolves once the socket has closed, with whether the server said anything on it first. */
+function closing(socket: Socket): Promise<{ answered: boolean }> {
+  let answered = false;
+  socket.on('data', () => {
+    answered = true;
+  });
+  socket.on('error', () => {});
+  return new Promise((resolve) => socket.once('close', () => resolve({ answered })));
+}
+
+/** Connections opened one after another, so the server takes them in that order. */
+async function openInTurn(url: string, sources: string[]): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (const from of sources) sockets.push(await openSocket(url, from));
+  return sockets;
+}
+
+/** A request whose headers are in and whose body is still to come, once the server has read them. */
+async function requestUnderWay(url: string, from: string): Promise<Socket> {
+  const socket = await openSocket(url, from);
+  socket.on('error', () => {});
+  socket.write(
+    'POST /cin/login.php HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\nexpect: 100-continue\r\n\r\n',
+  );
+  // Node says so once it has read the headers and handed the request on.
+  await new Promise<void>((resolve) =>
+    socket.once('data', (chunk: Buffer) => {
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 100')) resolve();
+    }),
+  );
+  return socket;
+}
+
+/** A set-up over a connection kept alive afterwards; its status. */
+async function loginKeptAlive(
+  url: string,
+  from: string,
+): Promise<{ status: number; socket: Socket }> {
+  const socket = await openSocket(url, from);
+  const body = '{"userid":"1001"}';
+  socket.write(
+    `POST /cin/login.php HTTP/1.1\r\nhost: x\r\ncontent-length: ${body.length}\r\n\r\n${body}`,
+  );
+  const head = await new Promise<string>((resolve, reject) => {
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1')));
+    socket.once('close', () => reject(new Error(`the connection from ${from} was closed`)));
+  });
+  return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0), socket };
+}
+
+/** Tries a set-up again until it is answered 200, as a phone would; how many tries it took. */
+async function loginUntilServed(url: string, from: string): Promise<number> {
+  for (let tries = 1; ; tries++) if ((await loginStatus(url, from)) === 200) return tries;
+}
+
 describe('connection caps', () => {
-  test('past the cap for one address, its new connections are closed at once; others are served', async () => {
+  test('past the cap for one address, its new connections are closed unread; others are served', async () => {
     server = await startTestServer(
       { staff: STAFF },
       { connectionLimits: { perAddress: 3, total: 100 } },
     );
-    const held = await Promise.all([1, 2, 3].map(() => openSocket(server.url, '127.0.0.2')));
+    const held = await openInTurn(server.url, ['127.0.0.2', '127.0.0.2', '127.0.0.2']);
     const fourth = await openSocket(server.url, '127.0.0.2');
-    const refusedAfter = await closedUnanswered(fourth, 1_000);
-    expect(refusedAfter).toBeDefined();
-    expect(refusedAfter).toBeLessThan(200);
+    const refused = closing(fourth);
+    fourth.write('POST /cin/login.php HTTP/1.1\r\nhost: x\r\ncontent-length: 0\r\n\r\n');
+    expect(await refused).toEqual({ answered: false });
     expect(await loginStatus(server.url, '127.0.0.3')).toBe(200);
-    // A closed connection frees its place.
+    // A closed connection frees its place, as soon as the server has seen it go.
     held[0]?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await loginStatus(server.url, '127.0.0.2')).toBe(200);
+    expect(await loginUntilServed(server.url, '127.0.0.2')).toBeGreaterThanOrEqual(1);
     for (const s of held) s.destroy();
   });
 
@@ -174,24 +211,57 @@ describe('connection caps', () => {
       { staff: STAFF },
       { connectionLimits: { perAddress: 2, total: 100 }, trustedProxies: ['127.0.0.2'] },
     );
-    const held = await Promise.all([1, 2, 3, 4].map(() => openSocket(server.url, '127.0.0.2')));
+    const held = await openInTurn(server.url, ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.2']);
     expect(await loginStatus(server.url, '127.0.0.2')).toBe(200);
     for (const s of held) s.destroy();
   });
 
-  test('past the total cap, new connections are closed at once, from any address', async () => {
+  test('with the total reached, a newcomer is served and the connection waiting longest for its headers makes room', async () => {
     server = await startTestServer(
       { staff: STAFF },
       { connectionLimits: { perAddress: 100, total: 4 } },
     );
-    const held = await Promise.all([2, 3, 4, 5].map((n) => openSocket(server.url, `127.0.0.${n}`)));
-    const refusedAfter = await closedUnanswered(await openSocket(server.url, '127.0.0.9'), 1_000);
-    expect(refusedAfter).toBeDefined();
-    expect(refusedAfter).toBeLessThan(200);
-    held[0]?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const silent = await openInTurn(server.url, [
+      '127.0.0.2',
+      '127.0.0.3',
+      '127.0.0.4',
+      '127.0.0.5',
+    ]);
+    const closed: string[] = [];
+    const closings = silent.map((socket, i) =>
+      closing(socket).then(() => closed.push(`silent ${i}`)),
+    );
+    const first = await loginKeptAlive(server.url, '127.0.0.9');
+    expect(first.status).toBe(200);
+    // Kept alive after its reply, the newcomer waits again, behind the older silent ones.
+    const second = await loginKeptAlive(server.url, '127.0.0.10');
+    expect(second.status).toBe(200);
+    await Promise.all(closings.slice(0, 2));
+    expect(closed).toEqual(['silent 0', 'silent 1']);
+    expect([first.socket.destroyed, second.socket.destroyed]).toEqual([false, false]);
+    for (const s of [...silent, first.socket, second.socket]) s.destroy();
+  });
+
+  test('with the total reached and every request under way, the address holding the most gives up its oldest', async () => {
+    server = await startTestServer(
+      { staff: STAFF },
+      { connectionLimits: { perAddress: 100, total: 4 } },
+    );
+    // The oldest connection is another address's: age alone would pick it.
+    const lone = await requestUnderWay(server.url, '127.0.0.2');
+    const many: Socket[] = [];
+    for (let i = 0; i < 3; i++) many.push(await requestUnderWay(server.url, '127.0.0.3'));
+    const cut = closing(many[0] as Socket);
+    const loneClosed = closing(lone);
+    let loneWasClosed = false;
+    void loneClosed.then(() => {
+      loneWasClosed = true;
+    });
     expect(await loginStatus(server.url, '127.0.0.9')).toBe(200);
-    for (const s of held) s.destroy();
+    await cut;
+    expect(loneWasClosed).toBe(false);
+    expect([many[1]?.destroyed, many[2]?.destroyed]).toEqual([false, false]);
+    for (const s of [lone, ...many]) s.destroy();
   });
 });
 

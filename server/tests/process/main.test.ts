@@ -85,6 +85,7 @@ test('settings: flags over environment over defaults, each checked', () => {
     port: 8080,
     host: '127.0.0.1',
     loginLimit: 20,
+    loginLimitTotal: 600,
     sessionLimit: 60,
     secondPhone: 'replace',
     allowedOrigins: [],
@@ -181,7 +182,7 @@ test('without --demo a phone is set up only with a code: the Staff ID alone is r
 test('settings: time-outs, connection caps and trusted proxies, with defaults and checks', () => {
   expect(readServerSettings([], {})).toMatchObject({
     timeouts: { headersMs: 5000, requestMs: 10000, idleMs: 10000, keepAliveMs: 5000 },
-    connectionLimits: { total: 4096, perAddress: 256 },
+    connectionLimits: { total: 4096, perAddress: 128 },
     trustedProxies: [],
   });
   expect(
@@ -192,7 +193,7 @@ test('settings: time-outs, connection caps and trusted proxies, with defaults an
     }),
   ).toMatchObject({
     timeouts: { headersMs: 2500, requestMs: 30000 },
-    connectionLimits: { total: 500, perAddress: 256 },
+    connectionLimits: { total: 500, perAddress: 128 },
     trustedProxies: ['10.0.0.1', 'fd00::/8'],
   });
   const bad: [string[], RegExp][] = [
