@@ -24,7 +24,7 @@ import { logRequest, requestLogPlugin } from './plugins/request_log';
 import { replyHeaders, securityHeadersPlugin } from './plugins/security_headers';
 import { appFiles } from './routes/app_files';
 import { clockingRoutes } from './routes/clocking';
-import type { RouteContext } from './routes/context';
+import { type RouteContext, SESSION_ADDRESSES } from './routes/context';
 import { healthzRoute } from './routes/healthz';
 import { loginRoute } from './routes/login';
 import { accountRoutes } from './routes/manage/account';
@@ -198,6 +198,7 @@ async function appOn(
   const demoLeft = await demoWarning(store);
   if (demoLeft !== undefined) options.warn?.(demoLeft);
   const limiterSize = options.limiterKeys === undefined ? {} : { maxKeys: options.limiterKeys };
+  const sessionLimit = options.sessionLimit ?? DEFAULTS.sessionLimit;
   const ctx: RouteContext = {
     attendance: attendance({ store, now, time }),
     setup: phoneSetup({
@@ -218,8 +219,9 @@ async function appOn(
       perMinute: options.loginLimitTotal ?? DEFAULTS.loginLimitTotal,
       now,
     }),
-    sessionLimit: rateLimiter({
-      perMinute: options.sessionLimit ?? DEFAULTS.sessionLimit,
+    sessionLimit: rateLimiter({ perMinute: sessionLimit, now, ...limiterSize }),
+    sessionLimitTotal: rateLimiter({
+      perMinute: sessionLimit * SESSION_ADDRESSES,
       now,
       ...limiterSize,
     }),

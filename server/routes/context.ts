@@ -8,6 +8,14 @@ import { sessionHash } from '../rules/session_token';
 import type { SessionOwner, StaffRepository } from '../store/store';
 import { type SessionQuery, sessionParam } from './params';
 
+/**
+ * A session's budget from all its addresses together, in budgets of one address: the phone's own
+ * (Wi-Fi and mobile data, a network that changes on the way) with room to spare, so a stolen
+ * session used from one or two other places leaves the phone unlimited, while one spread over
+ * many addresses gets no more than this many budgets in all.
+ */
+export const SESSION_ADDRESSES = 4;
+
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
   setup: PhoneSetup;
@@ -15,15 +23,21 @@ export interface RouteContext {
   loginLimit: RateLimiter;
   /** Set-ups from every address together, counted under one key. */
   loginLimitTotal: RateLimiter;
+  /** Requests of a working session from one address, or of ids that are no session. */
   sessionLimit: RateLimiter;
+  /** Requests of a working session from all its addresses together. */
+  sessionLimitTotal: RateLimiter;
 }
 
 /**
  * The staff member behind the request's session, after counting the request against a limit;
- * 'limited' once a 429 has been sent. A working session is limited by its hash (a small key
- * however long the id sent; the limiter never holds a session itself), so colleagues behind one
- * address do not share a budget. Every id that is no session is counted under its sender's
- * address: made-up ids can neither crowd real phones out of the limiter nor be guessed quickly.
+ * 'limited' once a 429 has been sent. A working session is counted by its hash (a small key
+ * however long the id sent; the limiter never holds a session itself) together with its
+ * sender's address, so colleagues behind one address do not share a budget, and a stolen
+ * session used from elsewhere leaves the real phone's budget alone; the session's requests from
+ * all its addresses together have a bound of their own. Every id that is no session is counted
+ * under its sender's address: made-up ids can neither crowd real phones out of the limiter nor
+ * be guessed quickly.
  */
 export async function sessionOwner(
   ctx: RouteContext,
@@ -54,11 +68,12 @@ export function sessionAllowed(
   hash: Buffer | undefined,
   working: boolean,
 ): boolean {
-  const key =
-    working && hash !== undefined
-      ? hash.toString('base64')
-      : `no session:${addressKey(request.ip)}`;
-  return ctx.sessionLimit.allow(key);
+  const address = addressKey(request.ip);
+  if (!working || hash === undefined) return ctx.sessionLimit.allow(`no session:${address}`);
+  const session = hash.toString('base64');
+  // Only what its own address allows counts against the whole: one place flooding cannot use
+  // up the session's total on its own.
+  return ctx.sessionLimit.allow(`${session} ${address}`) && ctx.sessionLimitTotal.allow(session);
 }
 
 export function sendSessionLimited(request: FastifyRequest, reply: FastifyReply): void {

@@ -147,8 +147,8 @@ export const SERVER_SETTINGS = {
     value: 'N',
     env: 'CLOCKIN_SESSION_LIMIT',
     default: String(DEFAULTS.sessionLimit),
-    help: 'requests a minute per phone; 0 off',
-    readme: { note: 'requests a minute per phone; 0 off' },
+    help: 'requests a minute per phone and address (4 times that from all addresses); 0 off',
+    readme: { note: 'requests a minute per phone and address; 0 off' },
     read: (text: string) => wholeNumber(text, 'session limit'),
   },
   allowedOrigins: {

@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
+import { SESSION_ADDRESSES } from '../routes/context';
 import { HEAD_OFFICE, startTestServer, type TestServer } from '../testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
@@ -304,6 +305,45 @@ describe('rate limits under a flood of addresses', () => {
     // The limit itself still holds for the newcomer.
     expect(await loginStatus(server.url, '127.0.2.1')).toBe(200);
     expect(await loginStatus(server.url, '127.0.2.1')).toBe(429);
+  });
+});
+
+describe('the limit per session', () => {
+  /** A request of the session as if from `client`, through the trusted proxy on loopback. */
+  const from = (url: string, client: string, session: string) =>
+    fetch(`${url}/cin/timesheet.php?id=${session}`, {
+      method: 'POST',
+      headers: { 'x-forwarded-for': client },
+    }).then((res) => res.status);
+
+  test('counts per session and address: a stolen session used elsewhere leaves the phone its budget', async () => {
+    server = await startTestServer(
+      { staff: STAFF },
+      { sessionLimit: 3, trustedProxies: ['127.0.0.1'] },
+    );
+    const session = await server.login('1001');
+    const thief: number[] = [];
+    for (let i = 0; i < 4; i++) thief.push(await from(server.url, '198.51.100.7', session));
+    expect(thief).toEqual([200, 200, 200, 429]);
+    const phone: number[] = [];
+    for (let i = 0; i < 4; i++) phone.push(await from(server.url, '203.0.113.5', session));
+    expect(phone).toEqual([200, 200, 200, 429]);
+  });
+
+  test('a session spread over many addresses still has a bound in all', async () => {
+    server = await startTestServer(
+      { staff: STAFF },
+      { sessionLimit: 3, trustedProxies: ['127.0.0.1'] },
+    );
+    const session = await server.login('1001');
+    let served = 0;
+    for (let a = 1; a <= 10; a++)
+      for (let i = 0; i < 3; i++)
+        if ((await from(server.url, `198.51.100.${a}`, session)) === 200) served++;
+    expect(served).toBe(3 * SESSION_ADDRESSES);
+    // A new minute, a new budget.
+    server.clock.now += 60_000;
+    expect(await from(server.url, '203.0.113.5', session)).toBe(200);
   });
 });
 
