@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const START_GUARD_MS = 50_000;
 
 export interface RunningServer {
   url: string;
@@ -39,10 +40,13 @@ export function spawnServer(
   });
   return new Promise((resolve, reject) => {
     let stdout = '';
+    // A guard against a process that never starts, not a measure of its start: on a busy
+    // machine compiling and starting it can take many seconds. Below a test's own time-out, so
+    // that a stuck process is killed and named rather than left behind.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`server did not start in time:\n${stderr}`));
-    }, 20_000);
+    }, START_GUARD_MS);
     child.stdout?.on('data', (chunk) => {
       stdout += String(chunk);
       const url = /^Clock In server listening on (https?:\/\/\S+)$/m.exec(stdout)?.[1];

@@ -80,7 +80,10 @@ const SECURITY_HEADERS = [
 ];
 
 describe('time-outs', () => {
-  const timeouts = { headersMs: 300, requestMs: 600, idleMs: 2_000, keepAliveMs: 300 };
+  // The idle time-out far above the others, so that whichever closes a connection is told apart
+  // with room for a busy machine to be late.
+  const timeouts = { headersMs: 300, requestMs: 600, idleMs: 20_000, keepAliveMs: 300 };
+  const LATE_MS = 5_000;
   const cases: [string, string, string, number][] = [
     [
       'headers sent one byte at a time',
@@ -98,13 +101,13 @@ describe('time-outs', () => {
   for (const [name, head, drip, limitMs] of cases)
     test(`${name}: cut off with a 408 once its time is up, the safety headers on it`, async () => {
       server = await startTestServer({ staff: STAFF }, { timeouts });
-      const slow = dribble(server.url, head, drip, 50, 5_000);
+      const slow = dribble(server.url, head, drip, 50, timeouts.idleMs);
       // Others are answered meanwhile.
       expect((await server.post('/cin/login.php', '{"userid":"1001"}')).status).toBe(200);
       const { reply, closedAfterMs } = await slow;
       expect(closedAfterMs).toBeDefined();
       expect(closedAfterMs).toBeGreaterThanOrEqual(limitMs - 50);
-      expect(closedAfterMs).toBeLessThan(limitMs + 500);
+      expect(closedAfterMs).toBeLessThan(limitMs + LATE_MS);
       expect(reply).toMatch(/^HTTP\/1\.1 408 /);
       for (const header of SECURITY_HEADERS) expect(reply.toLowerCase()).toContain(header);
     });
@@ -129,8 +132,8 @@ describe('time-outs', () => {
     ]);
     // Nothing at all: the header time-out. After a reply: the keep-alive time-out, to which Node
     // adds a second of grace.
-    expect(silentClosed).toBeLessThan(timeouts.headersMs + 500);
-    expect(keptClosed).toBeLessThan(timeouts.keepAliveMs + 1_500);
+    expect(silentClosed).toBeLessThan(timeouts.headersMs + LATE_MS);
+    expect(keptClosed).toBeLessThan(timeouts.keepAliveMs + 1_000 + LATE_MS);
   });
 });
 

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../rules/attendance';
-import { acceptedByStaffId, LOAD_ENV, seedLoadStaff } from '../testing/load_fixture';
+import {
+  acceptedByStaffId,
+  LOAD_ENV,
+  seedLoadStaff,
+  untilLoadReaches,
+} from '../testing/load_fixture';
 import { freshPostgresSchema } from '../testing/postgres';
 import { type RunningServer, spawnServer } from '../testing/spawn_server';
 import { TEST_STORE } from '../testing/test_server';
@@ -122,7 +127,12 @@ describe.skipIf(TEST_STORE !== 'postgres')('two server processes on one database
       }
       return 'ran out';
     });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Killed once the load is well under way, judged by what it has done, not by a time.
+    await untilLoadReaches(
+      () => acknowledged.reduce((x, y) => x + y, 0),
+      STAFF * 4 + 1,
+      Promise.all(loops),
+    );
     killed = true;
     a.child.kill('SIGKILL');
     const endings = await Promise.all(loops);

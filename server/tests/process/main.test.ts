@@ -70,7 +70,9 @@ test('a PostgreSQL database out of reach stops the start, and its password is ne
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', address],
-    { encoding: 'utf8', timeout: 15_000 },
+    // A guard against a start that hangs, below the test's own time-out: on a busy machine,
+    // compiling and starting the server alone can take many seconds.
+    { encoding: 'utf8', timeout: 50_000 },
   );
   expect(run.status).toBe(1);
   expect(run.stderr).toContain('--db holds a password');
