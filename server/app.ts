@@ -48,6 +48,7 @@ import { DEFAULT_SETUP_HASH_LIMITS, type SetupHashes, setupHashes } from './rule
 import { DEFAULTS, type LogLevel } from './settings/settings';
 import { applyServerTimeouts, DEFAULT_TIMEOUTS, type Timeouts } from './settings/timeouts';
 import { openStore } from './store/open_store';
+import { deadlineWithin } from './store/postgres/pool';
 import type { Store } from './store/store';
 
 export interface AppOptions {
@@ -121,11 +122,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const ownsStore = typeof options.db === 'string';
   // What the store notices before the log exists waits for it; later notices go straight there.
   const notices: Notices = { pending: [] };
+  const idleMs = options.timeouts?.idleMs ?? DEFAULT_TIMEOUTS.idleMs;
   const store =
     typeof options.db === 'string'
       ? await openStore(options.db, {
           notice: (m) => (notices.log === undefined ? notices.pending.push(m) : notices.log(m)),
           servedFolder: options.dist || null,
+          // A stalled database answers 503 before the idle time-out cuts the phone's connection.
+          deadlineMs: deadlineWithin(idleMs),
           ...(options.writeRetryMs === undefined ? {} : { writeRetryMs: options.writeRetryMs }),
           ...(options.poolSize === undefined ? {} : { poolSize: options.poolSize }),
         })

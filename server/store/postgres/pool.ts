@@ -8,6 +8,22 @@ const CONNECT_TIMEOUT_MS = 5_000;
  * stalled database (a table locked, say) gives phones an answer rather than a cut connection.
  */
 export const DEFAULT_DATABASE_DEADLINE_MS = 6_000;
+/** The least a statement is given, however short the idle time-out: a healthy database needs it. */
+const LEAST_DEADLINE_MS = 1_000;
+/** Room left between the deadline and the idle time-out for the 503 to be written. */
+const DEADLINE_MARGIN_MS = 1_000;
+
+/**
+ * The deadline for a server whose connections are cut after `idleMs` of standing still: the
+ * default, or a second inside the idle time-out where that is shorter, never under a second.
+ */
+export function deadlineWithin(idleMs: number): number {
+  return Math.max(
+    LEAST_DEADLINE_MS,
+    Math.min(DEFAULT_DATABASE_DEADLINE_MS, idleMs - DEADLINE_MARGIN_MS),
+  );
+}
+
 /** What the driver adds to the deadline before giving up on a database that answers nothing. */
 const DRIVER_GRACE_MS = 1_000;
 /** A transaction left open this long (a stuck writer) is ended by the server, freeing its locks. */
