@@ -12,8 +12,9 @@ export interface SetupHashLimits {
   queued: number;
 }
 
-// Node runs scrypt on its pool of four worker threads, which the file system shares.
-export const DEFAULT_SETUP_HASH_LIMITS: SetupHashLimits = { inFlight: 4, queued: 16 };
+// Node runs scrypt on its pool of four worker threads, which the file system shares. As many
+// waiting as running: a set-up let in waits for at most one round of hashes before its own.
+export const DEFAULT_SETUP_HASH_LIMITS: SetupHashLimits = { inFlight: 4, queued: 4 };
 
 export type SetupHashResult = Buffer | 'busy' | 'abandoned';
 
