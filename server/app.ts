@@ -43,6 +43,7 @@ import { defaultPublicUrl } from './rules/managers/public_url';
 import { managerSessions } from './rules/managers/sessions';
 import { SIGN_IN_LIMIT_PER_MINUTE } from './rules/managers/sign_in';
 import { phoneSetup, type SecondPhonePolicy, type SetupMode } from './rules/phone_setup';
+import { sessionIdle } from './rules/session_idle';
 import { setupCodeHash } from './rules/setup_code';
 import { DEFAULT_SETUP_HASH_LIMITS, type SetupHashes, setupHashes } from './rules/setup_hashes';
 import { DEFAULTS, type LogLevel } from './settings/settings';
@@ -69,6 +70,8 @@ export interface AppOptions {
   setupHashes?: SetupHashes;
   /** Requests a minute per session on the other endpoints; 0 turns the limit off. */
   sessionLimit?: number;
+  /** Days a phone's session may go unused before it ends; 0 keeps sessions for ever. */
+  sessionIdleDays?: number;
   /** Origins (scheme://host[:port]) allowed to call the endpoints from a page of their own. */
   allowedOrigins?: readonly string[];
   secondPhone?: SecondPhonePolicy;
@@ -203,11 +206,13 @@ async function appOn(
   if (demoLeft !== undefined) options.warn?.(demoLeft);
   const limiterSize = options.limiterKeys === undefined ? {} : { maxKeys: options.limiterKeys };
   const sessionLimit = options.sessionLimit ?? DEFAULTS.sessionLimit;
+  const sessions = sessionIdle(options.sessionIdleDays ?? DEFAULTS.sessionIdleDays);
   const ctx: RouteContext = {
-    attendance: attendance({ store, now, time }),
+    attendance: attendance({ store, now, time, sessions }),
     setup: phoneSetup({
       store,
       now,
+      sessions,
       mode: options.setup ?? 'code',
       secondPhone: options.secondPhone ?? 'replace',
       idLimit: options.setupIdLimit ?? DEFAULTS.setupIdLimit,

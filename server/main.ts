@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     loginLimit: settings.loginLimit,
     loginLimitTotal: settings.loginLimitTotal,
     sessionLimit: settings.sessionLimit,
+    sessionIdleDays: settings.sessionIdleDays,
     allowedOrigins: settings.allowedOrigins,
     secondPhone: settings.secondPhone,
     setup: settings.setup,

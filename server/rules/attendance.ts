@@ -8,12 +8,15 @@ import type {
 } from '../store/store';
 import { distanceText, type Placement, type Position, place } from './geo';
 import { isoTime, type LocalTime } from './local_time';
+import type { SessionIdle } from './session_idle';
 import { isOpenAt, MAX_SHIFT_MS, orderConflict, pairShifts } from './shifts';
 
 export interface AttendanceDeps {
   store: Store;
   now: () => number;
   time: LocalTime;
+  /** When a phone left unused stops working. */
+  sessions: SessionIdle;
 }
 
 /**
@@ -50,7 +53,7 @@ export const MESSAGES = {
 } as const;
 
 export function attendance(deps: AttendanceDeps) {
-  const { store, now, time } = deps;
+  const { store, now, time, sessions } = deps;
   const iso = isoTime(time.timeZone);
 
   /** The accepted clock-in that is still open at an instant, if any, given the last accepted. */
@@ -145,10 +148,26 @@ export function attendance(deps: AttendanceDeps) {
     };
   }
 
+  /**
+   * Records a working session's use when its recorded one has grown stale: a write of its own,
+   * about once an hour, apart from the request's own reads and write. One that fails is left:
+   * the stale time stays, so the next request writes it.
+   */
+  async function used(phoneId: number, lastUsedAt: number, at: number): Promise<void> {
+    if (!sessions.stale(lastUsedAt, at)) return;
+    await store.write((tx) => tx.phones.touch(phoneId, at), { oneWrite: true }).catch(() => {});
+  }
+
   return {
-    /** The phone and staff member a session (by its hash) belongs to, while it still works. */
-    owner(hash: Buffer): Promise<SessionOwner | undefined> {
-      return store.read.phones.owner(hash);
+    /**
+     * The phone and staff member a session (by its hash) belongs to, while it still works (not
+     * ended, nor left unused too long); its use recorded.
+     */
+    async owner(hash: Buffer): Promise<SessionOwner | undefined> {
+      const at = now();
+      const owner = await store.read.phones.owner(hash, sessions.usedSince(at));
+      if (owner !== undefined) await used(owner.phone_id, owner.last_used_at, at);
+      return owner;
     },
 
     /** The profile for a working session, with where the position stands among the sites. */
@@ -181,17 +200,23 @@ export function attendance(deps: AttendanceDeps) {
       if (sessionHash === undefined) return admit(false) ? ended : 'limited';
       // A job that is run again (it lost a race) was admitted on its first run: asked once.
       let admitted: boolean | undefined;
+      let working: ClockingInputs | undefined;
+      const at = now();
       // One read, the session's phone and member included, then one insert: a set-up on another
       // phone, a reset or a deactivation committed before that read ends this phone's clocking.
-      return store.write(
+      const outcome = await store.write(
         async (tx) => {
-          const inputs = await tx.clockings.decisionInputs(sessionHash);
+          const inputs = await tx.clockings.decisionInputs(sessionHash, sessions.usedSince(at));
           admitted ??= admit(inputs !== undefined);
+          working = inputs;
           if (!admitted) return 'limited';
           return inputs === undefined ? ended : decide(tx, kind, position, inputs);
         },
         { oneWrite: true },
       );
+      if (outcome !== 'limited' && working !== undefined)
+        await used(working.phoneId, working.lastUsedAt, at);
+      return outcome;
     },
 
     /** Today's entries, oldest first; a shift that began yesterday and ended today included. */

@@ -1,5 +1,6 @@
 import type { Repositories, SetUpWith, StaffRow, Store } from '../store/store';
 import { staffIdLookups } from './input_rules';
+import type { SessionIdle } from './session_idle';
 import { newSession, sessionHash } from './session_token';
 import { readSetupCode } from './setup_code';
 import type { SetupHashes } from './setup_hashes';
@@ -25,6 +26,8 @@ export interface PhoneSetupDeps {
   idLimit: number;
   /** Where the slow hash of a typed code is computed, a few at a time. */
   hashes: SetupHashes;
+  /** When a phone left unused stops working, and so no longer counts as set up. */
+  sessions: SessionIdle;
 }
 
 export interface LoginReply {
@@ -128,7 +131,10 @@ export function phoneSetup(deps: PhoneSetupDeps) {
             },
           };
       }
-      if (deps.secondPhone === 'refuse' && (await tx.phones.hasOpen(member.id)))
+      if (
+        deps.secondPhone === 'refuse' &&
+        (await tx.phones.hasOpen(member.id, deps.sessions.usedSince(at)))
+      )
         return { reply: { success: 0, message: SETUP_MESSAGES.secondPhone } };
       await startSession(tx, member, session, 'staff_id', at);
       return 'done';

@@ -24,6 +24,7 @@ export const DEFAULTS = {
   loginLimitTotal: 600,
   sessionLimit: 60,
   setupIdLimit: 5,
+  sessionIdleDays: 90,
   dbPool: 10,
   // The console's live-update streams: a few per manager, far below the connection limits.
   maxEventStreams: 500,
@@ -150,6 +151,15 @@ export const SERVER_SETTINGS = {
     help: 'requests a minute per phone and address (4 times that from all addresses); 0 off',
     readme: { note: 'requests a minute per phone and address; 0 off' },
     read: (text: string) => wholeNumber(text, 'session limit'),
+  },
+  sessionIdleDays: {
+    option: '--session-idle-days',
+    value: 'D',
+    env: 'CLOCKIN_SESSION_IDLE_DAYS',
+    default: String(DEFAULTS.sessionIdleDays),
+    help: "days a phone's session may go unused before it ends (set up again); 0 never",
+    readme: { note: 'days unused before set-up again; 0 never' },
+    read: (text: string) => wholeNumber(text, 'session idle days', 36_500),
   },
   allowedOrigins: {
     option: '--allow-origin',

@@ -36,6 +36,8 @@ export interface NewSite {
 
 export interface SessionOwner {
   phone_id: number;
+  /** When the session was last recorded as used (see rules/session_idle). */
+  last_used_at: number;
   staff: StaffRow;
 }
 
@@ -114,8 +116,10 @@ export interface LastClockIn {
 
 /** What a clocking from a phone is decided on, all of it as of one moment. */
 export interface ClockingInputs {
-  /** The phone, which still works: not ended, and its staff member active. */
+  /** The phone, which still works: not ended, used lately, and its staff member active. */
   phoneId: number;
+  /** When the phone's session was last recorded as used. */
+  lastUsedAt: number;
   /** Its staff member's row id. */
   staffRef: number;
   /** The id of the member's newest accepted clocking, 0 when there is none. */
@@ -172,12 +176,18 @@ export interface StaffRepository {
 }
 
 export interface PhonesRepository {
-  /** The phone and its active staff member for a session hash, if that session still works. */
-  owner(sessionHash: Buffer): Promise<SessionOwner | undefined>;
-  hasOpen(staffRef: number): Promise<boolean>;
+  /**
+   * The phone and its active staff member for a session hash, if that session still works: not
+   * ended, and last used at `usedSince` or later.
+   */
+  owner(sessionHash: Buffer, usedSince: number): Promise<SessionOwner | undefined>;
+  /** Whether a staff member has a phone that works: not ended, and used at `usedSince` or later. */
+  hasOpen(staffRef: number, usedSince: number): Promise<boolean>;
+  /** Records a phone's session as used at `now`, unless a later use is recorded already. */
+  touch(phoneId: number, now: number): Promise<void>;
   /** Ends every open session of a staff member; returns how many there were. */
   endAll(staffRef: number, reason: string, now: number): Promise<number>;
-  /** A new open session; the database holds at most one per member, so end the others first. */
+  /** A new open session, used at `now`; the database holds at most one per member, so end the others first. */
   add(staffRef: number, sessionHash: Buffer, now: number, setUpWith?: SetUpWith): Promise<void>;
   /** How many phones of a staff member were set up one way after an instant, and the oldest. */
   setUpsSince(
@@ -211,9 +221,10 @@ export interface ClockingsRepository {
   addCorrection(c: NewCorrection): Promise<void>;
   /**
    * What a clocking from the phone of a session (by its hash) is decided on, the phone and its
-   * member included, read at once; undefined when the session does not work.
+   * member included, read at once; undefined when the session does not work (ended, or last
+   * used before `usedSince`).
    */
-  decisionInputs(sessionHash: Buffer): Promise<ClockingInputs | undefined>;
+  decisionInputs(sessionHash: Buffer, usedSince: number): Promise<ClockingInputs | undefined>;
   /** The last accepted clocking of a staff member by its time, with its site's name. */
   lastAccepted(staffRef: number): Promise<SitedClocking | undefined>;
   /** The id of the newest accepted clocking of a staff member, 0 when there is none. */

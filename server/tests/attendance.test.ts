@@ -5,9 +5,11 @@ import { attendance, MESSAGES } from '../rules/attendance';
 import { localTime } from '../rules/local_time';
 import { phoneSetup } from '../rules/phone_setup';
 import { newPhotoKey } from '../rules/photo';
+import { sessionIdle } from '../rules/session_idle';
 import { sessionHash } from '../rules/session_token';
 import { setupCodeHash } from '../rules/setup_code';
 import { DEFAULT_SETUP_HASH_LIMITS, setupHashes } from '../rules/setup_hashes';
+import { DEFAULTS } from '../settings/table';
 import { openStore } from '../store/open_store';
 import { freshStoreAddress } from '../testing/test_server';
 
@@ -38,10 +40,12 @@ test('a phone whose session has ended is refused and nothing is recorded', async
       0,
     );
   });
-  const service = attendance({ store, now, time: localTime('UTC') });
+  const sessions = sessionIdle(DEFAULTS.sessionIdleDays);
+  const service = attendance({ store, now, time: localTime('UTC'), sessions });
   const setup = phoneSetup({
     store,
     now,
+    sessions,
     mode: 'staff-id',
     secondPhone: 'replace',
     idLimit: 0,

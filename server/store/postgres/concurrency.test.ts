@@ -102,11 +102,11 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL writes from several writers'
     // The one run again ended the phone the other had just set up.
     expect(ended.sort()).toEqual([0, 1]);
     const working = [
-      await store.read.phones.owner(Buffer.from('first')),
-      await store.read.phones.owner(Buffer.from('second')),
+      await store.read.phones.owner(Buffer.from('first'), 0),
+      await store.read.phones.owner(Buffer.from('second'), 0),
     ].filter((owner) => owner !== undefined);
     expect(working).toHaveLength(1);
-    expect(await store.read.phones.hasOpen(staffRef)).toBe(true);
+    expect(await store.read.phones.hasOpen(staffRef, 0)).toBe(true);
   });
 
   test('a conflict that never clears is given up after a few runs, as the database error', async () => {
@@ -127,7 +127,7 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL writes from several writers'
     ]);
     // Short pauses between the runs, not a long wait.
     expect(Date.now() - started).toBeLessThan(2_000);
-    expect(await store.read.phones.hasOpen(staffRef)).toBe(false);
+    expect(await store.read.phones.hasOpen(staffRef, 0)).toBe(false);
   });
 
   test('a job of one write that writes a second time fails at the second', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { attendance } from '../../rules/attendance';
 import { localTime } from '../../rules/local_time';
+import { sessionIdle } from '../../rules/session_idle';
+import { DEFAULTS } from '../../settings/table';
 import { postgresTestAddress } from '../../testing/postgres';
 import { freshStore } from '../../testing/postgres_store';
 import { openPostgresStore } from './open_postgres_store';
@@ -21,7 +23,12 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL round trips', () => {
       await tx.phones.add(staff.id, hash, 0);
     });
     let now = 1_000;
-    const rules = attendance({ store, now: () => now, time: localTime('UTC') });
+    const rules = attendance({
+      store,
+      now: () => now,
+      time: localTime('UTC'),
+      sessions: sessionIdle(DEFAULTS.sessionIdleDays),
+    });
     const at = { latitude: 0, longitude: 0 };
     const far = { latitude: 1, longitude: 1 };
     // Another process: its site changes are seen by this one's next decision.

@@ -79,7 +79,7 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
       const site = (await tx.sites.current())[0];
       if (site === undefined) throw new Error('site not stored');
       await tx.phones.add(staff.id, hash, 1_700_000_000_200, 'code');
-      const owner = await tx.phones.owner(hash);
+      const owner = await tx.phones.owner(hash, 0);
       await tx.clockings.add({
         staff_ref: staff.id,
         phone_ref: owner?.phone_id ?? null,
@@ -147,7 +147,7 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
     expect(await store.read.clockings.countAtSite(ids.site)).toBe(1);
 
     // The session hash and a set-up code's hash are bytes.
-    const owner = await store.read.phones.owner(Buffer.from('00ff10', 'hex'));
+    const owner = await store.read.phones.owner(Buffer.from('00ff10', 'hex'), 0);
     expect(owner?.phone_id).toBe(ids.phone);
     const code = Buffer.from([1, 2, 3, 0, 255]);
     await store.write((tx) => tx.codes.issue(ids.staff, code, 10, 1_000));

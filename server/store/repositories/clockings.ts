@@ -39,14 +39,14 @@ const LAST_ACCEPTED = lastAcceptedOf('$1');
 const NEWEST_ACCEPTED_ID = newestAcceptedIdOf('$1');
 
 /**
- * The working phone of a session ($1, its hash) and its member's history, as of one moment; no
- * row when the session does not work. The history is the member's that the session names, found
- * by the unique session_hash before the join.
+ * The working phone of a session ($1, its hash; $2 the earliest last use that still works) and its
+ * member's history, as of one moment; no row when the session does not work. The history is the
+ * member's that the session names, found by the unique session_hash before the join.
  */
-const DECISION = `SELECT phone.phone_id, phone.staff_ref,
+const DECISION = `SELECT phone.phone_id, phone.last_used_at, phone.staff_ref,
                          (${newestAcceptedIdOf('phone.staff_ref')}) AS newest,
                          last.kind AS last_kind, last.at AS last_at, last.site AS last_site
-                    FROM (SELECT phones.id AS phone_id, staff.id AS staff_ref
+                    FROM (SELECT phones.id AS phone_id, phones.last_used_at, staff.id AS staff_ref
                             FROM ${WORKING_PHONE} AND phones.session_hash = $1) AS phone
                     LEFT JOIN (${lastAcceptedOf('(SELECT staff_ref FROM phones WHERE session_hash = $1)')}) AS last
                            ON TRUE`;
@@ -57,6 +57,7 @@ const VERSIONED_DECISION = `SELECT d.*, (SELECT version FROM sites_version) AS s
 
 interface DecisionRow {
   phone_id: number;
+  last_used_at: number;
   staff_ref: number;
   newest: number;
   last_kind: ClockingKind | null;
@@ -87,6 +88,7 @@ function decisionWithSites(decision: string, dialect: Dialect): string {
 function fromDecision(row: DecisionRow): Omit<ClockingInputs, 'sites'> {
   return {
     phoneId: row.phone_id,
+    lastUsedAt: row.last_used_at,
     staffRef: row.staff_ref,
     newestAcceptedId: row.newest,
     lastAccepted:
@@ -198,23 +200,26 @@ export function clockingsRepository(
         ],
       );
     },
-    async decisionInputs(sessionHash) {
+    async decisionInputs(sessionHash, usedSince) {
       if (decisionSites !== undefined && 'cache' in decisionSites) {
-        const row = await sql.one<DecisionRow>(DECISION, [sessionHash]);
+        const row = await sql.one<DecisionRow>(DECISION, [sessionHash, usedSince]);
         if (row === undefined) return undefined;
         return { ...fromDecision(row), sites: await decisionSites.cache.current() };
       }
       const keptSites = decisionSites?.byVersion;
       const kept = keptSites?.kept;
       if (kept !== undefined) {
-        const row = await sql.one<VersionedDecisionRow>(VERSIONED_DECISION, [sessionHash]);
+        const row = await sql.one<VersionedDecisionRow>(VERSIONED_DECISION, [
+          sessionHash,
+          usedSince,
+        ]);
         if (row === undefined) return undefined;
         if (row.sites_version === kept.version) return { ...fromDecision(row), sites: kept.sites };
       }
       // Everything again, sites included, from one moment; kept for the next decisions.
       const rows = await sql.rows<DecisionWithSiteRow>(
         keptSites === undefined ? withSites : versionedWithSites,
-        [sessionHash],
+        [sessionHash, usedSince],
       );
       const first = rows[0];
       if (first === undefined) return undefined;

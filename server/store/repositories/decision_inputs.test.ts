@@ -45,7 +45,7 @@ async function seeded(store: Store) {
     const staff = await tx.staff.find('s1');
     if (staff === undefined) throw new Error('member not stored');
     await tx.phones.add(staff.id, PHONE, 3);
-    const owner = await tx.phones.owner(PHONE);
+    const owner = await tx.phones.owner(PHONE, 0);
     if (owner === undefined) throw new Error('phone not stored');
     const sites = new Map((await tx.sites.current()).map((s) => [s.name, s.id]));
     return { staffRef: staff.id, phoneId: owner.phone_id, sites };
@@ -73,9 +73,10 @@ for (const { name, open, skip } of STORES)
         .filter((c) => c.accepted === 1)
         .reduce((max, c) => Math.max(max, c.id), 0);
 
-      const inputs = await store.read.clockings.decisionInputs(PHONE);
+      const inputs = await store.read.clockings.decisionInputs(PHONE, 0);
       expect(inputs).toEqual({
         phoneId,
+        lastUsedAt: 3,
         staffRef,
         newestAcceptedId: newest,
         lastAccepted: { kind: 'in', at: 5_000, site: 'alpha' },
@@ -89,39 +90,48 @@ for (const { name, open, skip } of STORES)
       });
       // The same as the single reads give, inside a write too.
       await store.write(async (tx) => {
-        expect(await tx.clockings.decisionInputs(PHONE)).toEqual(inputs);
+        expect(await tx.clockings.decisionInputs(PHONE, 0)).toEqual(inputs);
         expect(await tx.clockings.lastAccepted(staffRef)).toEqual(inputs?.lastAccepted);
         expect(await tx.clockings.newestAcceptedId(staffRef)).toBe(newest);
       });
       await store.close();
     });
 
-    test('an ended phone, a member made inactive, no history and no sites', async () => {
+    test('an ended phone, one unused too long, a member made inactive, no history and no sites', async () => {
       const store = await open();
       const { staffRef, phoneId } = await seeded(store);
       const noHistory = { newestAcceptedId: 0, lastAccepted: undefined };
-      expect(await store.read.clockings.decisionInputs(PHONE)).toMatchObject({
+      expect(await store.read.clockings.decisionInputs(PHONE, 0)).toMatchObject({
         phoneId,
         staffRef,
         ...noHistory,
       });
-      expect(await store.read.clockings.decisionInputs(Buffer.from('no such phone'))).toBe(
+      // Last used at 3, when it was set up: working from an earliest last use of 3, not of 4.
+      expect(await store.read.clockings.decisionInputs(PHONE, 3)).toMatchObject({ phoneId });
+      expect(await store.read.clockings.decisionInputs(PHONE, 4)).toBe(undefined);
+      await store.write((tx) => tx.phones.touch(phoneId, 8));
+      expect(await store.read.clockings.decisionInputs(PHONE, 8)).toMatchObject({ lastUsedAt: 8 });
+      // An earlier use, recorded late, leaves the later one.
+      await store.write((tx) => tx.phones.touch(phoneId, 5));
+      expect(await store.read.phones.owner(PHONE, 8)).toMatchObject({ last_used_at: 8 });
+      expect(await store.read.clockings.decisionInputs(Buffer.from('no such phone'), 0)).toBe(
         undefined,
       );
       await store.write((tx) => tx.staff.setActive('S1', false));
-      expect(await store.read.clockings.decisionInputs(PHONE)).toBe(undefined);
+      expect(await store.read.clockings.decisionInputs(PHONE, 0)).toBe(undefined);
       await store.write(async (tx) => {
         await tx.staff.setActive('S1', true);
         for (const site of ['alpha', 'Zeta', 'Beta']) await tx.sites.remove(site, 9);
       });
-      expect(await store.read.clockings.decisionInputs(PHONE)).toEqual({
+      expect(await store.read.clockings.decisionInputs(PHONE, 0)).toEqual({
         phoneId,
+        lastUsedAt: 8,
         staffRef,
         ...noHistory,
         sites: [],
       });
       await store.write((tx) => tx.phones.endAll(staffRef, 'reset', 9));
-      expect(await store.read.clockings.decisionInputs(PHONE)).toBe(undefined);
+      expect(await store.read.clockings.decisionInputs(PHONE, 0)).toBe(undefined);
       await store.close();
     });
   });

@@ -3,32 +3,43 @@ import type { PhonesRepository, SetUpWith, StaffRow } from '../store';
 
 interface OwnerRow extends StaffRow {
   phone_id: number;
+  last_used_at: number;
 }
 
-/** A phone that works: not ended, and its staff member still active. */
+/**
+ * A phone that works: not ended, used at $2 or later, and its staff member still active. Each
+ * statement that uses it takes the earliest last use that still works as its second parameter.
+ */
 export const WORKING_PHONE = `phones JOIN staff ON staff.id = phones.staff_ref
-  WHERE phones.ended_at IS NULL AND staff.active = 1`;
+  WHERE phones.ended_at IS NULL AND phones.last_used_at >= $2 AND staff.active = 1`;
 
 /** Set-up phones and their sessions, found by the session's hash only. */
 export function phonesRepository(sql: Sql): PhonesRepository {
   return {
-    async owner(sessionHash) {
+    async owner(sessionHash, usedSince) {
       const row = await sql.one<OwnerRow>(
-        `SELECT phones.id AS phone_id, staff.id, staff.staff_id, staff.name, staff.photo_url,
-                staff.photo_key, staff.active, staff.created_at
+        `SELECT phones.id AS phone_id, phones.last_used_at, staff.id, staff.staff_id, staff.name,
+                staff.photo_url, staff.photo_key, staff.active, staff.created_at
            FROM ${WORKING_PHONE} AND phones.session_hash = $1`,
-        [sessionHash],
+        [sessionHash, usedSince],
       );
       if (row === undefined) return undefined;
-      const { phone_id: phoneId, ...staff } = row;
-      return { phone_id: phoneId, staff };
+      const { phone_id: phoneId, last_used_at: lastUsedAt, ...staff } = row;
+      return { phone_id: phoneId, last_used_at: lastUsedAt, staff };
     },
-    async hasOpen(staffRef) {
+    async hasOpen(staffRef, usedSince) {
       const row = await sql.one<{ n: number }>(
-        'SELECT count(*) AS n FROM phones WHERE staff_ref = $1 AND ended_at IS NULL',
-        [staffRef],
+        `SELECT count(*) AS n FROM phones
+          WHERE staff_ref = $1 AND ended_at IS NULL AND last_used_at >= $2`,
+        [staffRef, usedSince],
       );
       return (row?.n ?? 0) > 0;
+    },
+    async touch(phoneId, now) {
+      await sql.run('UPDATE phones SET last_used_at = $1 WHERE id = $2 AND last_used_at < $1', [
+        now,
+        phoneId,
+      ]);
     },
     endAll(staffRef, reason, now) {
       return sql.run(
@@ -40,7 +51,8 @@ export function phonesRepository(sql: Sql): PhonesRepository {
     // PostgreSQL its transaction is run again, ending the phone the first one set up.
     async add(staffRef, sessionHash, now, setUpWith: SetUpWith = 'staff_id') {
       await sql.run(
-        'INSERT INTO phones (staff_ref, session_hash, created_at, set_up_with) VALUES ($1, $2, $3, $4)',
+        `INSERT INTO phones (staff_ref, session_hash, created_at, set_up_with, last_used_at)
+         VALUES ($1, $2, $3, $4, $3)`,
         [staffRef, sessionHash, now, setUpWith],
       );
     },

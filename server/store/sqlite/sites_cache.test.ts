@@ -12,7 +12,7 @@ test("a write's sites follow changes by another connection, by its own writes an
   const admin = await openSqliteStore(file);
   const phone = Buffer.from('phone');
   const sitesSeen = (tx: Repositories) =>
-    tx.clockings.decisionInputs(phone).then((inputs) => inputs?.sites.map((s) => s.name));
+    tx.clockings.decisionInputs(phone, 0).then((inputs) => inputs?.sites.map((s) => s.name));
   try {
     await server.write(async (tx) => {
       await tx.staff.add({ staff_id: 'S1', name: 'Sam', photo_url: null, photo_key: 'k1' }, 0);

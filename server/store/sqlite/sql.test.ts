@@ -36,8 +36,8 @@ test('the hot statements, as SQLite is given them, are index lookups', async () 
     run: (text, values) => driver.run(...noted(text, values)),
   };
   const read = repositoriesOn(recording, SQLITE_DIALECT);
-  await read.phones.owner(Buffer.from('session'));
-  await read.clockings.decisionInputs(Buffer.from('session'));
+  await read.phones.owner(Buffer.from('session'), 0);
+  await read.clockings.decisionInputs(Buffer.from('session'), 0);
   await read.clockings.acceptedSince(1, 0);
   await read.staff.find('1001');
   expect(sent).toHaveLength(4);
