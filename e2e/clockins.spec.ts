@@ -1,4 +1,5 @@
 import { expect, expectAccessible, sam, setUp, shot, test } from './support/fixtures';
+import { heldReply } from './support/scripted_server';
 
 test.describe('clock-ins screen', () => {
   test('loading, then two rows in thirds with one divider; Back brings the home screen again', async ({
@@ -6,12 +7,13 @@ test.describe('clock-ins screen', () => {
     server,
   }) => {
     await setUp(page, server);
+    const timesheet = heldReply();
     server.answer('timesheet.php', {
       body: [
         { from: '08:58', to: '12:30' },
         { from: '13:15', to: '17:02' },
       ],
-      delayMs: 400,
+      until: timesheet.until,
     });
     await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
     await expect(page).toHaveTitle('Clockins');
@@ -20,6 +22,7 @@ test.describe('clock-ins screen', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading clock-ins' })).toBeVisible();
     await shot(page, '08-clockins-loading', { settle: false });
     await expectAccessible(page);
+    timesheet.release();
 
     const rows = page.getByRole('listitem');
     await expect(rows).toHaveText(['08:5812:30', '13:1517:02']);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, sam, setUp, shot, staffReply, test } from './support/fixtures';
+import { heldReply } from './support/scripted_server';
 
 // The feedback line's red, and the darker red of a message in place of a view.
 const FEEDBACK_RED = 'rgb(244, 67, 54)';
@@ -117,9 +118,11 @@ test.describe('clock in and clock out without an answer', () => {
       server,
     }) => {
       await setUp(page, server);
-      server.answer('clockout.php', { body, ...(type ? { type } : {}), delayMs: 200 });
+      const held = heldReply();
+      server.answer('clockout.php', { body, ...(type ? { type } : {}), until: held.until });
       await page.getByRole('button', { name: 'CLOCK OUT' }).click();
       await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+      held.release();
       await expectRedFeedback(page, CLOCK_TEXTS.unreadable);
       if (name === 'JSON null') await shot(page, '23-clock-unreadable');
     });

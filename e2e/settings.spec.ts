@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, setUp, shot, staffReply, test } from './support/fixtures';
-import type { ScriptedServer } from './support/scripted_server';
+import { heldReply, type ScriptedServer } from './support/scripted_server';
 
 const sizes = [
   { width: 412, height: 915 },
@@ -164,7 +164,8 @@ for (const size of sizes) {
       await shot(page, `34-forced-colours-setup-${at}`);
 
       await staffViewWithAnswer(page, server);
-      server.answer('clockout.php', { body: { success: 1, feedback: 'Out' }, delayMs: 2_000 });
+      const reply = heldReply();
+      server.answer('clockout.php', { body: { success: 1, feedback: 'Out' }, until: reply.until });
       await page.getByRole('button', { name: 'CLOCK OUT' }).click();
       const busy = page.getByRole('progressbar', { name: 'Working' });
       await expect(busy).toBeVisible();
@@ -191,6 +192,7 @@ for (const size of sizes) {
       expect(looks.buttons.filter((button) => !button.edge)).toEqual([]);
       expect(looks).toMatchObject({ icons: true, spinner: true });
       await shot(page, `35-forced-colours-staff-${at}`, { settle: false });
+      reply.release();
     });
   });
 }

@@ -1,4 +1,5 @@
 import { expect, expectAccessible, sam, shot, staffReply, test } from './support/fixtures';
+import { heldReply } from './support/scripted_server';
 
 test.describe('set-up', () => {
   test('fresh start: set-up view; an empty Staff ID is refused under the field', async ({
@@ -32,9 +33,10 @@ test.describe('set-up', () => {
       page,
       server,
     }) => {
+      const login = heldReply();
       server.answer('login.php', {
         body: { success: '1', message: 'Staff ID 42 is not registered' },
-        delayMs: 300,
+        until: login.until,
       });
       await page.goto(server.url);
       const field = page.getByRole('textbox', { name: 'Staff ID' });
@@ -44,6 +46,7 @@ test.describe('set-up', () => {
       await expect(busy).toBeVisible();
       await expect(busy).toHaveCSS('width', '20px');
       await shot(page, '02-setup-busy', { settle: false });
+      login.release();
 
       const dialog = page.getByRole('dialog', { name: 'Staff ID 42 is not registered' });
       await expect(dialog).toBeVisible();
@@ -94,7 +97,8 @@ test.describe('set-up', () => {
     server,
   }) => {
     server.answer('login.php', { body: { success: 1, message: 'Welcome', session: 'S-1001' } });
-    server.answer('staff.php', { ...staffReply(server), delayMs: 400 });
+    const profile = heldReply();
+    server.answer('staff.php', { ...staffReply(server), until: profile.until });
     await page.goto(server.url);
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
     await page.getByRole('button', { name: 'SET UP' }).click();
@@ -102,6 +106,7 @@ test.describe('set-up', () => {
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await shot(page, '04-loading', { settle: false });
     await expectAccessible(page);
+    profile.release();
     await expect(page.getByText(sam.name)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     const [staff] = await server.waitFor('staff.php');

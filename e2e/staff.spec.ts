@@ -1,4 +1,5 @@
 import { expect, expectAccessible, sam, setUp, shot, staffReply, test } from './support/fixtures';
+import { heldReply } from './support/scripted_server';
 
 const green = 'rgb(76, 175, 80)';
 const red = 'rgb(244, 67, 54)';
@@ -66,9 +67,11 @@ test.describe('staff view', () => {
       server,
     }) => {
       await setUp(page, server);
-      server.answer('clockin.php', { ...reply, delayMs: 300 });
+      const held = heldReply();
+      server.answer('clockin.php', { ...reply, until: held.until });
       await page.getByRole('button', { name: 'CLOCK IN' }).click();
       await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+      held.release();
       const feedback = page.getByRole('status');
       await expect(feedback).toHaveText(text);
       await expect(feedback).toHaveCSS('color', colour);
@@ -87,12 +90,17 @@ test.describe('staff view', () => {
     server,
   }) => {
     await setUp(page, server);
-    server.answer('clockin.php', { body: { success: 1, feedback: 'Clocked in' }, delayMs: 800 });
+    const clockIn = heldReply();
+    server.answer('clockin.php', {
+      body: { success: 1, feedback: 'Clocked in' },
+      until: clockIn.until,
+    });
     server.answer('clockout.php', { body: { success: 1, feedback: 'Clocked out' } });
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
     const feedback = page.getByRole('status');
     await expect(feedback).toHaveText('Clocked out');
+    clockIn.release();
     await expect(feedback).toHaveText('Clocked in');
     expect(server.requestsTo('clockin.php')).toHaveLength(1);
     expect(server.requestsTo('clockout.php')).toHaveLength(1);
@@ -100,10 +108,11 @@ test.describe('staff view', () => {
 
   test('a new press hides the last answer until its own arrives', async ({ page, server }) => {
     await setUp(page, server);
+    const unreadable = heldReply();
     server.answer(
       'clockout.php',
       { body: { success: 0, feedback: 'Not clocked in' } },
-      { body: 'not json', delayMs: 200 },
+      { body: 'not json', until: unreadable.until },
     );
     const feedback = page.getByRole('status');
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
@@ -111,6 +120,7 @@ test.describe('staff view', () => {
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
     await expect(feedback).toHaveText('');
     await expect(page.getByRole('progressbar', { name: 'Working' })).toBeVisible();
+    unreadable.release();
     // An answer that cannot be read says so, and the busy indicator goes.
     await expect(feedback).toHaveText(
       "The server's answer could not be read. Check My Clockins to see whether this clocking was recorded.",

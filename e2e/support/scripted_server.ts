@@ -12,8 +12,22 @@ export interface Reply {
   readonly body?: unknown;
   /** Milliseconds to wait before answering. */
   readonly delayMs?: number;
+  /**
+   * Answers only once this settles: a test that must see the page while a request is under way
+   * lets the reply go when it has seen it, however slow the machine (see `heldReply`).
+   */
+  readonly until?: Promise<unknown>;
   /** Closes the connection without a reply byte, as a network that drops does. */
   readonly drop?: boolean;
+}
+
+/** A reply's `until`, and the call that lets the reply go. */
+export function heldReply(): { until: Promise<void>; release: () => void } {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { until, release };
 }
 
 /** One request that reached an attendance endpoint, as the server saw it. */
@@ -150,6 +164,7 @@ export class ScriptedServer {
     if (reply.delayMs !== undefined) {
       await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     }
+    if (reply.until !== undefined) await reply.until;
     if (reply.drop === true) {
       request.socket.destroy();
       return;
