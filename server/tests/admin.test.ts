@@ -217,6 +217,41 @@ runInOrder('what a manager types: names, Staff IDs, site names, radius and optio
   ['what is left', ['site', 'list'], 0, /^Earth\t0\t0\t20100000 m$/],
 ]);
 
+runInOrder('a Staff ID or site name that looks the same as an existing one', [
+  ['a site', ['site', 'add', 'Head Office', '51.5', '-0.12', '150'], 0, /Added site/],
+  [
+    'a Cyrillic Н and е',
+    ['site', 'add', 'Неad Office', '51.5', '-0.12', '150'],
+    1,
+    /^admin: "Неad Office" looks the same as the existing site "Head Office"; choose another name$/,
+  ],
+  [
+    'a Cyrillic О, in lower case',
+    ['site', 'add', 'head оffice', '1', '1', '80'],
+    1,
+    /looks the same as the existing site "Head Office"/,
+  ],
+  ['the same name', ['site', 'add', 'HEAD OFFICE', '1', '1', '80'], 1, /already exists/],
+  ['another site', ['site', 'add', 'Depot', '1', '1', '80'], 0, /Added site "Depot"/],
+  ['a Greek omicron', ['site', 'add', 'Depοt', '1', '1', '80'], 1, /existing site "Depot"/],
+  ['a different name', ['site', 'add', 'Head Offices', '1', '1', '80'], 0, /Added site/],
+  ['a Staff ID', ['staff', 'add', '2001', 'Alex Kim'], 0, /Added staff member 2001/],
+  [
+    'letters O for zeros',
+    ['staff', 'add', '2OO1', 'Bo Chen'],
+    1,
+    /^admin: "2OO1" looks the same as the existing Staff ID "2001"; choose another ID$/,
+  ],
+  ['a letter l for a one', ['staff', 'add', '200l', 'Bo Chen'], 1, /existing Staff ID "2001"/],
+  ['a different ID', ['staff', 'add', '2002', 'Bo Chen'], 0, /Added staff member 2002/],
+  [
+    'nothing refused was stored',
+    ['site', 'list'],
+    0,
+    /^Depot\t.*\nHead Office\t.*\nHead Offices\t[^\n]*$/,
+  ],
+]);
+
 test('a small radius is taken with a warning; from 50 m on without one', async () => {
   const db = await freshDb();
   for (const [radius, warned] of [

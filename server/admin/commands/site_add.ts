@@ -1,3 +1,4 @@
+import { lookAlikeOf } from '../../rules/confusables';
 import { checkedName } from '../../rules/input_rules';
 import { changedBy, recordAdminChange } from '../audit';
 import type { AdminContext } from '../context';
@@ -22,17 +23,28 @@ export async function siteAddCommand(ctx: AdminContext): Promise<number> {
   const who = changedBy(ctx.io);
   // Looked up and added in one write, so two commands cannot add look-alikes.
   const taken = await ctx.store.write(
-    async (tx) => {
-      const same = currentSiteNamed(await tx.sites.current(), name);
-      if (same !== undefined) return same.name;
-      if (!(await tx.sites.add({ name, latitude, longitude, radius_m: radiusM }, at))) return name;
+    async (tx): Promise<{ same: string } | { lookAlike: string } | undefined> => {
+      const current = await tx.sites.current();
+      const same = currentSiteNamed(current, name);
+      if (same !== undefined) return { same: same.name };
+      const lookAlike = lookAlikeOf(
+        name,
+        current.map((s) => s.name),
+      );
+      if (lookAlike !== undefined) return { lookAlike };
+      if (!(await tx.sites.add({ name, latitude, longitude, radius_m: radiusM }, at)))
+        return { same: name };
       await recordAdminChange(tx, 'site add', [name, latT, longT, radiusT], at, who);
       return undefined;
     },
     { patient: true },
   );
+  if (taken !== undefined && 'same' in taken)
+    throw new RefusedError(`a site named "${printable(taken.same)}" already exists`);
   if (taken !== undefined)
-    throw new RefusedError(`a site named "${printable(taken)}" already exists`);
+    throw new RefusedError(
+      `"${printable(name)}" looks the same as the existing site "${printable(taken.lookAlike)}"; choose another name`,
+    );
   ctx.io.out(`Added site "${name}" at ${latitude}, ${longitude}, radius ${radiusM} m`);
   if (radiusM < WARN_RADIUS_M)
     ctx.io.err(

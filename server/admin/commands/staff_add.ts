@@ -1,3 +1,4 @@
+import { lookAlikeOf } from '../../rules/confusables';
 import { checkedName, checkedStaffId } from '../../rules/input_rules';
 import { codeLines, drawSetupCode, issueSetupCode } from '../../rules/issue_setup_code';
 import { newPhotoKey } from '../../rules/photo';
@@ -20,13 +21,20 @@ export async function staffAddCommand(ctx: AdminContext): Promise<number> {
   const who = changedBy(ctx.io);
   const drawn = await drawSetupCode(at, hours);
   const photoKey = newPhotoKey();
+  // Checked and added in one write, so two commands cannot add look-alikes.
   const issued = await ctx.store.write(
     async (tx) => {
+      if ((await tx.staff.find(id)) !== undefined) return 'taken';
+      const lookAlike = lookAlikeOf(
+        id,
+        (await tx.staff.list()).map((s) => s.staff_id),
+      );
+      if (lookAlike !== undefined) return { lookAlike };
       const added = await tx.staff.add(
         { staff_id: id, name, photo_url: photo ?? null, photo_key: photoKey },
         at,
       );
-      if (!added) return undefined;
+      if (!added) return 'taken';
       const member = await tx.staff.find(id);
       if (member === undefined) throw new Error(`Staff ID ${id} was not stored`);
       await recordAdminChange(
@@ -40,7 +48,11 @@ export async function staffAddCommand(ctx: AdminContext): Promise<number> {
     },
     { patient: true },
   );
-  if (issued === undefined) throw new RefusedError(`Staff ID ${id} already exists`);
+  if (issued === 'taken') throw new RefusedError(`Staff ID ${id} already exists`);
+  if ('lookAlike' in issued)
+    throw new RefusedError(
+      `"${printable(id)}" looks the same as the existing Staff ID "${printable(issued.lookAlike)}"; choose another ID`,
+    );
   ctx.io.out(`Added staff member ${id}: ${name}`);
   for (const line of codeLines(id, name, issued, ctx.time)) ctx.io.out(line);
   return 0;
