@@ -107,7 +107,8 @@ for (const [zone, changes] of Object.entries(ZONES))
   test(`timesheet and today over every clock change of ${zone}`, async () => {
     server = await startTestServer(
       { staff: [{ id: '1001', name: 'Sam Taylor' }], sites: [HEAD_OFFICE] },
-      { timeZone: zone, sessionLimit: 0 },
+      // One set-up serves the whole year, months apart: sessions are kept however long unused.
+      { timeZone: zone, sessionLimit: 0, sessionIdleDays: 0 },
     );
     const s = server;
     const session = await s.login('1001');
