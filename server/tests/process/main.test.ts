@@ -89,6 +89,7 @@ test('settings: flags over environment over defaults, each checked', () => {
     loginLimit: 20,
     loginLimitTotal: 600,
     sessionLimit: 60,
+    sessionIdleDays: 90,
     secondPhone: 'replace',
     allowedOrigins: [],
     setup: 'code',
@@ -107,6 +108,14 @@ test('settings: flags over environment over defaults, each checked', () => {
       setup,
     );
   expect(readServerSettings([], { CLOCKIN_SETUP_ID_LIMIT: '0' }).setupIdLimit).toBe(0);
+  expect(
+    readServerSettings(['--session-idle-days', '0'], { CLOCKIN_SESSION_IDLE_DAYS: '30' })
+      .sessionIdleDays,
+  ).toBe(0);
+  expect(readServerSettings([], { CLOCKIN_SESSION_IDLE_DAYS: '30' }).sessionIdleDays).toBe(30);
+  expect(() => readServerSettings(['--session-idle-days', '1.5'], {})).toThrow(
+    /session idle days must be a whole number/,
+  );
   expect(s.db).toMatch(/data[/\\]clockin\.db$/);
   expect(
     readServerSettings(['--port', '9000', '--db', 'x.db'], {
