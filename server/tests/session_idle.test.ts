@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { MESSAGES } from '../rules/attendance';
-import { LAST_USE_STEP_MS } from '../rules/session_idle';
+import { attendance, MESSAGES } from '../rules/attendance';
+import { localTime } from '../rules/local_time';
+import { LAST_USE_STEP_MS, sessionIdle } from '../rules/session_idle';
 import { sessionHash } from '../rules/session_token';
+import type { Store } from '../store/store';
+import { DatabaseUnavailable } from '../store/unavailable';
 import { HEAD_OFFICE, startTestServer, type TestServer } from '../testing/test_server';
 
 const DAY_MS = 86_400_000;
@@ -114,4 +117,53 @@ describe('a phone session left unused', () => {
     expect((await server.post(`/cin/timesheet.php?id=${again}`)).status).toBe(200);
     expect((await server.post(`/cin/timesheet.php?id=${first}`)).status).toBe(401);
   });
+});
+
+test('a clocking is answered though its last use cannot be written, and the next request writes it', async () => {
+  server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
+  const setUpAt = server.clock.now;
+  const session = await server.login('1001');
+  const real = server.store;
+  let failing = true;
+  // The server's store, but for writing a last use while `failing`.
+  const store: Store = {
+    read: real.read,
+    events: real.events,
+    write: (job, options) =>
+      real.write(
+        (tx) =>
+          job({
+            ...tx,
+            phones: {
+              ...tx.phones,
+              touch: (phoneId, now) =>
+                failing
+                  ? Promise.reject(new DatabaseUnavailable('disk full', 30))
+                  : tx.phones.touch(phoneId, now),
+            },
+          }),
+        options,
+      ),
+    check: () => real.check(),
+    reclaimErased: () => real.reclaimErased(),
+    backup: (destination) => real.backup(destination),
+    lost: () => real.lost(),
+    close: () => real.close(),
+  };
+  const clock = server.clock;
+  const rules = attendance({
+    store,
+    now: () => clock.now,
+    time: localTime('Europe/London'),
+    sessions: sessionIdle(90),
+  });
+  clock.now += 2 * LAST_USE_STEP_MS;
+  const at = { latitude: HEAD_OFFICE.latitude, longitude: HEAD_OFFICE.longitude };
+  const hash = sessionHash(session);
+  expect(await rules.clock(hash, 'in', at, () => true)).toMatchObject({ success: 1 });
+  expect(await real.read.clockings.count()).toBe(1);
+  expect(await lastUse(session)).toBe(setUpAt);
+  failing = false;
+  expect(await rules.owner(hash)).toBeDefined();
+  expect(await lastUse(session)).toBe(clock.now);
 });
