@@ -211,6 +211,9 @@ async function setupFlood(label: string, extraEnv: Record<string, string>): Prom
       `    their answer time p50 / max    ${ms(latency.p50)} / ${ms(latency.max)} (budget ${ANSWER_BUDGET_MS} ms)`,
     );
     console.log(`    real set-ups after it          ${tally(real.filter((r) => !r.during))}`);
+    console.log(
+      `    each real set-up, in turn      ${real.map((r) => `${r.status} ${r.ms.toFixed(0)}${r.during ? '' : ' (after)'}`).join(', ')} ms`,
+    );
     return (
       duringFlood.length > 0 &&
       answered.length === duringFlood.length &&
