@@ -148,9 +148,28 @@ async function flood(port: number): Promise<Answer[]> {
   return answers;
 }
 
-/** Runs the flood in a child process; what its replies came to. */
-function floodFromChild(port: number): Promise<{ tally: string; cut: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', BENCH_FILE, '--flood', String(port)], {
+/**
+ * As many connections as the flood, each sending a few requests that no limit of set-up counts,
+ * so that the server's code paths are compiled before anything is measured, as on a server that
+ * has been running.
+ */
+async function warmUp(port: number): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  await Promise.all(
+    Array.from({ length: FLOOD_ADDRESSES }, async (_, a) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const forwarded = { 'x-forwarded-for': `198.19.${Math.floor(a / 250)}.${(a % 250) + 1}` };
+      for (let n = 0; n < 5; n++)
+        answers.push(await post(port, '/cin/timesheet.php?id=warm-up', '', forwarded, agent));
+      agent.destroy();
+    }),
+  );
+  return answers;
+}
+
+/** Runs the flood (or the warm-up) in a child process; what its replies came to. */
+function floodFromChild(port: number, what = '--flood'): Promise<{ tally: string; cut: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', BENCH_FILE, what, String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -161,7 +180,7 @@ function floodFromChild(port: number): Promise<{ tally: string; cut: number }> {
     child.once('exit', (code) =>
       code === 0
         ? resolve(JSON.parse(out) as { tally: string; cut: number })
-        : reject(new Error(`the flood exited with ${code}`)),
+        : reject(new Error(`${what} exited with ${code}`)),
     ),
   );
 }
@@ -177,6 +196,7 @@ async function setupFlood(label: string, extraEnv: Record<string, string>): Prom
   );
   const port = Number(new URL(server.url).port);
   try {
+    await floodFromChild(port, '--warm-up');
     // The flood comes from a process of its own, so that the real set-ups' times are not the
     // flood client's own queueing.
     let flooding = true;
@@ -303,9 +323,11 @@ async function fullTable(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const floodPort = process.argv.indexOf('--flood');
-  if (floodPort >= 0) {
-    const answers = await flood(Number(process.argv[floodPort + 1]));
+  const floodAt = process.argv.indexOf('--flood');
+  const warmAt = process.argv.indexOf('--warm-up');
+  if (floodAt >= 0 || warmAt >= 0) {
+    const port = Number(process.argv[Math.max(floodAt, warmAt) + 1]);
+    const answers = floodAt >= 0 ? await flood(port) : await warmUp(port);
     process.stdout.write(
       JSON.stringify({ tally: tally(answers), cut: answers.filter((a) => a.status === 0).length }),
     );
