@@ -1,4 +1,5 @@
 import { expect, setUp, test } from './support/fixtures';
+import { heldReply } from './support/scripted_server';
 
 test.describe('installable app', () => {
   test('manifest: name, standalone display, theme colour and icons from the logo', async ({
@@ -112,7 +113,9 @@ test.describe('phone ergonomics', () => {
     server,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    server.answer('login.php', { body: { success: 0, message: 'No' }, delayMs: 1000 });
+    // Held while the spinner and the focus are looked at, however slow the machine.
+    const login = heldReply();
+    server.answer('login.php', { body: { success: 0, message: 'No' }, until: login.until });
     await page.goto(server.url);
     await page.getByRole('textbox', { name: 'Staff ID' }).fill('7');
     await page.getByRole('button', { name: 'SET UP' }).click();
@@ -124,5 +127,6 @@ test.describe('phone ergonomics', () => {
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'SET UP' })).toBeFocused();
     await expect(page.getByRole('button', { name: 'SET UP' })).toHaveCSS('outline-style', 'solid');
+    login.release();
   });
 });
