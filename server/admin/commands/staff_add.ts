@@ -1,10 +1,12 @@
+import { addStaff } from '../../rules/changes/staff_add';
 import { checkedName, checkedStaffId } from '../../rules/input_rules';
-import { codeLines, drawSetupCode, issueSetupCode } from '../../rules/issue_setup_code';
-import { newPhotoKey } from '../../rules/photo';
-import { changedBy, recordAdminChange } from '../audit';
+import { codeLines, drawSetupCode } from '../../rules/issue_setup_code';
+import { changedBy } from '../audit';
+import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
-import { RefusedError, UsageError } from '../errors';
+import { UsageError } from '../errors';
 import { printable } from '../printable';
+import { isHttps } from './photo_address';
 import { codeHoursOf } from './staff_member';
 
 /** staff add ID NAME [--photo URL] [--code-hours H]: a new member, with a set-up code. */
@@ -17,39 +19,16 @@ export async function staffAddCommand(ctx: AdminContext): Promise<number> {
   if (photo !== undefined && !isHttps(photo))
     throw new UsageError(`--photo must be an https address, not "${printable(photo)}"`);
   const at = ctx.now();
-  const who = changedBy(ctx.io);
-  const drawn = await drawSetupCode(at, hours);
-  const photoKey = newPhotoKey();
-  const issued = await ctx.store.write(
-    async (tx) => {
-      const added = await tx.staff.add(
-        { staff_id: id, name, photo_url: photo ?? null, photo_key: photoKey },
-        at,
-      );
-      if (!added) return undefined;
-      const member = await tx.staff.find(id);
-      if (member === undefined) throw new Error(`Staff ID ${id} was not stored`);
-      await recordAdminChange(
-        tx,
-        'staff add',
-        [id, name, ...(photo === undefined ? [] : ['--photo', photo]), ...codeArgs],
-        at,
-        who,
-      );
-      return issueSetupCode(tx, member.id, at, drawn);
-    },
-    { patient: true },
+  const code = await drawSetupCode(at, hours);
+  const { issued } = await adminChange(ctx, () =>
+    addStaff(
+      ctx.store,
+      { staffId: id, name, photoUrl: photo ?? null, code, codeArgs },
+      { who: changedBy(ctx.io), at },
+      { patient: true },
+    ),
   );
-  if (issued === undefined) throw new RefusedError(`Staff ID ${id} already exists`);
   ctx.io.out(`Added staff member ${id}: ${name}`);
   for (const line of codeLines(id, name, issued, ctx.time)) ctx.io.out(line);
   return 0;
-}
-
-function isHttps(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
