@@ -12,6 +12,8 @@ export interface ConsoleCalls {
   call(role: ManagerRole, method: string, path: string, body?: unknown): Promise<ApiReply>;
   /** The e-mail address the role's manager signs in with. */
   email(role: ManagerRole): string;
+  /** The Cookie header of the role's session. */
+  cookie(role: ManagerRole): string;
 }
 
 /** One signed-in manager of each role on a test server. */
@@ -23,6 +25,7 @@ export async function consoleCalls(server: TestServer): Promise<ConsoleCalls> {
   }
   return {
     email: (role) => `${role}@example.com`,
+    cookie: (role) => cookies.get(role) ?? '',
     async call(role, method, path, body) {
       const headers: Record<string, string> = { cookie: cookies.get(role) ?? '' };
       if (method !== 'GET') {
