@@ -295,7 +295,7 @@ export class StandInWrites {
       const date = query.get('date') ?? '';
       const clockings = (SITE_CLOCKINGS[name] ?? []).map((clocking, index) => ({
         ...clocking,
-        at: `${date}T0${7 + index}:${10 + index * 7}:00${OFFSET}`,
+        at: `${date}T${String(7 + index).padStart(2, '0')}:${10 + index * 7}:00${OFFSET}`,
       }));
       return { status: 200, body: { site, clockings } };
     }
