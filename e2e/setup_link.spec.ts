@@ -67,7 +67,18 @@ test.describe('opened at a set-up link', () => {
       await expect(field(page)).toHaveAccessibleDescription(FILLED_IN);
       await expectNoTrail(page, CODE);
       if (visit !== 'first visit') {
+        // The worker answered the link from its precache and kept nothing of it.
         expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        const cached = await page.evaluate(async () => {
+          const addresses: string[] = [];
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys())
+              addresses.push(request.url);
+          }
+          return addresses;
+        });
+        expect(cached.length).toBeGreaterThan(0);
+        expect(cached.filter((address) => holds(address, CODE))).toEqual([]);
       }
       await shot(page, '04-setup-link-filled-in');
       await expectAccessible(page);
