@@ -1,12 +1,12 @@
 import { addStaff } from '../../rules/changes/staff_add';
 import { checkedName, checkedStaffId } from '../../rules/input_rules';
 import { codeLines, drawSetupCode } from '../../rules/issue_setup_code';
+import { isHttpsAddress } from '../../rules/photo';
 import { changedBy } from '../audit';
 import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
 import { UsageError } from '../errors';
 import { printable } from '../printable';
-import { isHttps } from './photo_address';
 import { codeHoursOf } from './staff_member';
 
 /** staff add ID NAME [--photo URL] [--code-hours H]: a new member, with a set-up code. */
@@ -16,7 +16,7 @@ export async function staffAddCommand(ctx: AdminContext): Promise<number> {
   const id = checkedStaffId(idText);
   const name = checkedName(nameText);
   const photo = ctx.option('--photo');
-  if (photo !== undefined && !isHttps(photo))
+  if (photo !== undefined && !isHttpsAddress(photo))
     throw new UsageError(`--photo must be an https address, not "${printable(photo)}"`);
   const at = ctx.now();
   const code = await drawSetupCode(at, hours);

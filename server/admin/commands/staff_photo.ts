@@ -1,10 +1,10 @@
 import { NO_PHOTO, setStaffPhoto } from '../../rules/changes/staff_photo';
+import { isHttpsAddress } from '../../rules/photo';
 import { changedBy } from '../audit';
 import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
 import { UsageError } from '../errors';
 import { printable } from '../printable';
-import { isHttps } from './photo_address';
 import { memberOf } from './staff_member';
 
 /** staff photo ID URL | --none: the member's photo address, or the generated photo again. */
@@ -13,7 +13,7 @@ export async function staffPhotoCommand(ctx: AdminContext): Promise<number> {
   const url = ctx.args[1];
   if (none === (url !== undefined))
     throw new UsageError('"staff photo" takes an https address, or --none for the generated photo');
-  if (url !== undefined && !isHttps(url))
+  if (url !== undefined && !isHttpsAddress(url))
     throw new UsageError(`the photo must be an https address, not "${printable(url)}"`);
   const member = await memberOf(ctx);
   await adminChange(ctx, () =>

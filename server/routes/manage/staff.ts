@@ -9,6 +9,7 @@ import { resetStaffPhone } from '../../rules/changes/staff_reset';
 import { checkedName, checkedStaffId } from '../../rules/input_rules';
 import { DEFAULT_CODE_HOURS, drawSetupCode, type IssuedCode } from '../../rules/issue_setup_code';
 import { ANY_ROLE, WRITING_ROLES } from '../../rules/managers/roles';
+import { isHttpsAddress } from '../../rules/photo';
 import type { StaffRow, Store } from '../../store/store';
 import {
   ApiRefusal,
@@ -57,13 +58,9 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
 /** An https photo address, null for none; else a 400 beside the field. */
 function photoOf(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || !isHttps(value.trim()))
+  if (typeof value !== 'string' || !isHttpsAddress(value.trim()))
     throw new ApiRefusal(400, PHOTO_RULE, 'photo_url');
   return value.trim();
-}
-
-function isHttps(text: string): boolean {
-  return URL.canParse(text) && new URL(text).protocol === 'https:';
 }
 
 /**
