@@ -80,7 +80,7 @@ test.describe('opened at a set-up link', () => {
         expect(cached.length).toBeGreaterThan(0);
         expect(cached.filter((address) => holds(address, CODE))).toEqual([]);
       }
-      await shot(page, '04-setup-link-filled-in');
+      await shot(page, '05-setup-link-filled-in');
       await expectAccessible(page);
       // Nothing is sent before SET UP, and nothing the page fetched carries the code.
       await page.waitForLoadState('networkidle');

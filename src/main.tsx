@@ -22,8 +22,8 @@ function base_url(): string {
 
 /**
  * Takes a set-up code from the address ("#setup=CODE") into memory and removes the fragment from
- * the address and from this page's history entry, so that no later request, worker, history entry
- * or log sees it.
+ * the address and from this page's history entry, so that no later request, step back or log
+ * holds it. A fragment never goes to a server; the page sends no Referer either.
  */
 function takeSetupFragment(link: SetupLink): void {
   const fragment = readSetupFragment(location.hash);
