@@ -207,6 +207,13 @@ test('against the reference server: a code from the admin command, opened as its
     await expectNoTrail(page, code);
     expect(await walkBack(page)).toEqual([app, 'about:blank']);
 
+    // Opened at the link again, the phone that is set up now ignores it, and it is removed.
+    await page.goto(`${app}#setup=${code}`);
+    await expect(page.getByText('Alex Morgan')).toBeVisible();
+    await expectNoTrail(page, code);
+    await page.waitForLoadState('networkidle');
+    expect(carrying(await sent(), code)).toEqual([{ url: login, places: ['body'] }]);
+
     expect(log).toContain('/cin/login.php');
     expect(holds(`${server.stdout()}${log}`, code)).toBe(false);
     expect(consoleErrors).toEqual([]);
