@@ -66,7 +66,7 @@ export function Sites({ api, session, live }: PageProps) {
       <StatusLine tone="success" text={done} />
       {sites.error !== undefined && <ErrorNotice>{sites.error}</ErrorNotice>}
       <section class="section">
-        <h2 id="sites-title">Sites</h2>
+        <h2 id="sites-title">Current sites</h2>
         {list === undefined ? (
           sites.loading && <p>Loading…</p>
         ) : list.length === 0 ? (
