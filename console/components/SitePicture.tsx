@@ -11,6 +11,9 @@ import type { Site, SiteClocking } from '../types';
 
 const KIND = { in: 'clock in', out: 'clock out' } as const;
 const CENTRE = PICTURE_SIZE / 2;
+/** Where the north arrow stands: the picture's top right corner. */
+const NORTH_X = PICTURE_SIZE - 16;
+const NORTH_Y = 20;
 /** Half the size of a clocking's mark. */
 const MARK = 6;
 
@@ -71,10 +74,14 @@ export function SitePicture({
       <circle class="picture-ring" cx={CENTRE} cy={CENTRE} r={scale.circleRadius * 2} />
       <circle class="picture-site" cx={CENTRE} cy={CENTRE} r={scale.circleRadius} />
       <path class="picture-centre" d={`M${CENTRE - 5} ${CENTRE}h10M${CENTRE} ${CENTRE - 5}v10`} />
-      {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: SVG text does not take focus */}
-      <text class="picture-north" x={CENTRE} y="14" text-anchor="middle" aria-hidden="true">
-        N
-      </text>
+      {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: an SVG group does not take focus */}
+      <g aria-hidden="true">
+        {/* North, in the corner, clear of the marks held on the picture's edge. */}
+        <path class="picture-bar" d={`M${NORTH_X} ${NORTH_Y + 16}V${NORTH_Y}m-4 6l4-6l4 6`} />
+        <text class="picture-north" x={NORTH_X} y={NORTH_Y - 4} text-anchor="middle">
+          N
+        </text>
+      </g>
       {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: an SVG group does not take focus */}
       <g aria-hidden="true">
         <path class="picture-bar" d={`M${barLeft} ${barY - 4}v4h${bar.length}v-4`} />
