@@ -95,6 +95,10 @@ test.describe('opened at a set-up link', () => {
       expect(carrying(await sent(), CODE)).toEqual([
         { url: `${server.origin}/cin/login.php`, places: ['body'] },
       ]);
+      // The server saw the page's files and the set-up; no address or header it saw holds the code.
+      expect(server.arrived.map((request) => request.url)).toEqual(
+        expect.arrayContaining(['/', '/cin/login.php']),
+      );
       expect(arrivedCarrying(server, CODE)).toEqual([]);
       await page.reload();
       await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
