@@ -43,11 +43,14 @@ function lastAcceptedOf(staffRef: string): string {
 
 /**
  * The newest accepted clocking that counts: a phone's clocking decided after a correction since
- * withdrawn follows the clocking before it, as if the correction had never been.
+ * withdrawn follows the clocking before it, as if the correction had never been. Read down the
+ * member's accepted clockings by id, newest first, to the first not withdrawn: one index probe
+ * where nothing was withdrawn.
  */
 const newestAcceptedIdOf = (staffRef: string) =>
-  `SELECT coalesce(max(n.id), 0) AS id FROM clockings n
-    WHERE n.staff_ref = ${staffRef} AND ${counts('n')}`;
+  `SELECT coalesce((SELECT n.id FROM clockings n
+                     WHERE n.staff_ref = ${staffRef} AND ${counts('n')}
+                     ORDER BY n.id DESC LIMIT 1), 0) AS id`;
 
 const LAST_ACCEPTED = lastAcceptedOf('$1');
 const NEWEST_ACCEPTED_ID = newestAcceptedIdOf('$1');
