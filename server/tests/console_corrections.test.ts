@@ -161,6 +161,13 @@ test('only a correction can be withdrawn, with a reason', async () => {
       (await owner('POST', `/manage/api/corrections/${id}/withdraw`, { reason: 'x' })).status,
       id,
     ).toBe(404);
+  // The database itself keeps a phone's clocking from being withdrawn.
+  const withdrawal = { reason: 'x', withdrawn_at: server.clock.now, withdrawn_by: 'x' };
+  await expect(
+    server.store.write((tx) =>
+      tx.clockings.withdraw({ clocking_ref: phone?.id ?? 0, ...withdrawal }),
+    ),
+  ).rejects.toThrow(/only a correction can be withdrawn/);
   const added = (await correction('2002', 'in', '07:00')).json as { correction_id: number };
   expect(
     await owner('POST', `/manage/api/corrections/${added.correction_id}/withdraw`, {}),
