@@ -84,7 +84,7 @@ export function sendRefusal(reply: FastifyReply, refusal: ApiRefusal) {
 
 /**
  * Runs a route's change: its answer, or a refusal (the rule's, or the route's own reading of
- * the request) sent as the page expects it. `fields` turns a refusal's field to the request's.
+ * the request) sent as the page expects it. `adjust` words a rule's refusal for the route's form.
  */
 export async function answerChange(
   reply: FastifyReply,
