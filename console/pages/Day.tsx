@@ -48,7 +48,10 @@ interface DayTableProps {
 function DayTable({ rows, actions }: DayTableProps) {
   return (
     <TableBox labelledBy="day-clockings">
-      <table aria-labelledby="day-clockings">
+      <table
+        aria-labelledby="day-clockings"
+        class={actions === undefined ? undefined : 'with-actions'}
+      >
         <thead>
           <tr>
             {Object.values(COLUMN).map((label) => (
@@ -62,7 +65,10 @@ function DayTable({ rows, actions }: DayTableProps) {
         <tbody>
           {rows.map((row, index) => (
             // Two clockings of one member can share their minute and even their second.
-            <tr key={`${index} ${row.at} ${row.staff_id}`}>
+            <tr
+              key={`${index} ${row.at} ${row.staff_id}`}
+              class={(row.withdrawn ?? null) === null ? undefined : 'withdrawn'}
+            >
               <td data-label={COLUMN.time}>{clockTime(row.at)}</td>
               <td data-label={COLUMN.name} class="text">
                 {row.name}

@@ -96,7 +96,7 @@ export function Staff({ api, session }: PageProps) {
                     <td data-label={COLUMN.name} class="text">
                       {member.name}
                     </td>
-                    <td data-label={COLUMN.phone}>
+                    <td data-label={COLUMN.phone} class="text">
                       <WholeWords text={phoneText(member, session.today)} />
                     </td>
                     <td data-label={COLUMN.state}>

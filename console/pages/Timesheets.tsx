@@ -61,7 +61,10 @@ interface TimesheetTableProps {
 function TimesheetTable({ groups, onCorrect }: TimesheetTableProps) {
   return (
     <TableBox labelledBy="timesheet-title">
-      <table aria-labelledby="timesheet-title" class="timesheet">
+      <table
+        aria-labelledby="timesheet-title"
+        class={onCorrect === undefined ? 'timesheet' : 'timesheet with-actions'}
+      >
         <thead>
           <tr>
             <th scope="col">{COLUMN.name}</th>

@@ -99,6 +99,23 @@ for (const size of SIZES) {
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
+  test('every table, its buttons included, fits its box at 1280 wide', async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn);
+    for (const name of ['Day', 'Timesheets', 'Staff', 'Sites', 'Managers', 'Audit']) {
+      await open(page, name);
+      await expect(page.getByRole('table').first()).toBeVisible();
+      const beyond = await page.evaluate(() =>
+        [...document.querySelectorAll('.table-box')].map(
+          (box) => box.scrollWidth - box.clientWidth,
+        ),
+      );
+      expect(beyond, name).toEqual(beyond.map(() => 0));
+    }
+  });
+
   test('adding a member shows their set-up code at once; its QR code holds the link', async ({
     page,
     standIn,
