@@ -26,9 +26,11 @@ export function LinkDialog({
       </p>
       <div class="field">
         <label for="invitation-link">Link</label>
-        <input
+        {/* A text box, not a line: the whole link shows, wrapped, on a phone too. */}
+        <textarea
           id="invitation-link"
           class="link-field"
+          rows={3}
           readOnly
           value={invitation.link}
           onFocus={(event) => event.currentTarget.select()}
