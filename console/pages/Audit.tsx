@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { ErrorNotice } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
-import { TableBox } from '../components/TableBox';
+import { ColumnHeads, TableBox } from '../components/TableBox';
 import { WholeWords } from '../components/WholeWords';
 import { sinceText } from '../time_text';
 import type { AuditEntry } from '../types';
@@ -107,15 +107,7 @@ export function Audit({ api, session }: PageProps) {
         ) : (
           <TableBox labelledBy="audit-title">
             <table aria-labelledby="audit-title">
-              <thead>
-                <tr>
-                  {Object.values(COLUMN).map((label) => (
-                    <th key={label} scope="col">
-                      {label}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <ColumnHeads names={Object.values(COLUMN)} />
               <tbody>
                 {entries.map((entry, index) => (
                   <tr key={`${index} ${entry.at}`}>

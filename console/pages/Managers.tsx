@@ -5,7 +5,7 @@ import { Field } from '../components/Field';
 import { LinkDialog } from '../components/LinkDialog';
 import { ErrorNotice, StatusLine } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
-import { TableBox } from '../components/TableBox';
+import { ColumnHeads, TableBox } from '../components/TableBox';
 import { WholeWords } from '../components/WholeWords';
 import { sinceText } from '../time_text';
 import type { InvitationLink, ManagerAccount, Role } from '../types';
@@ -100,15 +100,7 @@ export function Managers({ api, session }: PageProps) {
         {list !== undefined && (
           <TableBox labelledBy="managers-title">
             <table aria-labelledby="managers-title" class="with-actions">
-              <thead>
-                <tr>
-                  {Object.values(COLUMN).map((label) => (
-                    <th key={label} scope="col">
-                      {label}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <ColumnHeads names={Object.values(COLUMN)} />
               <tbody>
                 {list.map((account) => (
                   <tr key={account.email}>

@@ -6,7 +6,7 @@ import { Field } from '../components/Field';
 import { ErrorNotice, StatusLine } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { clockingText, SitePicture } from '../components/SitePicture';
-import { TableBox } from '../components/TableBox';
+import { ColumnHeads, TableBox } from '../components/TableBox';
 import { WholeWords } from '../components/WholeWords';
 import { useMinuteNow } from '../minute_clock';
 import { todayIn } from '../time_text';
@@ -74,19 +74,10 @@ export function Sites({ api, session, live }: PageProps) {
         ) : (
           <TableBox labelledBy="sites-title">
             <table aria-labelledby="sites-title" class="with-actions">
-              <thead>
-                <tr>
-                  {Object.values(COLUMN).map((label) => (
-                    <th
-                      key={label}
-                      scope="col"
-                      class={label === COLUMN.actions || label === COLUMN.name ? '' : 'number'}
-                    >
-                      {label}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <ColumnHeads
+                names={Object.values(COLUMN)}
+                numeric={[COLUMN.latitude, COLUMN.longitude, COLUMN.radius]}
+              />
               <tbody>
                 {list.map((site) => (
                   <tr key={site.name}>

@@ -5,7 +5,7 @@ import { Field } from '../components/Field';
 import { ErrorNotice, StatusLine } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { SetupCodeDialog } from '../components/SetupCodeDialog';
-import { TableBox } from '../components/TableBox';
+import { ColumnHeads, TableBox } from '../components/TableBox';
 import { WholeWords } from '../components/WholeWords';
 import { sinceText } from '../time_text';
 import type { SetupCode, StaffMember } from '../types';
@@ -80,15 +80,7 @@ export function Staff({ api, session }: PageProps) {
         ) : (
           <TableBox labelledBy="staff-title">
             <table aria-labelledby="staff-title" class="with-actions">
-              <thead>
-                <tr>
-                  {Object.values(COLUMN).map((label) => (
-                    <th key={label} scope="col">
-                      {label}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <ColumnHeads names={Object.values(COLUMN)} />
               <tbody>
                 {members.map((member) => (
                   <tr key={member.staff_id}>
