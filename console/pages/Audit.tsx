@@ -114,7 +114,7 @@ export function Audit({ api, session }: PageProps) {
                     <td data-label={COLUMN.when}>
                       <WholeWords text={sinceText(entry.at, session.today)} />
                     </td>
-                    <td data-label={COLUMN.who} class="text">
+                    <td data-label={COLUMN.who} class="text address">
                       {entry.who}
                     </td>
                     <td data-label={COLUMN.what} class="wrap">

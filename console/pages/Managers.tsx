@@ -107,7 +107,7 @@ export function Managers({ api, session }: PageProps) {
                     <td data-label={COLUMN.name} class="text">
                       {account.name}
                     </td>
-                    <td data-label={COLUMN.email} class="text">
+                    <td data-label={COLUMN.email} class="text address">
                       {account.email}
                     </td>
                     <td data-label={COLUMN.role}>{ROLE_NAMES[account.role]}</td>
