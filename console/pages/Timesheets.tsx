@@ -122,12 +122,14 @@ export function Timesheets({ api, session, live }: PageProps) {
   const query: Record<string, string> = { from: range.from, to: range.to };
   if (staffId !== '') query.staff = staffId;
   const valid = isDate(range.from) && isDate(range.to) && range.from <= range.to;
+  const holdsToday = range.from <= session.today && session.today <= range.to;
   const report = useLoad(
     () =>
       valid
         ? api.get('timesheets', query)
         : Promise.reject(new ApiError('Choose a From date on or before the To date.', 0)),
-    [range.from, range.to, staffId, changes, live.changes],
+    // Clockings change only today's figures: a period that holds today follows the stream.
+    [range.from, range.to, staffId, changes, holdsToday && live.changes],
   );
   // A failed or refused reading shows no table, not the last one under the new dates.
   const shown = valid && report.error === undefined ? report.data : undefined;

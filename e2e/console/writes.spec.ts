@@ -99,6 +99,17 @@ for (const size of SIZES) {
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
+  test("a clocking reads this week's timesheet again", async ({ page, standIn }) => {
+    await signIn(page, standIn);
+    // The stream is open once Now has read again on its opening.
+    await standIn.waitFor('now', 2);
+    await open(page, 'Timesheets');
+    await expect(page.getByRole('cell', { name: 'Total' }).first()).toBeVisible();
+    const before = standIn.requestsTo('timesheets').length;
+    standIn.clocking();
+    await expect.poll(() => standIn.requestsTo('timesheets').length).toBe(before + 1);
+  });
+
   test('every table, its buttons included, fits its box at 1280 wide', async ({
     page,
     standIn,
