@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { type Api, SignedOutError } from './api';
 import { ErrorNotice } from './components/Notice';
 import { Shell } from './components/Shell';
+import { lazyPage } from './lazy_page';
 import { useLive } from './live';
 import { Account } from './pages/Account';
 import { Day } from './pages/Day';
@@ -13,10 +14,17 @@ import { type Route, useRoute } from './router';
 import type { Session } from './types';
 import { errorText } from './use_load';
 
+const writersPages = () => import('./pages/writers_pages');
+
 const PAGE_OF: Readonly<Record<Route, (props: PageProps) => JSX.Element>> = {
   now: Now,
   day: Day,
   timesheets: Timesheets,
+  // The pages that change things are fetched when first opened: payroll never loads them.
+  staff: lazyPage('Staff', () => writersPages().then((pages) => pages.Staff)),
+  sites: lazyPage('Sites', () => writersPages().then((pages) => pages.Sites)),
+  audit: lazyPage('Audit', () => writersPages().then((pages) => pages.Audit)),
+  managers: lazyPage('Managers', () => writersPages().then((pages) => pages.Managers)),
   account: Account,
 };
 
@@ -28,7 +36,7 @@ export interface SignedInProps {
 
 /** The signed-in console: the page the address names, its event stream, signing out. */
 export function SignedIn({ api, session, onSignedOut }: SignedInProps) {
-  const route = useRoute();
+  const route = useRoute(session.role);
   // A stream the browser gave up on may mean the session is gone; asking says so.
   const live = useLive(() => {
     api.get('session').catch(() => undefined);

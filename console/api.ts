@@ -5,12 +5,15 @@ import type {
   RegistrationResponseJSON,
 } from '@simplewebauthn/browser';
 import type {
+  AuditReply,
   DayReply,
   Invitation,
+  ManagersReply,
   NowReply,
   Passkey,
   PasskeysReply,
   Session,
+  SitesReply,
   StaffReply,
   TimesheetReply,
 } from './types';
@@ -26,6 +29,9 @@ export interface Reads {
   staff: StaffReply;
   timesheets: TimesheetReply;
   passkeys: PasskeysReply;
+  sites: SitesReply;
+  managers: ManagersReply;
+  audit: AuditReply;
 }
 
 /** The POSTs, by path under API_ROOT: what each sends and what it answers. */
@@ -82,8 +88,14 @@ export interface Api {
     path: Path,
     body: Posts[Path]['send'],
   ): Promise<Posts[Path]['answer']>;
-  /** DELETE of one thing, e.g. "passkeys/ID". */
-  remove(path: string): Promise<void>;
+  /** DELETE of one thing, e.g. "passkeys/ID", with a body of its own where it takes one. */
+  remove(path: string, body?: object): Promise<void>;
+  /**
+   * A reading or a POST at a path that names a thing ("sites/Head%20Office/clockings"): the
+   * caller encodes the path's parts and names the answer's type (writes.ts does both).
+   */
+  readAt<Answer>(path: string, query?: Readonly<Record<string, string>>): Promise<Answer>;
+  postAt<Answer>(path: string, body: object): Promise<Answer>;
 }
 
 export interface ApiOptions {
@@ -138,8 +150,14 @@ export function createApi(options: ApiOptions): Api {
     async post<Path extends keyof Posts>(path: Path, body: Posts[Path]['send']) {
       return (await request('POST', apiUrl(path), body)) as Posts[Path]['answer'];
     },
-    async remove(path: string) {
-      await request('DELETE', apiUrl(path), {});
+    async remove(path: string, body: object = {}) {
+      await request('DELETE', apiUrl(path), body);
+    },
+    async readAt<Answer>(path: string, query?: Readonly<Record<string, string>>) {
+      return (await request('GET', apiUrl(path, query))) as Answer;
+    },
+    async postAt<Answer>(path: string, body: object) {
+      return (await request('POST', apiUrl(path), body)) as Answer;
     },
   };
 }

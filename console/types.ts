@@ -48,6 +48,16 @@ export interface DayRow {
   readonly site: string | null;
   readonly result: 'accepted' | 'refused' | 'correction';
   readonly details: string;
+  /** Set for a correction: the number its withdrawal names. */
+  readonly correction_id?: number | null;
+  /** A withdrawn correction: counts nowhere, shown marked. */
+  readonly withdrawn?: Withdrawal | null;
+}
+
+export interface Withdrawal {
+  readonly at: string;
+  readonly by: string;
+  readonly reason: string;
 }
 
 export interface DayReply {
@@ -59,6 +69,23 @@ export interface StaffMember {
   readonly staff_id: string;
   readonly name: string;
   readonly active: boolean;
+  readonly photo_url?: string | null;
+  /** When the member's working phone was set up; null while none is. */
+  readonly phone_set_up_at?: string | null;
+}
+
+/** A set-up code just issued: shown once, as text and as a QR code of its link. */
+export interface SetupCode {
+  readonly staff_id: string;
+  readonly name: string;
+  readonly code: string;
+  readonly link: string;
+  readonly expires_at: string;
+}
+
+export interface StaffAdded {
+  readonly member: StaffMember;
+  readonly setup: SetupCode;
 }
 
 export interface StaffReply {
@@ -102,4 +129,66 @@ export interface Passkey {
 
 export interface PasskeysReply {
   readonly passkeys: readonly Passkey[];
+}
+
+export interface Site {
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly radius_m: number;
+}
+
+export interface SitesReply {
+  readonly sites: readonly Site[];
+}
+
+/** A phone clocking that names the site, measured from its centre. */
+export interface SiteClocking {
+  readonly at: string;
+  readonly name: string;
+  readonly staff_id: string;
+  readonly kind: 'in' | 'out';
+  readonly accepted: boolean;
+  readonly distance_m: number;
+  /** Degrees clockwise from north. */
+  readonly bearing_deg: number;
+}
+
+export interface SiteClockingsReply {
+  readonly site: Site;
+  readonly clockings: readonly SiteClocking[];
+}
+
+export interface CorrectionRecorded {
+  readonly correction_id: number;
+}
+
+export interface ManagerAccount {
+  readonly email: string;
+  readonly name: string;
+  readonly role: Role;
+  readonly state: 'active' | 'invited';
+  readonly last_sign_in_at: string | null;
+}
+
+export interface ManagersReply {
+  readonly managers: readonly ManagerAccount[];
+}
+
+/** An invitation link, shown once. */
+export interface InvitationLink {
+  readonly email: string;
+  readonly link: string;
+  readonly expires_at: string;
+}
+
+export interface AuditEntry {
+  readonly at: string;
+  readonly who: string;
+  readonly what: string;
+}
+
+export interface AuditReply {
+  readonly entries: readonly AuditEntry[];
+  readonly next: string | null;
 }

@@ -17,7 +17,7 @@ const CLOCK_TEXTS = {
     "The server's answer could not be read. Check My Clockins to see whether this clocking was recorded.",
 };
 const SESSION_ENDED =
-  'This phone is no longer set up. Set it up again with your Staff ID or the set-up code your manager gave you.';
+  'This phone is no longer set up. Ask your manager for a new set-up code, then set it up again.';
 
 /** The feedback line shows the text in the feedback red, and the busy indicator is gone. */
 async function expectRedFeedback(page: Page, text: string): Promise<void> {

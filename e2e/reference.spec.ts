@@ -87,7 +87,7 @@ reference(
     await page.reload();
     const message = page.getByRole('alert');
     await expect(message).toHaveText(
-      'This phone is no longer set up. Set it up again with your Staff ID or the set-up code your manager gave you.',
+      'This phone is no longer set up. Ask your manager for a new set-up code, then set it up again.',
     );
     await shot(page, '33-reference-session-ended');
     await page.getByRole('button', { name: 'SET UP AGAIN' }).click();

@@ -1,6 +1,8 @@
 import { expect, expectAccessible, sam, shot, staffReply, test } from './support/fixtures';
 import { heldReply } from './support/scripted_server';
 
+const TYPING_HELP = 'Type the set-up code from your manager, or scan its QR code with your camera.';
+
 test.describe('set-up', () => {
   test('fresh start: set-up view; an empty Staff ID is refused under the field', async ({
     page,
@@ -11,12 +13,15 @@ test.describe('set-up', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2196F3');
     const field = page.getByRole('textbox', { name: 'Staff ID' });
     await expect(field).toHaveAttribute('placeholder', 'Staff ID');
+    await expect(page.getByText(TYPING_HELP)).toBeVisible();
+    await expect(field).toHaveAccessibleDescription(TYPING_HELP);
     await expect(page.getByRole('img', { name: 'Clock In' })).toHaveCSS('height', '70px');
     await shot(page, '01-setup');
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'SET UP' }).click();
-    await expect(field).toHaveAccessibleDescription('Please enter staff ID');
+    // The message first, then what to type.
+    await expect(field).toHaveAccessibleDescription(`Please enter staff ID ${TYPING_HELP}`);
     await expect(page.getByText('Please enter staff ID')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await shot(page, '02-setup-empty');

@@ -28,11 +28,17 @@ import { type RouteContext, SESSION_ADDRESSES } from './routes/context';
 import { healthzRoute } from './routes/healthz';
 import { loginRoute } from './routes/login';
 import { accountRoutes } from './routes/manage/account';
+import { consoleAuditRoutes } from './routes/manage/audit';
+import type { ConsoleChangeContext } from './routes/manage/change_replies';
 import type { ManageContext } from './routes/manage/context';
+import { consoleCorrectionRoutes } from './routes/manage/corrections';
 import { consoleDataRoutes } from './routes/manage/data';
 import { consoleEvents } from './routes/manage/events';
+import { consoleManagerRoutes } from './routes/manage/managers';
 import { consolePage } from './routes/manage/page';
 import { passkeyRoutes } from './routes/manage/passkeys';
+import { consoleSiteRoutes } from './routes/manage/sites';
+import { consoleStaffRoutes } from './routes/manage/staff';
 import { photoRoute } from './routes/photo';
 import { staffRoutes } from './routes/staff';
 import { attendance } from './rules/attendance';
@@ -272,6 +278,12 @@ async function appOn(
   accountRoutes(app, manage);
   passkeyRoutes(app, manage);
   consoleDataRoutes(app, { store, time, now });
+  const changes: ConsoleChangeContext = { store, time, now, publicUrl: options.publicUrl };
+  consoleStaffRoutes(app, changes);
+  consoleSiteRoutes(app, changes);
+  consoleCorrectionRoutes(app, changes);
+  consoleManagerRoutes(app, changes);
+  consoleAuditRoutes(app, changes);
   consoleEvents(app, {
     events: store.events,
     maxStreams: options.maxEventStreams ?? DEFAULTS.maxEventStreams,

@@ -1,3 +1,4 @@
+import type { SetupLink } from './home/setup_link';
 import type { Platform } from './platform/Platform';
 import type { ErrorReport } from './toolkit/ErrorReport';
 
@@ -14,4 +15,6 @@ export interface AppContext {
   readonly platform: Platform;
   readonly settings: Settings;
   readonly errors: ErrorReport;
+  /** A set-up code that came with the address, until the home screen takes it. */
+  readonly setupLink: SetupLink;
 }

@@ -3,6 +3,7 @@ import './home/home.css';
 import './clockins/clockins.css';
 import './views/endings.css';
 import { MyApp } from './home/MyApp';
+import { readSetupFragment, SetupLink } from './home/setup_link';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import type { ScreenContext } from './ScreenContext';
@@ -19,8 +20,25 @@ function base_url(): string {
     : __CLOCKIN_BASE_URL__;
 }
 
+/**
+ * Takes a set-up code from the address ("#setup=CODE") into memory and removes the fragment from
+ * the address and from this page's history entry, so that no later request, step back or log
+ * holds it. A fragment never goes to a server; the page sends no Referer either.
+ */
+function takeSetupFragment(link: SetupLink): void {
+  const fragment = readSetupFragment(location.hash);
+  if (fragment === undefined) return;
+  history.replaceState(history.state, '', location.pathname + location.search);
+  if (fragment.code !== undefined) link.offer(fragment.code);
+}
+
 /** Starts the toolkit with a new home root. */
 export function main(): void {
+  // Before anything else can read the address.
+  const setupLink = new SetupLink();
+  takeSetupFragment(setupLink);
+  // A link opened while the app is open changes only the fragment: no new start.
+  addEventListener('hashchange', () => takeSetupFragment(setupLink));
   const host = document.getElementById('app');
   if (host === null) return;
   const platform = webPlatform([SESSION_KEY]);
@@ -31,6 +49,7 @@ export function main(): void {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
     errors,
+    setupLink,
     home: () => new MyApp(context),
     clockins: () => {
       const loaded = staff.value;

@@ -8,10 +8,12 @@ type FieldProps = InputHTMLAttributes & {
   readonly hint?: string;
   /** The server's or the page's word on this field, shown under it. */
   readonly error?: string | undefined;
+  /** Read the error out as it appears (a form that does not move the focus to it). */
+  readonly announce?: boolean;
 };
 
 /** A labelled input with its help and its error (if any) under it, both tied to it. */
-export function Field({ id, label, hint, error, ...input }: FieldProps) {
+export function Field({ id, label, hint, error, announce = false, ...input }: FieldProps) {
   const hintId = `${id}-hint`;
   const errorId = `${id}-error`;
   const described = [hint === undefined ? '' : hintId, error === undefined ? '' : errorId]
@@ -32,7 +34,7 @@ export function Field({ id, label, hint, error, ...input }: FieldProps) {
         </p>
       )}
       {error !== undefined && (
-        <p class="field-error" id={errorId}>
+        <p class="field-error" id={errorId} role={announce ? 'alert' : undefined}>
           <WholeWords text={error} />
         </p>
       )}

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { PAGES, type Route } from '../router';
+import { pagesFor, type Route } from '../router';
 import type { Session } from '../types';
 
 interface ShellProps {
@@ -41,7 +41,7 @@ export function Shell({ session, route, signingOut, onSignOut, children }: Shell
           <Brand />
           <nav aria-label="Console">
             <ul class="nav-list">
-              {PAGES.map((page) => (
+              {pagesFor(session.role).map((page) => (
                 <li key={page.route}>
                   <a
                     class="nav-link"

@@ -19,3 +19,24 @@ export function TableBox({
     </section>
   );
 }
+
+/** A table's row of column names; those over figures stand right, as their figures do. */
+export function ColumnHeads({
+  names,
+  numeric = [],
+}: {
+  readonly names: readonly string[];
+  readonly numeric?: readonly string[];
+}) {
+  return (
+    <thead>
+      <tr>
+        {names.map((name) => (
+          <th key={name} scope="col" class={numeric.includes(name) ? 'number' : undefined}>
+            {name}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}

@@ -1,10 +1,13 @@
+import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { CorrectionDialog, WithdrawDialog } from '../components/CorrectionDialog';
 import { LiveStatus } from '../components/LiveStatus';
-import { ErrorNotice } from '../components/Notice';
+import { ErrorNotice, StatusLine } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { TableBox } from '../components/TableBox';
 import { WholeWords } from '../components/WholeWords';
 import { useMinuteNow } from '../minute_clock';
+import { canWrite } from '../router';
 import { addDays, clockTime, isDate, todayIn } from '../time_text';
 import type { DayRow } from '../types';
 import { useLoad } from '../use_load';
@@ -27,11 +30,28 @@ const COLUMN = {
   result: 'Result',
   details: 'Details',
 } as const;
+const ACTIONS = 'Actions';
 
-function DayTable({ rows }: { readonly rows: readonly DayRow[] }) {
+/** A withdrawn correction's Details: why it was withdrawn, then what it said. */
+function details(row: DayRow): string {
+  const withdrawn = row.withdrawn ?? null;
+  if (withdrawn === null) return row.details;
+  return `Withdrawn at ${clockTime(withdrawn.at)} by ${withdrawn.by}: ${withdrawn.reason}. ${row.details}`;
+}
+
+interface DayTableProps {
+  readonly rows: readonly DayRow[];
+  /** A row's buttons, for those who may change things; no column without them. */
+  readonly actions?: ((row: DayRow) => JSX.Element) | undefined;
+}
+
+function DayTable({ rows, actions }: DayTableProps) {
   return (
     <TableBox labelledBy="day-clockings">
-      <table aria-labelledby="day-clockings">
+      <table
+        aria-labelledby="day-clockings"
+        class={actions === undefined ? undefined : 'with-actions'}
+      >
         <thead>
           <tr>
             {Object.values(COLUMN).map((label) => (
@@ -39,12 +59,16 @@ function DayTable({ rows }: { readonly rows: readonly DayRow[] }) {
                 {label}
               </th>
             ))}
+            {actions !== undefined && <th scope="col">{ACTIONS}</th>}
           </tr>
         </thead>
         <tbody>
           {rows.map((row, index) => (
             // Two clockings of one member can share their minute and even their second.
-            <tr key={`${index} ${row.at} ${row.staff_id}`}>
+            <tr
+              key={`${index} ${row.at} ${row.staff_id}`}
+              class={(row.withdrawn ?? null) === null ? undefined : 'withdrawn'}
+            >
               <td data-label={COLUMN.time}>{clockTime(row.at)}</td>
               <td data-label={COLUMN.name} class="text">
                 {row.name}
@@ -56,10 +80,18 @@ function DayTable({ rows }: { readonly rows: readonly DayRow[] }) {
               </td>
               <td data-label={COLUMN.result}>
                 <span class={`result result-${row.result}`}>{RESULT[row.result]}</span>
+                {(row.withdrawn ?? null) !== null && (
+                  <span class="result result-withdrawn">Withdrawn</span>
+                )}
               </td>
               <td data-label={COLUMN.details} class="wrap">
-                {row.details}
+                {details(row)}
               </td>
+              {actions !== undefined && (
+                <td data-label={ACTIONS} class="actions">
+                  {actions(row)}
+                </td>
+              )}
             </tr>
           ))}
         </tbody>
@@ -68,12 +100,56 @@ function DayTable({ rows }: { readonly rows: readonly DayRow[] }) {
   );
 }
 
+/** The dialog open over the page, if any. */
+type Open =
+  | { readonly kind: 'correction'; readonly member?: Pick<DayRow, 'staff_id' | 'name'> }
+  | { readonly kind: 'withdraw'; readonly row: DayRow; readonly id: number };
+
 export function Day({ api, session, live }: PageProps) {
   const [date, setDate] = useState(session.today);
   const [typed, setTyped] = useState(session.today);
+  const [open, setOpen] = useState<Open | undefined>(undefined);
+  const [changes, setChanges] = useState(0);
+  const [done, setDone] = useState('');
   const today = todayIn(session.time_zone, useMinuteNow(), session.today);
-  // Only today's clockings change as they happen.
-  const day = useLoad(() => api.get('day', { date }), [date, date === today && live.changes]);
+  // Only today's clockings change as they happen; the page's own changes show on any day.
+  const day = useLoad(
+    () => api.get('day', { date }),
+    [date, date === today && live.changes, changes],
+  );
+  const changed = (text: string) => {
+    setOpen(undefined);
+    setDone(text);
+    setChanges((count) => count + 1);
+  };
+  const writer = canWrite(session.role);
+  const rowActions = (row: DayRow) => {
+    const id = row.correction_id ?? null;
+    const withdrawable =
+      row.result === 'correction' && id !== null && (row.withdrawn ?? null) === null;
+    return (
+      <div class="row-actions">
+        <button
+          class="button small"
+          type="button"
+          aria-label={`Add correction for ${row.name}`}
+          onClick={() => setOpen({ kind: 'correction', member: row })}
+        >
+          Add correction
+        </button>
+        {withdrawable && (
+          <button
+            class="button small danger"
+            type="button"
+            aria-label={`Withdraw the correction of ${row.name} at ${clockTime(row.at)}`}
+            onClick={() => setOpen({ kind: 'withdraw', row, id })}
+          >
+            Withdraw
+          </button>
+        )}
+      </div>
+    );
+  };
   const show = (next: string) => {
     setDate(next);
     setTyped(next);
@@ -121,17 +197,43 @@ export function Day({ api, session, live }: PageProps) {
       </div>
       {day.error !== undefined && <ErrorNotice>{day.error}</ErrorNotice>}
       <section class="section">
-        <h2 id="day-clockings">
-          <WholeWords text={`Clockings on ${date}`} />
-        </h2>
+        <div class="section-head">
+          <h2 id="day-clockings">
+            <WholeWords text={`Clockings on ${date}`} />
+          </h2>
+          {writer && (
+            <button class="button" type="button" onClick={() => setOpen({ kind: 'correction' })}>
+              Add correction
+            </button>
+          )}
+        </div>
+        <StatusLine tone="success" text={done} />
         {rows === undefined ? (
           day.loading && <p>Loading…</p>
         ) : rows.length === 0 ? (
           <p class="empty">No clockings on this day.</p>
         ) : (
-          <DayTable rows={rows} />
+          <DayTable rows={rows} actions={writer ? rowActions : undefined} />
         )}
       </section>
+      {open?.kind === 'correction' && (
+        <CorrectionDialog
+          api={api}
+          member={open.member}
+          date={date}
+          onClose={() => setOpen(undefined)}
+          onRecorded={() => changed('Correction recorded.')}
+        />
+      )}
+      {open?.kind === 'withdraw' && (
+        <WithdrawDialog
+          api={api}
+          correctionId={open.id}
+          what={`The correction of ${open.row.name} at ${clockTime(open.row.at)}`}
+          onClose={() => setOpen(undefined)}
+          onWithdrawn={() => changed('Correction withdrawn.')}
+        />
+      )}
     </main>
   );
 }

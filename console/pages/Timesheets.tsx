@@ -1,9 +1,11 @@
 import { useState } from 'preact/hooks';
 import { ApiError, apiUrl } from '../api';
-import { ErrorNotice } from '../components/Notice';
+import { CorrectionDialog } from '../components/CorrectionDialog';
+import { ErrorNotice, StatusLine } from '../components/Notice';
 import { PageHeading } from '../components/PageHeading';
 import { TableBox } from '../components/TableBox';
 import { WholeWords } from '../components/WholeWords';
+import { canWrite } from '../router';
 import { isDate } from '../time_text';
 import { type TimesheetGroup, type TimesheetRow, timesheetGroups } from '../timesheet_rows';
 import type { Week } from '../types';
@@ -21,6 +23,7 @@ const COLUMN = {
   refused: 'Refused',
   notes: 'Notes',
 } as const;
+const ACTIONS = 'Actions';
 
 function Cells({ group, row }: { readonly group: TimesheetGroup; readonly row: TimesheetRow }) {
   return (
@@ -49,10 +52,19 @@ function Cells({ group, row }: { readonly group: TimesheetGroup; readonly row: T
   );
 }
 
-function TimesheetTable({ groups }: { readonly groups: readonly TimesheetGroup[] }) {
+interface TimesheetTableProps {
+  readonly groups: readonly TimesheetGroup[];
+  /** A member's button on their Total row, for those who may change things. */
+  readonly onCorrect?: ((group: TimesheetGroup) => void) | undefined;
+}
+
+function TimesheetTable({ groups, onCorrect }: TimesheetTableProps) {
   return (
     <TableBox labelledBy="timesheet-title">
-      <table aria-labelledby="timesheet-title" class="timesheet">
+      <table
+        aria-labelledby="timesheet-title"
+        class={onCorrect === undefined ? 'timesheet' : 'timesheet with-actions'}
+      >
         <thead>
           <tr>
             <th scope="col">{COLUMN.name}</th>
@@ -67,6 +79,7 @@ function TimesheetTable({ groups }: { readonly groups: readonly TimesheetGroup[]
               {COLUMN.refused}
             </th>
             <th scope="col">{COLUMN.notes}</th>
+            {onCorrect !== undefined && <th scope="col">{ACTIONS}</th>}
           </tr>
         </thead>
         {groups.map((group) => (
@@ -74,10 +87,23 @@ function TimesheetTable({ groups }: { readonly groups: readonly TimesheetGroup[]
             {group.days.map((row) => (
               <tr key={row.date}>
                 <Cells group={group} row={row} />
+                {onCorrect !== undefined && <td data-label={ACTIONS} class="actions" />}
               </tr>
             ))}
             <tr class="total">
               <Cells group={group} row={group.total} />
+              {onCorrect !== undefined && (
+                <td data-label={ACTIONS} class="actions">
+                  <button
+                    class="button small"
+                    type="button"
+                    aria-label={`Add correction for ${group.name}`}
+                    onClick={() => onCorrect(group)}
+                  >
+                    Add correction
+                  </button>
+                </td>
+              )}
             </tr>
           </tbody>
         ))}
@@ -86,19 +112,24 @@ function TimesheetTable({ groups }: { readonly groups: readonly TimesheetGroup[]
   );
 }
 
-export function Timesheets({ api, session }: PageProps) {
+export function Timesheets({ api, session, live }: PageProps) {
   const [range, setRange] = useState<Week>(session.week);
+  const [correcting, setCorrecting] = useState<TimesheetGroup | undefined>(undefined);
+  const [changes, setChanges] = useState(0);
+  const [done, setDone] = useState('');
   const [staffId, setStaffId] = useState('');
   const staff = useLoad(() => api.get('staff'), []);
   const query: Record<string, string> = { from: range.from, to: range.to };
   if (staffId !== '') query.staff = staffId;
   const valid = isDate(range.from) && isDate(range.to) && range.from <= range.to;
+  const holdsToday = range.from <= session.today && session.today <= range.to;
   const report = useLoad(
     () =>
       valid
         ? api.get('timesheets', query)
         : Promise.reject(new ApiError('Choose a From date on or before the To date.', 0)),
-    [range.from, range.to, staffId],
+    // Clockings change only today's figures: a period that holds today follows the stream.
+    [range.from, range.to, staffId, changes, holdsToday && live.changes],
   );
   // A failed or refused reading shows no table, not the last one under the new dates.
   const shown = valid && report.error === undefined ? report.data : undefined;
@@ -166,14 +197,31 @@ export function Timesheets({ api, session }: PageProps) {
               Download CSV
             </a>
           </div>
+          <StatusLine tone="success" text={done} />
           {shown === undefined ? (
             <p>Loading…</p>
           ) : shown.staff.length === 0 ? (
             <p class="empty">No staff members.</p>
           ) : (
-            <TimesheetTable groups={timesheetGroups(shown)} />
+            <TimesheetTable
+              groups={timesheetGroups(shown)}
+              onCorrect={canWrite(session.role) ? setCorrecting : undefined}
+            />
           )}
         </section>
+      )}
+      {correcting !== undefined && (
+        <CorrectionDialog
+          api={api}
+          member={correcting}
+          date={range.from}
+          onClose={() => setCorrecting(undefined)}
+          onRecorded={() => {
+            setCorrecting(undefined);
+            setDone(`Correction recorded for ${correcting.name}.`);
+            setChanges((count) => count + 1);
+          }}
+        />
       )}
     </main>
   );

@@ -2,95 +2,19 @@
 // SQLite, and on PostgreSQL as well where CLOCKIN_TEST_POSTGRES names a database: the ways in
 // (invitation, password, passkey), what keeps others out, live updates, the CSV, and every page
 // axe-clean at a desktop and a phone size (pictures of each when CLOCKIN_SHOTS names a folder).
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { type ConsoleServer, FAR_AWAY, STORE_KINDS, TIME_ZONE } from './console_server';
 import {
-  type Account,
-  type ConsoleServer,
-  FAR_AWAY,
-  STORE_KINDS,
-  type StoreKind,
-  startConsoleServer,
-  TIME_ZONE,
-} from './console_server';
-
-interface Fixtures {
-  storeKind: StoreKind;
-  clockin: ConsoleServer;
-  /** Uncaught errors and policy refusals in the page; every test ends with none. */
-  pageFaults: string[];
-}
-
-const test = base.extend<Fixtures>({
-  storeKind: ['sqlite', { option: true }],
-  clockin: async ({ storeKind }, use) => {
-    const server = await startConsoleServer(storeKind);
-    await use(server);
-    await server.stop();
-  },
-  pageFaults: [
-    async ({ page }, use) => {
-      const faults: string[] = [];
-      page.on('pageerror', (error) => faults.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text()))
-          faults.push(message.text());
-      });
-      await use(faults);
-      expect(faults).toEqual([]);
-    },
-    { auto: true },
-  ],
-});
-
-const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
-
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Console' });
-const h1 = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
-
-async function signIn(page: Page, clockin: ConsoleServer, account: Account) {
-  await page.goto(clockin.page);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(h1(page, 'Now')).toBeVisible();
-}
-
-async function open(page: Page, label: string) {
-  await nav(page).getByRole('link', { name: label }).click();
-  await expect(h1(page, label)).toBeVisible();
-}
-
-/** The page fits the screen's width, and axe finds nothing against WCAG 2 A and AA. */
-async function expectSound(page: Page, name: string) {
-  await expect(page.getByRole('main')).toHaveCount(1);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
-  const sideways = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  );
-  expect(sideways, `${name} scrolls sideways`).toBeLessThanOrEqual(0);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  expect(
-    results.violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    ),
-    name,
-  ).toEqual([]);
-  const folder = process.env.CLOCKIN_SHOTS;
-  if (folder === undefined || folder === '') return;
-  mkdirSync(folder, { recursive: true });
-  const size = page.viewportSize();
-  await page.screenshot({
-    path: join(folder, `console-real-${name}-${size?.width}x${size?.height}.png`),
-    fullPage: true,
-    animations: 'disabled',
-  });
-}
+  DESKTOP,
+  expect,
+  expectSound,
+  h1,
+  nav,
+  open,
+  PHONE,
+  signIn,
+  test,
+} from './real_server_checks';
 
 /** Today's date in the server's zone, YYYY-MM-DD. */
 function serverToday(): string {
@@ -268,7 +192,7 @@ for (const kind of STORE_KINDS) {
       expect(await refused.json()).toEqual({ error: 'signed_out' });
     });
 
-    test('payroll: the same four pages and no control that changes anything', async ({
+    test('payroll: the same four pages, no control that changes anything, its writes refused', async ({
       page,
       clockin,
     }) => {
@@ -288,6 +212,18 @@ for (const kind of STORE_KINDS) {
       await expect(main.getByRole('button')).toHaveText(['This week', 'Last week']);
       await open(page, 'Account');
       await expect(main.getByRole('definition').filter({ hasText: /^Payroll$/ })).toBeVisible();
+      // Named in the address, a writing page shows Now; a write from the page itself is refused.
+      await page.goto(`${clockin.page}#staff`);
+      await expect(h1(page, 'Now')).toBeVisible();
+      const refused = await page.evaluate(async () => {
+        const reply = await fetch('/manage/api/staff/1001/deactivate', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
+        return [reply.status, await reply.json()];
+      });
+      expect(refused).toEqual([403, { error: 'forbidden' }]);
     });
 
     test('a write from another site is refused, and one that is not JSON', async ({
@@ -429,6 +365,22 @@ for (const kind of STORE_KINDS) {
           await open(page, 'Account');
           await expect(page.getByText('You have no passkeys yet.')).toBeVisible();
           await expectSound(page, 'account');
+
+          await open(page, 'Staff');
+          await expect(page.getByRole('cell', { name: 'Lee Chen', exact: true })).toBeVisible();
+          await expectSound(page, 'staff');
+
+          await open(page, 'Sites');
+          await expect(page.getByRole('img', { name: /^Sam Taylor, / }).first()).toBeVisible();
+          await expectSound(page, 'sites');
+
+          await open(page, 'Audit');
+          await expect(page.getByRole('cell', { name: 'pat', exact: true }).first()).toBeVisible();
+          await expectSound(page, 'audit');
+
+          await open(page, 'Managers');
+          await expect(page.getByRole('cell', { name: owner.email, exact: true })).toBeVisible();
+          await expectSound(page, 'managers');
         });
       });
     }

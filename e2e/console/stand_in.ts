@@ -16,6 +16,7 @@ import type {
   StaffMember,
   TimesheetMember,
 } from '../../console/types';
+import { StandInWrites } from './stand_in_writes';
 
 /** One request that reached /manage/api/, as the stand-in saw it. */
 export interface Recorded {
@@ -74,6 +75,14 @@ export const OWNER: Account = {
   role: 'owner',
 };
 
+/** A payroll account: reads and downloads only. */
+export const PAYROLL: Account = {
+  email: 'kim.novak@example.com',
+  password: 'another long quiet password',
+  name: 'Kim Novak',
+  role: 'payroll',
+};
+
 export const STAFF: readonly StaffMember[] = [
   { staff_id: '1001', name: 'Sam Taylor', active: true },
   { staff_id: '1002', name: 'Priya Raman', active: true },
@@ -92,7 +101,9 @@ export interface OpenRow {
 export class ConsoleStandIn {
   readonly requests: Recorded[] = [];
   /** The accounts that can sign in, and the invitations that can be taken. */
-  readonly accounts: Account[] = [OWNER];
+  readonly accounts: Account[] = [OWNER, PAYROLL];
+  /** Staff, sites, corrections, managers and the audit, as the page's writes leave them. */
+  readonly writes = new StandInWrites(STAFF, OWNER, () => serverIso(Date.now()));
   readonly invitations = new Map<string, { email: string; name: string }>();
   readonly passkeys: Passkey[] = [
     {
@@ -359,9 +370,14 @@ export class ConsoleStandIn {
     if (route === 'GET day') {
       const date = address.searchParams.get('date') ?? '';
       if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return send(400, { error: 'Give a date.' });
-      return send(200, { date, rows: this.#dayRows(date) });
+      const corrections = this.writes.corrections.filter((row) => row.at.startsWith(date));
+      const rows = [...this.#dayRows(date), ...corrections].sort((a, b) =>
+        a.at.localeCompare(b.at),
+      );
+      return send(200, { date, rows });
     }
-    if (route === 'GET staff') return send(200, { staff: STAFF });
+    const written = this.writes.handle(method, path, address.searchParams, json, account);
+    if (written !== undefined) return send(written.status, written.body);
     if (route === 'GET timesheets') {
       const from = address.searchParams.get('from') ?? '';
       const to = address.searchParams.get('to') ?? '';

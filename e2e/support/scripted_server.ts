@@ -41,6 +41,14 @@ export interface Recorded {
   readonly body: string;
 }
 
+/** Any request that reached the server, files included: what a server's log could hold. */
+export interface Arrived {
+  readonly method: string;
+  /** The address as sent: path and query. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
 const types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -62,6 +70,8 @@ const types: Readonly<Record<string, string>> = {
  */
 export class ScriptedServer {
   readonly requests: Recorded[] = [];
+  /** Every request that arrived, in order, whatever it asked for. */
+  readonly arrived: Arrived[] = [];
   readonly #server: Server;
   readonly #root: string;
   readonly #replies = new Map<string, Reply[]>();
@@ -124,6 +134,11 @@ export class ScriptedServer {
   }
 
   async #handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    this.arrived.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      headers: { ...request.headers },
+    });
     const address = new URL(request.url ?? '/', this.#origin);
     const endpoint = /^\/cin\/([^/]+\.php)$/.exec(address.pathname);
     if (endpoint?.[1] !== undefined) {

@@ -44,6 +44,11 @@ export function recordAdminChange(
   return tx.audit.record({ at, os_user: who, action, arguments: [...args] });
 }
 
+/** An entry's action and arguments, as the audit's lines show them. */
+export function auditWhat(entry: { action: string; arguments: readonly string[] }): string {
+  return [printable(entry.action), ...entry.arguments.map(shownArgument)].join(' ');
+}
+
 /** The audit's lines, oldest first: when, who, what, with which arguments. */
 export async function auditLines(
   read: Repositories,

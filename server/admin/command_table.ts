@@ -3,7 +3,11 @@ import { MANAGER_ROLES } from '../rules/managers/roles';
 import { SERVER_SETTINGS } from '../settings/settings';
 import { auditCommand } from './commands/audit';
 import { backupCommand } from './commands/backup';
-import { clockingAddCommand, clockingListCommand } from './commands/clocking';
+import {
+  clockingAddCommand,
+  clockingListCommand,
+  clockingWithdrawCommand,
+} from './commands/clocking';
 import { demoRemoveCommand } from './commands/demo_remove';
 import { forgetPositionsCommand } from './commands/forget_positions';
 import { managerAddCommand } from './commands/manager_add';
@@ -16,11 +20,14 @@ import { nowCommand } from './commands/now';
 import { reportCommand } from './commands/report';
 import { siteAddCommand } from './commands/site_add';
 import { siteListCommand } from './commands/site_list';
+import { siteRadiusCommand } from './commands/site_radius';
 import { siteRemoveCommand } from './commands/site_remove';
 import { staffActivateCommand, staffDeactivateCommand } from './commands/staff_active';
 import { staffAddCommand } from './commands/staff_add';
 import { staffCodeCommand } from './commands/staff_code';
 import { staffListCommand } from './commands/staff_list';
+import { staffPhotoCommand } from './commands/staff_photo';
+import { staffRenameCommand } from './commands/staff_rename';
 import { staffResetCommand } from './commands/staff_reset';
 import { todayCommand } from './commands/today';
 import type { AdminContext } from './context';
@@ -83,6 +90,21 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     run: staffListCommand,
   },
   {
+    words: ['staff', 'rename'],
+    arguments: exactly(2, 'ID NAME'),
+    usage: 'ID NAME',
+    about: ['give a staff member another name'],
+    run: staffRenameCommand,
+  },
+  {
+    words: ['staff', 'photo'],
+    arguments: { min: 1, max: 2, described: 'ID URL, or ID --none' },
+    flags: ['--none'],
+    usage: 'ID URL | ID --none',
+    about: ['show the photo at an https address; --none: the generated one'],
+    run: staffPhotoCommand,
+  },
+  {
     words: ['staff', 'deactivate'],
     arguments: exactly(1, 'ID'),
     usage: 'ID',
@@ -117,6 +139,13 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     usage: '[--json]',
     about: ['list current sites'],
     run: siteListCommand,
+  },
+  {
+    words: ['site', 'radius'],
+    arguments: exactly(2, 'NAME M'),
+    usage: 'NAME M',
+    about: ['accept clockings within M metres (at least 10) of its centre'],
+    run: siteRadiusCommand,
   },
   {
     words: ['site', 'remove'],
@@ -166,8 +195,19 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     words: ['clocking', 'list'],
     arguments: exactly(2, 'ID DATE (YYYY-MM-DD)'),
     usage: 'ID DATE',
-    about: ["a member's clockings of a day: phone or correction"],
+    about: ["a member's clockings of a day: phone or correction N"],
     run: clockingListCommand,
+  },
+  {
+    words: ['clocking', 'withdraw'],
+    arguments: exactly(1, "ID --reason TEXT (ID: the correction's number)"),
+    options: ['--reason'],
+    usage: 'ID --reason TEXT',
+    about: [
+      'take back correction ID (its number in clocking list); it',
+      'stays listed, marked withdrawn, and counts nowhere',
+    ],
+    run: clockingWithdrawCommand,
   },
   {
     words: ['manager', 'add'],

@@ -196,7 +196,11 @@ test('usage texts and exit statuses: 0 done, 1 refused, 2 bad usage', async () =
       0,
       /^Usage.*\n {2}site add[\s\S]*site remove NAME \[--force\][\s\S]*only with --force[^\n]*$/,
     ],
-    [['clocking'], 0, /^Usage.*\n {2}clocking add[\s\S]*clocking list ID DATE[^\n]*$/],
+    [
+      ['clocking'],
+      0,
+      /^Usage.*\n {2}clocking add[\s\S]*clocking list ID DATE[\s\S]*clocking withdraw ID --reason TEXT\n[^\n]*\n[^\n]*$/,
+    ],
     [['demo'], 0, /^Usage.*\n {2}demo remove[^\n]*$/],
     [
       ['report', '--help'],

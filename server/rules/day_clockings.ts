@@ -11,6 +11,11 @@ export function clockingsOfDay(
   return read.clockings.between(time.dayStart(date), time.dayStart(addDays(date, 1)), staffRef);
 }
 
+/** Whether a clocking counts (timesheets, who is in, the shift rule): accepted, not withdrawn. */
+export function countsAsAccepted(row: ClockingRow): boolean {
+  return row.accepted === 1 && row.withdrawn_at === null;
+}
+
 /** How a clocking ended up: a phone's, accepted or refused, or the manager's correction. */
 export type ClockingResult = 'accepted' | 'refused' | 'correction';
 

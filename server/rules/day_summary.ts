@@ -96,7 +96,8 @@ export function summarise(
       return summary;
     };
 
-    const rowsOf = byMember.get(member.id) ?? [];
+    // A withdrawn correction counts nowhere: neither in the hours nor as refused.
+    const rowsOf = (byMember.get(member.id) ?? []).filter((row) => row.withdrawn_at === null);
     for (const row of rowsOf) {
       if (row.accepted === 1) continue;
       const d = day(row.at);

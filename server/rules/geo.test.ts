@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { distanceM, distanceText, EARTH_RADIUS_M, place, type Site } from './geo';
+import { bearingDeg, distanceM, distanceText, EARTH_RADIUS_M, place, type Site } from './geo';
 
 /** The point d metres due north of a position (along its meridian, so exact on the sphere). */
 function northOf(p: { latitude: number; longitude: number }, d: number) {
@@ -85,4 +85,37 @@ test('distanceText', () => {
     [1_204_400, '1,204 km'],
   ];
   for (const [metres, text] of cases) expect(distanceText(metres), String(metres)).toBe(text);
+});
+
+describe('bearingDeg', () => {
+  const centre = { latitude: 51.5, longitude: -0.12 };
+  for (const [name, from, to, expected] of [
+    ['due north', centre, { latitude: 51.51, longitude: -0.12 }, 0],
+    ['due south', centre, { latitude: 51.49, longitude: -0.12 }, 180],
+    ['east, nearly', centre, { latitude: 51.5, longitude: -0.1 }, 89.99],
+    ['west, nearly', centre, { latitude: 51.5, longitude: -0.14 }, 270.01],
+    [
+      'north-east on the equator',
+      { latitude: 0, longitude: 0 },
+      { latitude: 0.001, longitude: 0.001 },
+      45,
+    ],
+    [
+      'across the antimeridian: east, not west',
+      { latitude: 0, longitude: 179.999 },
+      { latitude: 0, longitude: -179.999 },
+      90,
+    ],
+    [
+      'London to Paris',
+      { latitude: 51.5074, longitude: -0.1278 },
+      { latitude: 48.8566, longitude: 2.3522 },
+      148.1,
+    ],
+    ['the same point', centre, centre, 0],
+  ] as const) {
+    test(name, () => {
+      expect(bearingDeg(from, to)).toBeCloseTo(expected, 1);
+    });
+  }
 });

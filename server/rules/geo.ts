@@ -29,6 +29,21 @@ export function distanceM(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
 }
 
+/**
+ * The initial bearing from `from` to `to` along the great circle, in degrees: 0 north, 90 east,
+ * clockwise, in [0, 360). The same point, or one straight over a pole, gives 0.
+ */
+export function bearingDeg(from: Position, to: Position): number {
+  const lat1 = from.latitude * RAD;
+  const lat2 = to.latitude * RAD;
+  const dLon = (to.longitude - from.longitude) * RAD;
+  const y = Math.sin(dLon) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLon);
+  if (Math.abs(x) < 1e-15 && Math.abs(y) < 1e-15) return 0;
+  const degrees = Math.atan2(y, x) / RAD;
+  return (degrees + 360) % 360;
+}
+
 export type Placement =
   | { kind: 'none' }
   | { kind: 'inside'; site: Site; distanceM: number }

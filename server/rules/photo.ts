@@ -47,3 +47,8 @@ export function generatedPhoto(name: string): string {
 export function newPhotoKey(): string {
   return randomBytes(12).toString('base64url');
 }
+
+/** Whether a photo address is an https one, the only kind a member's photo may come from. */
+export function isHttpsAddress(text: string): boolean {
+  return URL.canParse(text) && new URL(text).protocol === 'https:';
+}

@@ -76,6 +76,15 @@ export interface NewCorrection {
   recorded_by: string;
 }
 
+/** A correction taken back: it stays on the record, and counts nowhere from then on. */
+export interface NewWithdrawal {
+  /** The correction's clocking id. */
+  clocking_ref: number;
+  reason: string;
+  withdrawn_at: number;
+  withdrawn_by: string;
+}
+
 export interface AcceptedClocking {
   kind: ClockingKind;
   at: number;
@@ -95,6 +104,8 @@ export interface ClockingRow {
   name: string;
   kind: ClockingKind;
   accepted: number;
+  /** The site it was accepted at, or measured from when refused; null when there was none. */
+  site_ref: number | null;
   site: string | null;
   /** Null for a correction, and once forgotten. */
   latitude: number | null;
@@ -104,6 +115,10 @@ export interface ClockingRow {
   reason: string | null;
   recorded_at: number | null;
   recorded_by: string | null;
+  /** Set once a correction was withdrawn: when, by whom and why. */
+  withdrawn_at: number | null;
+  withdrawn_by: string | null;
+  withdrawn_reason: string | null;
 }
 
 /** An active member whose last accepted clocking is a clock-in, with that clock-in. */
@@ -170,6 +185,9 @@ export interface StaffRepository {
   add(staff: NewStaff, now: number): Promise<boolean>;
   /** False when there is no such Staff ID. */
   setActive(staffId: string, active: boolean): Promise<boolean>;
+  rename(staffRef: number, name: string): Promise<void>;
+  /** Null: the generated photo. */
+  setPhoto(staffRef: number, photoUrl: string | null): Promise<void>;
   count(): Promise<number>;
   /** How many members there are other than the one with this row id. */
   countOthers(staffRef: number | undefined): Promise<number>;
@@ -197,6 +215,8 @@ export interface PhonesRepository {
   ): Promise<{ count: number; oldest?: number }>;
   /** When each staff member's phone was last set up, by staff row id. */
   lastSetUp(): Promise<Map<number, number>>;
+  /** When each staff member's working phone (its session not ended) was set up, by row id. */
+  workingSetUp(): Promise<Map<number, number>>;
 }
 
 export interface SitesRepository {
@@ -206,6 +226,8 @@ export interface SitesRepository {
   add(site: NewSite, now: number): Promise<boolean>;
   /** False when no current site has that name. */
   remove(name: string, now: number): Promise<boolean>;
+  /** False when no current site has that name. */
+  setRadius(name: string, radiusM: number): Promise<boolean>;
   /**
    * The current site of that name (without regard to case), else the one of that name removed
    * last: a correction may be of a day when a site since removed was still in use.
@@ -217,8 +239,12 @@ export interface SitesRepository {
 
 export interface ClockingsRepository {
   add(c: NewClocking): Promise<void>;
-  /** A clocking recorded by the manager: accepted, with no phone and no position. */
-  addCorrection(c: NewCorrection): Promise<void>;
+  /** A clocking recorded by the manager: accepted, with no phone and no position; its id. */
+  addCorrection(c: NewCorrection): Promise<number>;
+  /** The correction with this clocking id, withdrawn or not; undefined for a phone's clocking. */
+  correction(id: number): Promise<ClockingRow | undefined>;
+  /** Cancels a correction; false when it was withdrawn already. */
+  withdraw(w: NewWithdrawal): Promise<boolean>;
   /**
    * What a clocking from the phone of a session (by its hash) is decided on, the phone and its
    * member included, read at once; undefined when the session does not work (ended, or last
@@ -238,7 +264,10 @@ export interface ClockingsRepository {
   lastClockIns(): Promise<LastClockIn[]>;
   /** Accepted clockings of one staff member from an instant on, oldest first. */
   acceptedSince(staffRef: number, since: number): Promise<AcceptedClocking[]>;
-  /** Clockings in [from, to), oldest first: everyone's, or one staff member's. */
+  /**
+   * Clockings in [from, to), oldest first: everyone's, or one staff member's; withdrawn
+   * corrections included, marked so (see `countsAsAccepted`).
+   */
   between(from: number, to: number, staffRef?: number): Promise<ClockingRow[]>;
   /** Erases the coordinates of every clocking before an instant; returns how many changed. */
   forgetPositions(before: number): Promise<number>;
@@ -254,12 +283,31 @@ export interface SetupCodesRepository {
   usable(codeHash: Buffer, now: number): Promise<UsableCode | undefined>;
   /** Marks a code used; false when it already was. */
   use(id: number, now: number): Promise<boolean>;
+  /** Withdraws every unused code of a staff member; how many there were. */
+  withdrawAll(staffRef: number, now: number): Promise<number>;
+}
+
+/** Which audit entries a page of them holds, newest first. */
+export interface AuditQuery {
+  /** Made at or after this instant. */
+  since: number;
+  /** Who contains this text, without regard to case; every entry when empty. */
+  who: string;
+  /** Entries older than the one with this id (the page before's last), else the newest. */
+  beforeId: number | undefined;
+  limit: number;
+}
+
+export interface NumberedAuditEntry extends AuditEntry {
+  id: number;
 }
 
 export interface AuditRepository {
   record(entry: AuditEntry): Promise<void>;
   /** Entries made at or after an instant, oldest first. */
   since(from: number): Promise<AuditEntry[]>;
+  /** A page of entries, newest first. */
+  page(query: AuditQuery): Promise<NumberedAuditEntry[]>;
 }
 
 export interface DemoRepository {

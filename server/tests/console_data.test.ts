@@ -151,6 +151,8 @@ test('Day: every clocking of the day, refusals as the phone was told, correction
     site: 'Head Office',
     result,
     details,
+    correction_id: result === 'correction' ? expect.any(Number) : null,
+    withdrawn: null,
   });
   const ray: [string, string] = ['Ray Ode', '2004'];
   const kim: [string, string] = ['Kim Park', '2003'];
@@ -177,10 +179,18 @@ test('Day: every clocking of the day, refusals as the phone was told, correction
   });
 });
 
-test('Staff: every member, inactive ones marked', async () => {
+test('Staff: every member, inactive ones marked, with when their working phone was set up', async () => {
   server = await startTestServer({ staff: STAFF });
+  server.clock.now = june(15, 9, 30);
+  await server.login('2002');
   expect(await getJson('/manage/api/staff', await signedIn())).toEqual({
-    staff: STAFF.map((s) => ({ staff_id: s.id, name: s.name, active: s.active !== false })),
+    staff: STAFF.map((s) => ({
+      staff_id: s.id,
+      name: s.name,
+      active: s.active !== false,
+      photo_url: null,
+      phone_set_up_at: s.id === '2002' ? '2026-06-15T09:30:00+01:00' : null,
+    })),
   });
 });
 

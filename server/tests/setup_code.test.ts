@@ -171,7 +171,7 @@ describe('set-up with a code (the default)', () => {
     expect(await works(server, second.session)).toBe(true);
   });
 
-  test('a deactivated member has no code; one given before works again only once activated', async () => {
+  test('a deactivated member has no code, and one given before stays withdrawn after activating', async () => {
     server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] }, { setup: 'code' });
     const code = await issue(server, '1001');
     expect((await admin(server, 'staff', 'deactivate', '1001')).code).toBe(0);
@@ -181,7 +181,8 @@ describe('set-up with a code (the default)', () => {
     });
     expect(await setUp(server, code)).toMatchObject({ success: 0 });
     expect((await admin(server, 'staff', 'activate', '1001')).code).toBe(0);
-    expect(await setUp(server, code)).toMatchObject({ success: 1 });
+    expect(await setUp(server, code)).toMatchObject({ success: 0 });
+    expect(await setUp(server, await issue(server, '1001'))).toMatchObject({ success: 1 });
   });
 
   // Read from the SQLite files themselves.

@@ -43,7 +43,7 @@ export const SETUP_ENDING_TEXTS = {
 
 /** Shown for 401 and 403, on the staff side and on the clock-ins screen alike. */
 export const SESSION_ENDED_TEXT =
-  'This phone is no longer set up. Set it up again with your Staff ID or the set-up code your manager gave you.';
+  'This phone is no longer set up. Ask your manager for a new set-up code, then set it up again.';
 
 /** In place of the loading view, when the staff member's details did not arrive. */
 export const PROFILE_ENDING_TEXTS: Record<Ending, string> = {

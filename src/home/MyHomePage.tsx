@@ -79,10 +79,9 @@ export function active_screen(
       view: (
         <SetupView
           staffId={state.staff_id_controller.text}
-          onStaffId={(text) => {
-            state.staff_id_controller.text = text;
-          }}
+          onStaffId={(text) => state.changeStaffId(text)}
           message={state.form_key.messageFor(state.staff_id_controller)}
+          codeFilledIn={state.codeFilledIn}
           processing={state.processing}
           onSubmit={() => state.submit()}
         />

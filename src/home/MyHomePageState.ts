@@ -52,6 +52,8 @@ export class MyHomePageState extends State {
   readonly staff_id_controller: TextController = { text: '' };
   /** The profiles of the last successful staff fetch; the staff view shows the first. */
   staff: Staff[] | undefined = undefined;
+  /** The field holds the code that came with the address, untouched: the view says so. */
+  codeFilledIn = false;
   /** While set, the view shows a modal dialog with this title and an "OK" that calls `closeDialog()`. */
   dialogMessage: string | undefined = undefined;
   /** Why the profile did not arrive; shown with its way out in place of the loading view. */
@@ -76,6 +78,7 @@ export class MyHomePageState extends State {
 
   protected override initState(): void {
     this.onDetach(() => this.status.end());
+    this.onDetach(this.#context.setupLink.listen(() => this.#takeLinkCode()));
     this.#start(() => this.init());
   }
 
@@ -92,13 +95,42 @@ export class MyHomePageState extends State {
       throw error;
     }
     this.#context.errors.redact(this.session);
+    // Taken either way: a phone that is set up already drops the code.
+    const linkCode = this.#context.setupLink.take();
     if (this.session !== '') {
       this.logged_in = true;
       this.#start(() => this.fetch_staff());
+    } else if (linkCode !== undefined) {
+      this.#fillIn(linkCode);
     }
     this.setState(() => {
       this.loaded = true;
     });
+  }
+
+  /** The Staff ID field's text as the person types it; typing ends the filled-in line. */
+  changeStaffId(text: string): void {
+    this.staff_id_controller.text = text;
+    if (this.codeFilledIn && this.attached) {
+      this.setState(() => {
+        this.codeFilledIn = false;
+      });
+    }
+  }
+
+  /** A code that came with a later change of the address; until start-up ends, init takes it. */
+  #takeLinkCode(): void {
+    if (!this.loaded) return;
+    const code = this.#context.setupLink.take();
+    if (code === undefined || this.logged_in || !this.attached) return;
+    this.setState(() => this.#fillIn(code));
+  }
+
+  /** Puts the code in the field; nothing is sent until SET UP is pressed. */
+  #fillIn(code: string): void {
+    this.#context.errors.redact(code);
+    this.staff_id_controller.text = code;
+    this.codeFilledIn = true;
   }
 
   /** The "SET UP" button: validates the form and, when it is valid, starts `login()`. */
@@ -131,6 +163,7 @@ export class MyHomePageState extends State {
         if (!this.attached) return;
         this.setState(() => {
           this.processing = false;
+          this.codeFilledIn = false;
           this.dialogMessage = setupEndingText(ending);
         });
       },
@@ -165,6 +198,7 @@ export class MyHomePageState extends State {
     if (!isSuccess(member(json, 'success'))) {
       this.setState(() => {
         this.processing = false;
+        this.codeFilledIn = false;
         this.dialogMessage = message;
       });
       return;

@@ -9,12 +9,24 @@ interface Props {
   readonly onStaffId: (text: string) => void;
   /** The validator's message after the last "SET UP", absent while the field is valid. */
   readonly message: string | undefined;
+  /** The field holds the code that came with the address. */
+  readonly codeFilledIn: boolean;
   readonly processing: boolean;
   readonly onSubmit: () => void;
 }
 
-/** The set-up form over the cover picture: logo, Staff ID, "SET UP" and the busy indicator. */
-export function SetupView({ staffId, onStaffId, message, processing, onSubmit }: Props) {
+const TYPING_HELP = 'Type the set-up code from your manager, or scan its QR code with your camera.';
+const FILLED_IN_HELP = 'Your set-up code is filled in. Press SET UP.';
+
+/** The set-up form over the cover picture: logo, Staff ID, what to type, "SET UP" and the busy indicator. */
+export function SetupView({
+  staffId,
+  onStaffId,
+  message,
+  codeFilledIn,
+  processing,
+  onSubmit,
+}: Props) {
   return (
     <div class="setup-view">
       <form
@@ -33,6 +45,7 @@ export function SetupView({ staffId, onStaffId, message, processing, onSubmit }:
           text={staffId}
           onText={onStaffId}
           message={message}
+          help={codeFilledIn ? FILLED_IN_HELP : TYPING_HELP}
         />
         <ColoredButton color="green" type="submit">
           SET UP

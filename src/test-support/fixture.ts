@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { SetupLink } from '../home/setup_link';
 import type { BrowserLauncher } from '../platform/BrowserLauncher';
 import type { Console, DeveloperLog } from '../platform/Console';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
@@ -75,6 +76,7 @@ export interface Fixture {
   readonly developerLog: RecordingConsole;
   readonly errors: TrackingErrorReport;
   readonly timer: FakeTimer;
+  readonly setupLink: SetupLink;
 }
 
 export const website_url = 'https://maker.example/';
@@ -101,6 +103,7 @@ export function make_fixture(
   const developerLog = new RecordingConsole();
   const errors = new TrackingErrorReport(console);
   const timer = new FakeTimer();
+  const setupLink = new SetupLink();
   const context: AppContext = {
     platform: {
       location,
@@ -113,8 +116,9 @@ export function make_fixture(
     },
     settings: { base_url: options.server?.base_url ?? NO_SERVER, website_url },
     errors,
+    setupLink,
   };
-  return { context, location, browser, store, console, developerLog, errors, timer };
+  return { context, location, browser, store, console, developerLog, errors, timer, setupLink };
 }
 
 /** Attaches the state as a shown screen would, counting the redraws it asks for. */

@@ -9,11 +9,14 @@ interface Props {
   readonly onText: (text: string) => void;
   /** The validator's message, shown under the field; absent while the field is valid. */
   readonly message: string | undefined;
+  /** A line under the field that says what to type; read after the message. */
+  readonly help?: string;
 }
 
-/** A single-line text field with a leading icon and its validation message tied to it. */
-export function TextField({ id, hint, icon, text, onText, message }: Props) {
+/** A single-line text field with a leading icon, and its help line and validation message tied to it. */
+export function TextField({ id, hint, icon, text, onText, message, help }: Props) {
   const messageId = `${id}-message`;
+  const helpId = `${id}-help`;
   return (
     <div class="text-field">
       <label class="text-field-box">
@@ -25,7 +28,7 @@ export function TextField({ id, hint, icon, text, onText, message }: Props) {
           placeholder={hint}
           aria-label={hint}
           aria-invalid={message === undefined ? undefined : true}
-          aria-describedby={messageId}
+          aria-describedby={help === undefined ? messageId : `${messageId} ${helpId}`}
           autocomplete="off"
           autocapitalize="off"
           spellcheck={false}
@@ -33,6 +36,11 @@ export function TextField({ id, hint, icon, text, onText, message }: Props) {
           onInput={(event) => onText(event.currentTarget.value)}
         />
       </label>
+      {help !== undefined && (
+        <p id={helpId} class="text-field-help">
+          {help}
+        </p>
+      )}
       <p id={messageId} class="text-field-message" aria-live="polite">
         {message ?? ''}
       </p>

@@ -59,7 +59,7 @@ test('a correction closes a refused clock-out: the timesheet, the open-shift rul
     'Time   In/out  Kind            Site         Position         Message or reason',
     '08:00  in      phone accepted  Head Office  51.5074,-0.1278  Clocked in at Head Office at 08:00.',
     '17:00  out     phone refused   Head Office  51.6,-0.1278     You are 10 km from Head Office. Please clock out when you are there.',
-    '17:00  out     correction      Head Office  -                Phone placed him 10 km away; seen leaving at 17:00 (recorded on 2026-06-15 17:30 by pat)',
+    '17:00  out     correction 3    Head Office  -                Phone placed him 10 km away; seen leaving at 17:00 (recorded on 2026-06-15 17:30 by pat)',
     '17:30  in      phone accepted  Head Office  51.5074,-0.1278  Clocked in at Head Office at 17:30.',
   ]);
 
@@ -191,7 +191,7 @@ test('a correction of the past may name a site removed since, and keeps its name
   );
   expect(added).toMatchObject({ code: 0, out: expect.stringMatching(/, Depot\. Reason:/) });
   expect((await run('clocking', 'list', '1001', '2026-06-14')).out).toMatch(
-    /08:00 +in +correction +Depot /,
+    /08:00 +in +correction 1 +Depot /,
   );
   // A name no site ever had is still refused.
   expect(

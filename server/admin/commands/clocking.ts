@@ -1,8 +1,10 @@
+import { addCorrection } from '../../rules/changes/correction_add';
+import { withdrawCorrection } from '../../rules/changes/correction_withdraw';
 import { clockingDetails, clockingResult, clockingsOfDay } from '../../rules/day_clockings';
 import { parseDate } from '../../rules/local_time';
-import { MAX_SHIFT_MS, type OrderConflict, orderConflict } from '../../rules/shifts';
 import type { ClockingKind, ClockingRow, Repositories, StaffRow } from '../../store/store';
-import { changedBy, recordAdminChange } from '../audit';
+import { changedBy } from '../audit';
+import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
 import { RefusedError, UsageError } from '../errors';
 import { printable } from '../printable';
@@ -10,8 +12,7 @@ import { formatTable } from '../table';
 
 /**
  * clocking add ID in|out "YYYY-MM-DD HH:MM" --site NAME --reason TEXT: a clocking the manager
- * records, for one the phone missed or was refused. It is a row of its own beside the phone's,
- * which stay as they were; the same order rule as on the phone applies at that moment.
+ * records, for one the phone missed or was refused (see addCorrection).
  */
 export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
   const [id = '', kindText = '', when = ''] = ctx.args;
@@ -25,76 +26,46 @@ export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
   if (reason === undefined || reason.length === 0)
     throw new UsageError('"clocking add" needs --reason TEXT: why it is recorded by hand');
   const { at, note } = instantOf(ctx, when);
-  if (at > ctx.now())
-    throw new RefusedError(`${when} is still to come: a correction is of the past`);
-  const member = await memberOf(ctx.store.read, id);
-  const recordedBy = changedBy(ctx.io);
-  const recordedAt = ctx.now();
-
-  // The order rule is checked and the correction added in one write, so another clocking
-  // recorded meanwhile cannot slip between the check and the row it allows.
-  const site = await ctx.store.write(
-    async (tx) => {
-      const found = await siteNamed(tx, siteName);
-      if (found === undefined) throw new RefusedError(`no site named "${siteName}"`);
-      // Decided against the member's whole history, before and after it: a correction of the
-      // past must leave the shifts around it whole.
-      const around = await tx.clockings.between(
-        at - MAX_SHIFT_MS,
-        at + MAX_SHIFT_MS + 1,
-        member.id,
-      );
-      const accepted = around.filter((c) => c.accepted === 1);
-      const previous = accepted.filter((c) => c.at <= at).at(-1);
-      const next = accepted.find((c) => c.at > at);
-      const conflict = orderConflict(kind, at, previous, next);
-      if (conflict !== undefined)
-        throw new RefusedError(conflictText(conflict, member.staff_id, when, ctx));
-      await tx.clockings.addCorrection({
-        staff_ref: member.id,
-        kind,
-        at,
-        site_ref: found.id,
-        reason,
-        recorded_at: recordedAt,
-        recorded_by: recordedBy,
-      });
-      await recordAdminChange(
-        tx,
-        'clocking add',
-        [member.staff_id, kind, when, '--site', found.name, '--reason', reason],
-        recordedAt,
-        recordedBy,
-      );
-      return found.name;
-    },
-    { patient: true },
+  const recorded = await adminChange(ctx, () =>
+    addCorrection(
+      ctx.store,
+      { staffId: id.trim(), kind, at, when, site: siteName, reason },
+      { who: changedBy(ctx.io), at: ctx.now() },
+      { patient: true },
+    ),
   );
-
   ctx.io.out(
-    `Recorded correction: ${member.staff_id} ${member.name}, ${kind} at ${ctx.time.dateHhmm(at)} (UTC${ctx.time.offsetText(at)})${note}, ${site}. Reason: ${reason}`,
+    `Recorded correction: ${recorded.staffId} ${recorded.name}, ${kind} at ${ctx.time.dateHhmm(at)} (UTC${ctx.time.offsetText(at)})${note}, ${recorded.site}. Reason: ${reason}`,
   );
   return 0;
 }
 
-/** Why a correction does not fit the member's history, and what to do instead. */
-function conflictText(
-  conflict: OrderConflict,
-  staffId: string,
-  when: string,
-  ctx: AdminContext,
-): string {
-  const at = (ms: number) => ctx.time.dateHhmm(ms);
-  switch (conflict.kind) {
-    case 'already_in':
-      return `${staffId} is already clocked in at ${when} (since ${at(conflict.since)}). Add the clock-out first.`;
-    case 'not_in':
-      return `${staffId} is not clocked in at ${when}. Add the clock-in first.`;
-    case 'in_before_in':
-      return `${staffId} clocks in again at ${at(conflict.next)}: a clock-in at ${when} would make two clock-ins in a row. Add its clock-out first.`;
-    case 'inside_shift':
-      return `${staffId} has a shift from ${at(conflict.from)} to ${at(conflict.to)}: a clock-out at ${when} would overlap it and leave its clock-out without a clock-in.`;
-  }
+/**
+ * clocking withdraw ID --reason TEXT: takes back the correction numbered ID (as "clocking list"
+ * shows it). It stays on the record, marked withdrawn, and counts nowhere after.
+ */
+export async function clockingWithdrawCommand(ctx: AdminContext): Promise<number> {
+  const idText = (ctx.args[0] ?? '').trim();
+  const id = /^[1-9]\d{0,14}$/.test(idText) ? Number(idText) : Number.NaN;
+  if (!Number.isSafeInteger(id))
+    throw new UsageError(
+      `ID must be a correction's number, as "clocking list" shows it, not "${printable(idText)}"`,
+    );
+  const reason = ctx.option('--reason')?.trim();
+  if (reason === undefined || reason.length === 0)
+    throw new UsageError('"clocking withdraw" needs --reason TEXT: why it is taken back');
+  const withdrawn = await adminChange(ctx, () =>
+    withdrawCorrection(
+      ctx.store,
+      { id, reason },
+      { who: changedBy(ctx.io), at: ctx.now() },
+      { patient: true },
+    ),
+  );
+  ctx.io.out(
+    `Withdrew correction ${id}: ${printable(withdrawn.staff_id)} ${printable(withdrawn.name)}, ${withdrawn.kind} at ${ctx.time.dateHhmm(withdrawn.at)}. Reason: ${reason}`,
+  );
+  return 0;
 }
 
 /** clocking list ID DATE: a member's clockings of a day, each with where it came from. */
@@ -119,17 +90,23 @@ export async function clockingListCommand(ctx: AdminContext): Promise<number> {
       kindOf(r),
       r.site ?? '-',
       positionOf(r),
-      clockingDetails(r, ctx.time),
+      withdrawnNote(r, clockingDetails(r, ctx.time)),
     ]),
   );
   for (const line of lines) ctx.io.out(line);
   return 0;
 }
 
-/** "phone accepted", "phone refused" or "correction". */
+/** "phone accepted", "phone refused" or "correction N" (its number, to withdraw it by). */
 export function kindOf(row: ClockingRow): string {
   const result = clockingResult(row);
-  return result === 'correction' ? result : `phone ${result}`;
+  return result === 'correction' ? `correction ${row.id}` : `phone ${result}`;
+}
+
+/** A withdrawn correction's details, with why and by whom it was withdrawn. */
+function withdrawnNote(row: ClockingRow, details: string): string {
+  if (row.withdrawn_at === null) return details;
+  return `${details}; withdrawn: ${row.withdrawn_reason ?? ''} (by ${row.withdrawn_by ?? ''})`;
 }
 
 function positionOf(row: ClockingRow): string {
@@ -141,14 +118,6 @@ async function memberOf(read: Repositories, id: string): Promise<StaffRow> {
   const member = await read.staff.find(id.trim());
   if (member === undefined) throw new RefusedError(`no staff member with Staff ID ${id}`);
   return member;
-}
-
-/** The current site of that name, compared as site names are (case and composition aside). */
-async function siteNamed(
-  tx: Repositories,
-  name: string,
-): Promise<{ id: number; name: string } | undefined> {
-  return tx.sites.named(name);
 }
 
 /** The instant a "YYYY-MM-DD HH:MM" wall time names in the server's zone. */

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { emailKey } from '../../rules/managers/email';
 import {
   type DrawnInvitation,
@@ -38,11 +37,6 @@ export function publicUrlOf(ctx: AdminContext): string {
     readRow(SERVER_SETTINGS.publicUrl, ctx.option('--public-url'), ctx.io.env) ??
     defaultPublicUrl(readRow(SERVER_SETTINGS.port, undefined, ctx.io.env))
   );
-}
-
-/** The random id an account's passkeys know it by. */
-export function newUserHandle(): string {
-  return randomBytes(32).toString('base64url');
 }
 
 export const LAST_OWNER = (email: string) =>

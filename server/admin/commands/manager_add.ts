@@ -1,12 +1,12 @@
 import { checkedName } from '../../rules/input_rules';
-import { checkedEmail, emailKey } from '../../rules/managers/email';
-import { drawInvitation, issueInvitation } from '../../rules/managers/invitation';
-import type { ManagerRole } from '../../rules/managers/roles';
-import { changedBy, recordAdminChange } from '../audit';
+import { addManagerAccount, newUserHandle } from '../../rules/managers/account_add';
+import { checkedEmail } from '../../rules/managers/email';
+import { drawInvitation } from '../../rules/managers/invitation';
+import { changedBy } from '../audit';
+import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
-import { RefusedError, UsageError } from '../errors';
-import { printable } from '../printable';
-import { newUserHandle, printInvitation, publicUrlOf, roleOf } from './manager_account';
+import { UsageError } from '../errors';
+import { printInvitation, publicUrlOf, roleOf } from './manager_account';
 import { codeHoursOf } from './staff_member';
 
 /**
@@ -24,32 +24,22 @@ export async function managerAddCommand(ctx: AdminContext): Promise<number> {
   const given = roleText === undefined ? undefined : roleOf(roleText);
   const publicUrl = publicUrlOf(ctx);
   const at = ctx.now();
-  const who = changedBy(ctx.io);
   const drawn = drawInvitation(at, hours);
-  const handle = newUserHandle();
-  const role = await ctx.store.write(
-    async (tx): Promise<ManagerRole | undefined> => {
-      const role = given ?? ((await tx.managers.accounts.count()) === 0 ? 'owner' : 'manager');
-      const id = await tx.managers.accounts.add(
-        { email, email_key: emailKey(email), name, role, user_handle: handle },
-        at,
-      );
-      if (id === undefined) return undefined;
-      await issueInvitation(tx, id, at, drawn);
-      const roleArgs = roleText === undefined ? [] : ['--role', role];
-      await recordAdminChange(
-        tx,
-        'manager add',
-        [email, '--name', name, ...roleArgs, ...codeArgs],
-        at,
-        who,
-      );
-      return role;
-    },
-    { patient: true },
+  const { role } = await adminChange(ctx, () =>
+    addManagerAccount(
+      ctx.store,
+      {
+        email,
+        name,
+        role: given,
+        invitation: drawn,
+        userHandle: newUserHandle(),
+        auditArgs: (role) => [...(roleText === undefined ? [] : ['--role', role]), ...codeArgs],
+      },
+      { who: changedBy(ctx.io), at },
+      { patient: true },
+    ),
   );
-  if (role === undefined)
-    throw new RefusedError(`a manager with e-mail ${printable(email)} exists`);
   ctx.io.out(`Added manager ${email}: ${name} (${role})`);
   printInvitation(ctx, { email, name }, publicUrl, drawn);
   return 0;

@@ -1,5 +1,7 @@
-import { drawInvitation, issueInvitation } from '../../rules/managers/invitation';
-import { changedBy, recordAdminChange } from '../audit';
+import { resetManagerAccount } from '../../rules/managers/account_reset';
+import { drawInvitation } from '../../rules/managers/invitation';
+import { changedBy } from '../audit';
+import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
 import { printable } from '../printable';
 import { accountOf, count, printInvitation, publicUrlOf } from './manager_account';
@@ -14,24 +16,18 @@ export async function managerResetCommand(ctx: AdminContext): Promise<number> {
   const account = await accountOf(ctx);
   const publicUrl = publicUrlOf(ctx);
   const at = ctx.now();
-  const who = changedBy(ctx.io);
-  const drawn = drawInvitation(at, hours);
-  const { passkeys, sessions } = await ctx.store.write(
-    async (tx) => {
-      await tx.managers.accounts.setPassword(account.id, null);
-      // Unlocked too: the new password starts with a clean count.
-      await tx.managers.accounts.lock(account.id, at);
-      const passkeys = await tx.managers.passkeys.removeAll(account.id);
-      const sessions = await tx.managers.sessions.endAll(account.id);
-      await issueInvitation(tx, account.id, at, drawn);
-      await recordAdminChange(tx, 'manager reset', [account.email, ...codeArgs], at, who);
-      return { passkeys, sessions };
-    },
-    { patient: true },
+  const invitation = drawInvitation(at, hours);
+  const { passkeys, sessions } = await adminChange(ctx, () =>
+    resetManagerAccount(
+      ctx.store,
+      { email: account.email, invitation, codeArgs },
+      { who: changedBy(ctx.io), at },
+      { patient: true },
+    ),
   );
   ctx.io.out(
     `Reset ${printable(account.email)}: password and ${count(passkeys, 'passkey')} removed, ${count(sessions, 'session')} ended`,
   );
-  printInvitation(ctx, account, publicUrl, drawn);
+  printInvitation(ctx, account, publicUrl, invitation);
   return 0;
 }

@@ -1,8 +1,9 @@
-import { changedBy, recordAdminChange } from '../audit';
+import { setManagerRole } from '../../rules/managers/account_role';
+import { changedBy } from '../audit';
+import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
-import { RefusedError } from '../errors';
 import { printable } from '../printable';
-import { accountOf, count, LAST_OWNER, roleOf } from './manager_account';
+import { accountOf, count, roleOf } from './manager_account';
 
 /** manager role EMAIL ROLE: another role; the account's sessions end, to sign in again with it. */
 export async function managerRoleCommand(ctx: AdminContext): Promise<number> {
@@ -12,18 +13,14 @@ export async function managerRoleCommand(ctx: AdminContext): Promise<number> {
     ctx.io.out(`${printable(account.email)} is ${role} already`);
     return 0;
   }
-  const at = ctx.now();
-  const who = changedBy(ctx.io);
-  const ended = await ctx.store.write(
-    async (tx) => {
-      if (account.role === 'owner' && (await tx.managers.accounts.countOwners()) <= 1)
-        throw new RefusedError(LAST_OWNER(account.email));
-      await tx.managers.accounts.setRole(account.id, role);
-      await recordAdminChange(tx, 'manager role', [account.email, role], at, who);
-      return tx.managers.sessions.endAll(account.id);
-    },
-    { patient: true },
+  const { ended } = await adminChange(ctx, () =>
+    setManagerRole(
+      ctx.store,
+      { email: account.email, role },
+      { who: changedBy(ctx.io), at: ctx.now() },
+      { patient: true },
+    ),
   );
-  ctx.io.out(`${printable(account.email)} is ${role} now; ${count(ended, 'session')} ended`);
+  ctx.io.out(`${printable(account.email)} is ${role} now; ${count(ended ?? 0, 'session')} ended`);
   return 0;
 }

@@ -1,7 +1,8 @@
-import { codeLines, drawSetupCode, issueSetupCode } from '../../rules/issue_setup_code';
-import { changedBy, recordAdminChange } from '../audit';
+import { issueStaffCode } from '../../rules/changes/staff_code';
+import { codeLines, drawSetupCode } from '../../rules/issue_setup_code';
+import { changedBy } from '../audit';
+import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
-import { RefusedError } from '../errors';
 import { printable } from '../printable';
 import { codeHoursOf, memberOf } from './staff_member';
 
@@ -9,20 +10,15 @@ import { codeHoursOf, memberOf } from './staff_member';
 export async function staffCodeCommand(ctx: AdminContext): Promise<number> {
   const { hours, codeArgs } = codeHoursOf(ctx);
   const member = await memberOf(ctx);
-  if (member.active !== 1)
-    throw new RefusedError(
-      `${printable(member.staff_id)} is deactivated: activate it before giving it a set-up code`,
-    );
   const at = ctx.now();
-  const who = changedBy(ctx.io);
-  const drawn = await drawSetupCode(at, hours);
-  const issued = await ctx.store.write(
-    async (tx) => {
-      const args = [member.staff_id, ...codeArgs];
-      await recordAdminChange(tx, 'staff code', args, at, who);
-      return issueSetupCode(tx, member.id, at, drawn);
-    },
-    { patient: true },
+  const code = await drawSetupCode(at, hours);
+  const { issued } = await adminChange(ctx, () =>
+    issueStaffCode(
+      ctx.store,
+      { staffId: member.staff_id, code, codeArgs },
+      { who: changedBy(ctx.io), at },
+      { patient: true },
+    ),
   );
   const lines = codeLines(printable(member.staff_id), printable(member.name), issued, ctx.time);
   for (const line of lines) ctx.io.out(line);

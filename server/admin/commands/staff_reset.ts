@@ -1,4 +1,6 @@
-import { changedBy, recordAdminChange } from '../audit';
+import { resetStaffPhone } from '../../rules/changes/staff_reset';
+import { changedBy } from '../audit';
+import { adminChange } from '../change_refusals';
 import type { AdminContext } from '../context';
 import { printable } from '../printable';
 import { memberOf } from './staff_member';
@@ -6,14 +8,13 @@ import { memberOf } from './staff_member';
 /** staff reset ID: ends every phone's session of that Staff ID (a lost phone). */
 export async function staffResetCommand(ctx: AdminContext): Promise<number> {
   const member = await memberOf(ctx);
-  const at = ctx.now();
-  const who = changedBy(ctx.io);
-  const ended = await ctx.store.write(
-    async (tx) => {
-      await recordAdminChange(tx, 'staff reset', [member.staff_id], at, who);
-      return tx.phones.endAll(member.id, 'reset', at);
-    },
-    { patient: true },
+  const { ended } = await adminChange(ctx, () =>
+    resetStaffPhone(
+      ctx.store,
+      { staffId: member.staff_id },
+      { who: changedBy(ctx.io), at: ctx.now() },
+      { patient: true },
+    ),
   );
   ctx.io.out(
     `Ended ${ended} session${ended === 1 ? '' : 's'} of ${printable(member.staff_id)}: ${printable(member.name)}`,

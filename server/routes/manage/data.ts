@@ -58,8 +58,7 @@ function single(value: QueryValue | undefined): string | undefined {
 }
 
 /**
- * The console's pages' data, for every role: who is in now, a day's clockings, the staff list,
- * and timesheets as the admin command's report gives them (JSON, and the very CSV).
+ * The console's pages' data, for every role: who is in now, a day's clockings, and timesheets as the admin command's report gives them (JSON, and the very CSV).
  */
 export function consoleDataRoutes(app: FastifyInstance, ctx: ConsoleDataContext): void {
   const { store, time } = ctx;
@@ -99,18 +98,19 @@ export function consoleDataRoutes(app: FastifyInstance, ctx: ConsoleDataContext)
           site: row.site,
           result: clockingResult(row),
           details: clockingDetails(row, time),
+          correction_id: row.source === 'correction' ? row.id : null,
+          withdrawn:
+            row.withdrawn_at === null
+              ? null
+              : {
+                  at: time.iso(row.withdrawn_at),
+                  by: row.withdrawn_by ?? '',
+                  reason: row.withdrawn_reason ?? '',
+                },
         })),
       };
     },
   );
-
-  app.get('/manage/api/staff', anyManager, async () => ({
-    staff: (await store.read.staff.list()).map((s) => ({
-      staff_id: s.staff_id,
-      name: s.name,
-      active: s.active === 1,
-    })),
-  }));
 
   /** The summary of the period and members a timesheet request asks for, or why not. */
   async function timesheetOf(query: PeriodQuery) {

@@ -2,7 +2,7 @@ import type { Repositories, Store } from '../store';
 import type { EventBus } from './event_bus';
 
 /**
- * A store's write that publishes once a job that added a clocking or a correction has committed
+ * A store's write that publishes once a job that added a clocking or a correction, or withdrew one, has committed
  * (and so is durable): on the bus of a store that one process alone writes, or to the other
  * processes through the database. A job that fails, or whose batch does, publishes nothing.
  */
@@ -26,7 +26,7 @@ export function publishingWrites(
   };
 }
 
-/** The job's repositories, noting each clocking or correction it adds. */
+/** The job's repositories, noting each clocking or correction it adds, and each withdrawal. */
 function noticingClockings(tx: Repositories, added: () => void): Repositories {
   const { clockings } = tx;
   return {
@@ -38,8 +38,14 @@ function noticingClockings(tx: Repositories, added: () => void): Repositories {
         added();
       },
       async addCorrection(c) {
-        await clockings.addCorrection(c);
+        const id = await clockings.addCorrection(c);
         added();
+        return id;
+      },
+      async withdraw(w) {
+        const withdrawn = await clockings.withdraw(w);
+        if (withdrawn) added();
+        return withdrawn;
       },
     },
   };

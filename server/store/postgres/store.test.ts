@@ -119,6 +119,7 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
         name: 'Member A7',
         kind: 'in',
         accepted: 1,
+        site_ref: ids.site,
         site: 'Depot',
         latitude: 51.5001,
         longitude: -0.2501,
@@ -127,6 +128,9 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
         reason: null,
         recorded_at: null,
         recorded_by: null,
+        withdrawn_at: null,
+        withdrawn_by: null,
+        withdrawn_reason: null,
       },
     ]);
     expect(await store.read.clockings.newestAcceptedId(ids.staff)).toBe(rows[0]?.id);

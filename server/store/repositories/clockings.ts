@@ -7,33 +7,50 @@ import type {
   ClockingRow,
   ClockingsRepository,
   LastClockIn,
+  NewWithdrawal,
   SitedClocking,
   SitesRepository,
 } from '../store';
 import { WORKING_PHONE } from './phones';
 
 const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accepted,
-                    sites.name AS site, c.latitude, c.longitude, c.message, c.source, c.reason,
-                    c.recorded_at, c.recorded_by
+                    c.site_ref, sites.name AS site, c.latitude, c.longitude, c.message, c.source, c.reason,
+                    c.recorded_at, c.recorded_by, w.withdrawn_at, w.withdrawn_by,
+                    w.reason AS withdrawn_reason
                FROM clockings c
                JOIN staff s ON s.id = c.staff_ref
-               LEFT JOIN sites ON sites.id = c.site_ref`;
+               LEFT JOIN sites ON sites.id = c.site_ref
+               LEFT JOIN correction_withdrawals w ON w.clocking_ref = c.id`;
+
+/**
+ * Whether the clocking `alias` names counts: accepted, and not a withdrawn correction.
+ * "accepted = 1" is spelled exactly as in the partial indexes, so the planner may use them.
+ */
+function counts(alias: string): string {
+  return `${alias}.accepted = 1
+      AND NOT EXISTS (SELECT 1 FROM correction_withdrawals cw WHERE cw.clocking_ref = ${alias}.id)`;
+}
 
 const CORRECTION_MESSAGE = 'Correction by the manager.';
 
-/**
- * The last accepted clocking of the member `staffRef` (an SQL expression) names, by its time.
- * "accepted = 1" is spelled exactly as in the partial indexes, so the planner may use them.
- */
+/** The last accepted clocking (that counts) of the member `staffRef` (SQL) names, by its time. */
 function lastAcceptedOf(staffRef: string): string {
   return `SELECT c.kind, c.at, sites.name AS site FROM clockings c
    LEFT JOIN sites ON sites.id = c.site_ref
-  WHERE c.staff_ref = ${staffRef} AND c.accepted = 1
+  WHERE c.staff_ref = ${staffRef} AND ${counts('c')}
   ORDER BY c.at DESC, c.id DESC LIMIT 1`;
 }
 
+/**
+ * The newest accepted clocking that counts: a phone's clocking decided after a correction since
+ * withdrawn follows the clocking before it, as if the correction had never been. Read down the
+ * member's accepted clockings by id, newest first, to the first not withdrawn: one index probe
+ * where nothing was withdrawn.
+ */
 const newestAcceptedIdOf = (staffRef: string) =>
-  `SELECT coalesce(max(id), 0) AS id FROM clockings WHERE staff_ref = ${staffRef} AND accepted = 1`;
+  `SELECT coalesce((SELECT n.id FROM clockings n
+                     WHERE n.staff_ref = ${staffRef} AND ${counts('n')}
+                     ORDER BY n.id DESC LIMIT 1), 0) AS id`;
 
 const LAST_ACCEPTED = lastAcceptedOf('$1');
 const NEWEST_ACCEPTED_ID = newestAcceptedIdOf('$1');
@@ -136,7 +153,7 @@ function lastClockInsStatement(dialect: Dialect): string {
   const last = dialect.firstOfEach(
     'clockings',
     'c',
-    'candidate.staff_ref = s.id AND candidate.accepted = 1',
+    `candidate.staff_ref = s.id AND ${counts('candidate')}`,
     'candidate.at DESC, candidate.id DESC',
   );
   return `SELECT s.staff_id, s.name, c.at, sites.name AS site
@@ -183,11 +200,12 @@ export function clockingsRepository(
       );
     },
     async addCorrection(c) {
-      await sql.run(
+      const row = await sql.one<{ id: number }>(
         `INSERT INTO clockings
            (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message,
             source, reason, recorded_at, recorded_by)
-         VALUES ($1, NULL, $2, $3, NULL, NULL, $4, 1, $5, 'correction', $6, $7, $8)`,
+         VALUES ($1, NULL, $2, $3, NULL, NULL, $4, 1, $5, 'correction', $6, $7, $8)
+         RETURNING id`,
         [
           c.staff_ref,
           c.kind,
@@ -199,6 +217,21 @@ export function clockingsRepository(
           c.recorded_by,
         ],
       );
+      if (row === undefined) throw new Error('the correction was not stored');
+      return Number(row.id);
+    },
+    correction(id) {
+      return sql.one<ClockingRow>(`${ROW} WHERE c.id = $1 AND c.source = 'correction'`, [id]);
+    },
+    // Withdrawn already is told by the row count: a refusal would abort the caller's whole
+    // transaction on PostgreSQL.
+    async withdraw(w: NewWithdrawal) {
+      const added = await sql.run(
+        `INSERT INTO correction_withdrawals (clocking_ref, reason, withdrawn_at, withdrawn_by)
+         VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING`,
+        [w.clocking_ref, w.reason, w.withdrawn_at, w.withdrawn_by],
+      );
+      return added > 0;
     },
     async decisionInputs(sessionHash, usedSince) {
       if (decisionSites !== undefined && 'cache' in decisionSites) {
@@ -236,7 +269,7 @@ export function clockingsRepository(
     },
     lastAcceptedRow(staffRef) {
       return sql.one<ClockingRow>(
-        `${ROW} WHERE c.staff_ref = $1 AND c.accepted = 1 ORDER BY c.at DESC, c.id DESC LIMIT 1`,
+        `${ROW} WHERE c.staff_ref = $1 AND ${counts('c')} ORDER BY c.at DESC, c.id DESC LIMIT 1`,
         [staffRef],
       );
     },
@@ -245,9 +278,9 @@ export function clockingsRepository(
     },
     acceptedSince(staffRef, since) {
       return sql.rows<AcceptedClocking>(
-        `SELECT kind, at FROM clockings
-          WHERE staff_ref = $1 AND accepted = 1 AND at >= $2
-          ORDER BY at, id`,
+        `SELECT c.kind, c.at FROM clockings c
+          WHERE c.staff_ref = $1 AND ${counts('c')} AND c.at >= $2
+          ORDER BY c.at, c.id`,
         [staffRef, since],
       );
     },

@@ -26,6 +26,13 @@ export function setupCodesRepository(sql: Sql): SetupCodesRepository {
         [codeHash, now],
       );
     },
+    withdrawAll(staffRef, now) {
+      return sql.run(
+        `UPDATE setup_codes SET withdrawn_at = $1
+          WHERE staff_ref = $2 AND used_at IS NULL AND withdrawn_at IS NULL`,
+        [now, staffRef],
+      );
+    },
     // Of two uses at once on PostgreSQL, the second waits for the first's row lock, then finds
     // used_at set.
     async use(id, now) {

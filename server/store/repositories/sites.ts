@@ -41,6 +41,14 @@ export function sitesRepository(sql: Sql, dialect: Dialect, cache?: SitesCache):
       );
       return removed > 0;
     },
+    async setRadius(name, radiusM) {
+      cache?.forget();
+      const changed = await sql.run(
+        `UPDATE sites SET radius_m = $1 WHERE ${dialect.caseless('name', '$2')} AND removed_at IS NULL`,
+        [radiusM, name],
+      );
+      return changed > 0;
+    },
     named(name) {
       return sql.one<{ id: number; name: string }>(
         `SELECT id, name FROM sites WHERE ${dialect.caseless('name', '$1')}

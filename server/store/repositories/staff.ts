@@ -43,6 +43,12 @@ export function staffRepository(sql: Sql, dialect: Dialect): StaffRepository {
       );
       return changed > 0;
     },
+    async rename(staffRef, name) {
+      await sql.run('UPDATE staff SET name = $1 WHERE id = $2', [name, staffRef]);
+    },
+    async setPhoto(staffRef, photoUrl) {
+      await sql.run('UPDATE staff SET photo_url = $1 WHERE id = $2', [photoUrl, staffRef]);
+    },
     async count() {
       return (await sql.one<{ n: number }>('SELECT count(*) AS n FROM staff'))?.n ?? 0;
     },

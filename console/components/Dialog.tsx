@@ -1,0 +1,70 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef } from 'preact/hooks';
+
+interface DialogProps {
+  readonly title: string;
+  /** Told when the dialog closes by Escape or by a button of its own. */
+  readonly onClose: () => void;
+  readonly children: ComponentChildren;
+  readonly class?: string;
+}
+
+/**
+ * A modal dialog, open while it is shown: the focus moves into it, Escape closes it, and when it
+ * goes the focus returns to what opened it (or to the page's heading, if that is gone too).
+ * It is named by its heading.
+ */
+export function Dialog({ title, onClose, children, class: kind }: DialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const shown = useRef(true);
+  const told = useRef(onClose);
+  told.current = onClose;
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.showModal();
+    return () => {
+      shown.current = false;
+      if (dialog.open) dialog.close();
+      if (opener?.isConnected) opener.focus();
+      else document.getElementById('page-title')?.focus();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      class={`dialog ${kind ?? ''}`}
+      aria-labelledby={titleId}
+      onClose={() => {
+        if (shown.current) told.current();
+      }}
+    >
+      <h2 id={titleId}>{title}</h2>
+      {children}
+    </dialog>
+  );
+}
+
+/** The buttons at a dialog's foot: its action, then a way out. */
+export function DialogButtons({
+  onCancel,
+  cancelLabel = 'Cancel',
+  children,
+}: {
+  readonly onCancel: () => void;
+  readonly cancelLabel?: string;
+  readonly children?: ComponentChildren;
+}) {
+  return (
+    <div class="dialog-buttons">
+      {children}
+      <button class="button" type="button" onClick={onCancel}>
+        {cancelLabel}
+      </button>
+    </div>
+  );
+}
