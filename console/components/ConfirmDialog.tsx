@@ -29,7 +29,7 @@ export function ConfirmDialog({
       <div class="dialog-text">{children}</div>
       {submit.general !== undefined && <ErrorNotice>{submit.general}</ErrorNotice>}
       {submit.refusal?.field !== undefined && <ErrorNotice>{submit.refusal.text}</ErrorNotice>}
-      <DialogButtons onCancel={onClose}>
+      <DialogButtons onCancel={onClose} cancelFirst>
         <button
           class={`button ${danger ? 'danger-solid' : 'primary'}`}
           type="button"

@@ -53,16 +53,20 @@ export function Dialog({ title, onClose, children, class: kind }: DialogProps) {
 export function DialogButtons({
   onCancel,
   cancelLabel = 'Cancel',
+  cancelFirst = false,
   children,
 }: {
   readonly onCancel: () => void;
   readonly cancelLabel?: string;
+  /** The way out takes the focus as the dialog opens (before a change that cannot be undone). */
+  readonly cancelFirst?: boolean;
   readonly children?: ComponentChildren;
 }) {
   return (
     <div class="dialog-buttons">
       {children}
-      <button class="button" type="button" onClick={onCancel}>
+      {/* biome-ignore lint/a11y/noAutofocus: in a modal dialog it names what showModal() focuses */}
+      <button class="button" type="button" autoFocus={cancelFirst} onClick={onCancel}>
         {cancelLabel}
       </button>
     </div>

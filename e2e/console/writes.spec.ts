@@ -211,6 +211,22 @@ test.describe('on a desktop', () => {
     await expect(rename).toHaveCount(0);
     await expect(page.getByRole('status')).toHaveText('Priya Raman is now Priya Raman-Iyer.');
     await expect(page.getByRole('button', { name: 'Rename Priya Raman-Iyer' })).toBeFocused();
+
+    // Before a change that cannot be undone, the focus starts on the way out.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(
+      page.getByRole('button', { name: 'Reset phone of Priya Raman-Iyer' }),
+    ).toBeFocused();
+    await page.keyboard.press('Enter');
+    const reset = dialog(page, 'Reset the phone of Priya Raman-Iyer?');
+    await expect(reset.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(reset).toHaveCount(0);
+    await expect(
+      page.getByRole('button', { name: 'Reset phone of Priya Raman-Iyer' }),
+    ).toBeFocused();
+    expect(standIn.requestsTo('staff/1002/reset-phone')).toEqual([]);
   });
 
   test('deactivate, activate, reset phone after saying what it does, a new code', async ({
