@@ -158,6 +158,12 @@ describe('staff', () => {
     await start();
     for (const [body, status, error, field] of [
       [{ staff_id: '2001', name: 'Twin' }, 409, 'Staff ID 2001 already exists.', 'staff_id'],
+      [
+        { staff_id: '2OO1', name: 'Twin' },
+        409,
+        '"2OO1" looks the same as the existing Staff ID "2001". Choose another ID.',
+        'staff_id',
+      ],
       [{ staff_id: '', name: 'Nobody' }, 400, 'Staff ID must not be empty.', 'staff_id'],
       [{ staff_id: '3002', name: '  ' }, 400, 'Name must not be empty.', 'name'],
       [{ staff_id: '3002', name: 'Tab\there' }, 400, expect.stringContaining('control'), 'name'],
@@ -270,6 +276,13 @@ describe('sites', () => {
     expect(await add({ name: 'depot', radius_m: 50 })).toEqual({
       status: 409,
       json: { error: 'A site named "Depot" already exists.', field: 'name' },
+    });
+    expect(await add({ name: 'D\u0435pot', radius_m: 50 })).toEqual({
+      status: 409,
+      json: {
+        error: '"D\u0435pot" looks the same as the existing site "Depot". Choose another name.',
+        field: 'name',
+      },
     });
     expect(await owner('POST', '/manage/api/sites/Depot/radius', { radius_m: 9.5 })).toMatchObject({
       status: 400,
