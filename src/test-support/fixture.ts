@@ -23,6 +23,7 @@ export class RecordingConsole implements Console, DeveloperLog {
 
 export class FakeBrowserLauncher implements BrowserLauncher {
   canOpenAnswer: boolean | undefined = true;
+  userAgent = '';
   readonly shown: string[] = [];
   async can_open(_address: string): Promise<boolean | undefined> {
     return this.canOpenAnswer;
