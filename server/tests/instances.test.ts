@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../rules/attendance';
+import { ADVERTISED } from '../testing/advertised';
 import { acceptedByStaffId, LOAD_ENV, seedLoadStaff } from '../testing/load_fixture';
 import { freshPostgresSchema } from '../testing/postgres';
 import { type RunningServer, spawnServer } from '../testing/spawn_server';
@@ -89,6 +90,8 @@ describe.skipIf(TEST_STORE !== 'postgres')('two server processes on one database
     expect((await post(`${b.url}/cin/clockin.php?id=${first}&${AT}`)).json).toEqual({
       success: 0,
       feedback: MESSAGES.endedSession,
+      session_ended: true,
+      ...ADVERTISED,
     });
     expect((await post(`${b.url}/cin/clockin.php?id=${second}&${AT}`)).json).toMatchObject({
       success: 1,

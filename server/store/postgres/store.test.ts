@@ -107,7 +107,14 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
     expect(typeof ids.staff).toBe('number');
     expect(typeof ids.phone).toBe('number');
     expect(await store.read.sites.current()).toStrictEqual([
-      { id: ids.site, name: 'Depot', latitude: 51.5, longitude: -0.25, radius_m: 150.5 },
+      {
+        id: ids.site,
+        name: 'Depot',
+        latitude: 51.5,
+        longitude: -0.25,
+        radius_m: 150.5,
+        accept_uncertain: false,
+      },
     ]);
     const rows = await store.read.clockings.between(0, 2_000_000_000_000);
     expect(rows).toStrictEqual([
@@ -127,6 +134,8 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
         reason: null,
         recorded_at: null,
         recorded_by: null,
+        uncertain: 0,
+        received_at: null,
       },
     ]);
     expect(await store.read.clockings.newestAcceptedId(ids.staff)).toBe(rows[0]?.id);

@@ -6,6 +6,7 @@ import type {
   ClockingKind,
   ClockingRow,
   ClockingsRepository,
+  KeyedDecision,
   LastClockIn,
   SitedClocking,
   SitesRepository,
@@ -14,7 +15,7 @@ import { WORKING_PHONE } from './phones';
 
 const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accepted,
                     sites.name AS site, c.latitude, c.longitude, c.message, c.source, c.reason,
-                    c.recorded_at, c.recorded_by
+                    c.recorded_at, c.recorded_by, c.uncertain, c.received_at
                FROM clockings c
                JOIN staff s ON s.id = c.staff_ref
                LEFT JOIN sites ON sites.id = c.site_ref`;
@@ -26,7 +27,7 @@ const CORRECTION_MESSAGE = 'Correction by the manager.';
  * "accepted = 1" is spelled exactly as in the partial indexes, so the planner may use them.
  */
 function lastAcceptedOf(staffRef: string): string {
-  return `SELECT c.kind, c.at, sites.name AS site FROM clockings c
+  return `SELECT c.kind, c.at, sites.name AS site, c.phone_ref, c.message FROM clockings c
    LEFT JOIN sites ON sites.id = c.site_ref
   WHERE c.staff_ref = ${staffRef} AND c.accepted = 1
   ORDER BY c.at DESC, c.id DESC LIMIT 1`;
@@ -45,7 +46,8 @@ const NEWEST_ACCEPTED_ID = newestAcceptedIdOf('$1');
  */
 const DECISION = `SELECT phone.phone_id, phone.staff_ref,
                          (${newestAcceptedIdOf('phone.staff_ref')}) AS newest,
-                         last.kind AS last_kind, last.at AS last_at, last.site AS last_site
+                         last.kind AS last_kind, last.at AS last_at, last.site AS last_site,
+                         last.phone_ref AS last_phone_ref, last.message AS last_message
                     FROM (SELECT phones.id AS phone_id, staff.id AS staff_ref
                             FROM ${WORKING_PHONE} AND phones.session_hash = $1) AS phone
                     LEFT JOIN (${lastAcceptedOf('(SELECT staff_ref FROM phones WHERE session_hash = $1)')}) AS last
@@ -62,6 +64,8 @@ interface DecisionRow {
   last_kind: ClockingKind | null;
   last_at: number | null;
   last_site: string | null;
+  last_phone_ref: number | null;
+  last_message: string | null;
 }
 
 interface VersionedDecisionRow extends DecisionRow {
@@ -74,11 +78,13 @@ interface DecisionWithSiteRow extends VersionedDecisionRow {
   latitude: number;
   longitude: number;
   radius_m: number;
+  accept_uncertain: number;
 }
 
 /** A decision read with the current sites, in one statement: one row per site (one with none). */
 function decisionWithSites(decision: string, dialect: Dialect): string {
-  return `SELECT d.*, sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m
+  return `SELECT d.*, sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m,
+                 sites.accept_uncertain
             FROM (${decision}) AS d
             LEFT JOIN sites ON sites.removed_at IS NULL
            ORDER BY ${dialect.bytewise('sites.name')}`;
@@ -92,7 +98,13 @@ function fromDecision(row: DecisionRow): Omit<ClockingInputs, 'sites'> {
     lastAccepted:
       row.last_kind === null || row.last_at === null
         ? undefined
-        : { kind: row.last_kind, at: row.last_at, site: row.last_site },
+        : {
+            kind: row.last_kind,
+            at: row.last_at,
+            site: row.last_site,
+            phone_ref: row.last_phone_ref,
+            message: row.last_message ?? '',
+          },
   };
 }
 
@@ -106,6 +118,7 @@ function sitesOf(rows: DecisionWithSiteRow[]): Site[] {
         latitude: r.latitude,
         longitude: r.longitude,
         radius_m: r.radius_m,
+        accept_uncertain: r.accept_uncertain === 1,
       });
   return sites;
 }
@@ -164,8 +177,8 @@ export function clockingsRepository(
       await sql.run(
         `INSERT INTO clockings
            (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message,
-            follows_ref)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+            follows_ref, uncertain, request_key, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
         [
           c.staff_ref,
           c.phone_ref,
@@ -177,6 +190,9 @@ export function clockingsRepository(
           c.accepted ? 1 : 0,
           c.message,
           c.follows_ref,
+          c.uncertain === true ? 1 : 0,
+          c.request_key ?? null,
+          c.received_at ?? null,
         ],
       );
     },
@@ -221,6 +237,12 @@ export function clockingsRepository(
       const sites = sitesOf(rows);
       if (keptSites !== undefined) keptSites.kept = { version: first.sites_version, sites };
       return { ...fromDecision(first), sites };
+    },
+    byKey(staffRef, key) {
+      return sql.one<KeyedDecision>(
+        'SELECT accepted, message FROM clockings WHERE staff_ref = $1 AND request_key = $2',
+        [staffRef, key],
+      );
     },
     lastAccepted(staffRef) {
       return sql.one<SitedClocking>(LAST_ACCEPTED, [staffRef]);
