@@ -1,3 +1,4 @@
+import type { Attendance } from './door/Attendance';
 import type { Platform } from './platform/Platform';
 import type { ErrorReport } from './toolkit/ErrorReport';
 
@@ -14,4 +15,9 @@ export interface AppContext {
   readonly platform: Platform;
   readonly settings: Settings;
   readonly errors: ErrorReport;
+  /**
+   * The profile fetch and clock operations with what the server advertises, and the outbox:
+   * one for the run, with the staff side's script, so the first script does not carry them.
+   */
+  readonly attendance: () => Promise<Attendance>;
 }

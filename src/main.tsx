@@ -2,6 +2,8 @@ import './toolkit/toolkit.css';
 import './home/home.css';
 import './clockins/clockins.css';
 import './views/endings.css';
+import './door/door.css';
+import type { Attendance } from './door/Attendance';
 import { MyApp } from './home/MyApp';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
@@ -27,6 +29,7 @@ export function main(): void {
   const errors = new ErrorReport(platform.console);
   reportUncaughtErrors(window, errors);
   const staff = new Later(() => import('./staff_side_script'));
+  let attendance: Promise<Attendance> | undefined;
   const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
@@ -38,6 +41,14 @@ export function main(): void {
       return new loaded.Clockins(context);
     },
     staff,
+    attendance: () =>
+      (attendance ??= staff.load().then(() => {
+        if (staff.value === undefined) {
+          attendance = undefined;
+          throw new Error('The staff side script did not come');
+        }
+        return staff.value.webAttendance(context);
+      })),
   };
   new Shell(host).replace(context.home());
   // The development server builds no worker.

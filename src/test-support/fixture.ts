@@ -1,11 +1,16 @@
 import type { AppContext } from '../AppContext';
+import { Attendance } from '../door/Attendance';
+import { Door } from '../door/Door';
 import type { BrowserLauncher } from '../platform/BrowserLauncher';
 import type { Console, DeveloperLog } from '../platform/Console';
+import { MemoryOutboxStore } from '../platform/memory/MemoryOutboxStore';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
+import type { KeptClocking } from '../platform/OutboxStore';
 import type { PreferenceStore, PreferenceStoreOpener } from '../platform/PreferenceStore';
 import { FetchWebClient } from '../platform/web/FetchWebClient';
 import { ErrorReport } from '../toolkit/ErrorReport';
 import type { State } from '../toolkit/State';
+import { FakeConnectivity } from './FakeConnectivity';
 import { FakeLocationService } from './FakeLocationService';
 import { FakeTimer } from './FakeTimer';
 import type { LoopbackServer } from './LoopbackServer';
@@ -76,6 +81,10 @@ export interface Fixture {
   readonly developerLog: RecordingConsole;
   readonly errors: TrackingErrorReport;
   readonly timer: FakeTimer;
+  readonly outbox: MemoryOutboxStore;
+  readonly connectivity: FakeConnectivity;
+  /** The run's door, made on the first ask for the attendance operations (and started then). */
+  door(): Promise<Door>;
 }
 
 export const website_url = 'https://maker.example/';
@@ -93,6 +102,7 @@ export function make_fixture(
     server?: LoopbackServer;
     stored?: Record<string, string>;
     preferences?: PreferenceStoreOpener;
+    outbox?: readonly KeptClocking[];
   } = {},
 ): Fixture {
   const location = new FakeLocationService();
@@ -102,6 +112,10 @@ export function make_fixture(
   const developerLog = new RecordingConsole();
   const errors = new TrackingErrorReport(console);
   const timer = new FakeTimer();
+  const outbox = new MemoryOutboxStore(options.outbox);
+  const connectivity = new FakeConnectivity();
+  let keys = 0;
+  let attendance: Promise<Attendance> | undefined;
   const context: AppContext = {
     platform: {
       location,
@@ -114,8 +128,39 @@ export function make_fixture(
     },
     settings: { base_url: options.server?.base_url ?? NO_SERVER, website_url },
     errors,
+    attendance: () => {
+      if (attendance === undefined) {
+        // The door keeps its records in the in-memory store even where a test gives start-up a
+        // store of its own (one that never opens, say), so the operations still run.
+        const door = new Door({
+          preferences: store,
+          outbox,
+          web: context.platform.web,
+          timer,
+          connectivity,
+          errors,
+          base_url: context.settings.base_url,
+          newKey: () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`,
+        });
+        attendance = door.start().then(() => new Attendance(context, door));
+      }
+      return attendance;
+    },
   };
-  return { context, location, browser, store, console, developerLog, errors, timer };
+  const door = async () => (await context.attendance()).door;
+  return {
+    context,
+    location,
+    browser,
+    store,
+    console,
+    developerLog,
+    errors,
+    timer,
+    outbox,
+    connectivity,
+    door,
+  };
 }
 
 /** Attaches the state as a shown screen would, counting the redraws it asks for. */
