@@ -18,6 +18,7 @@ const EVERY_COMMAND: readonly [argv: string[], writes: boolean][] = [
   [['staff', 'activate', '2002'], true],
   [['staff', 'reset', '2002'], true],
   [['site', 'add', 'Depot', '-33.86', '151.21', '200'], true],
+  [['site', 'uncertain', 'Depot', 'accept'], true],
   [['site', 'remove', 'Depot'], true],
   [['clocking', 'add', '2002', 'in', '2026-06-14 09:00', '--site', 'Yard', '--reason', 'x'], true],
   [['forget-positions', '--before', '2026-06-01'], true],

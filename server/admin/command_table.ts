@@ -17,6 +17,7 @@ import { reportCommand } from './commands/report';
 import { siteAddCommand } from './commands/site_add';
 import { siteListCommand } from './commands/site_list';
 import { siteRemoveCommand } from './commands/site_remove';
+import { siteUncertainCommand } from './commands/site_uncertain';
 import { staffActivateCommand, staffDeactivateCommand } from './commands/staff_active';
 import { staffAddCommand } from './commands/staff_add';
 import { staffCodeCommand } from './commands/staff_code';
@@ -117,6 +118,16 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     usage: '[--json]',
     about: ['list current sites'],
     run: siteListCommand,
+  },
+  {
+    words: ['site', 'uncertain'],
+    arguments: exactly(2, 'NAME accept|refuse'),
+    usage: 'NAME accept|refuse',
+    about: [
+      'accept, marked uncertain, or refuse (the default) a clocking',
+      'whose position is too imprecise to tell whether it is inside',
+    ],
+    run: siteUncertainCommand,
   },
   {
     words: ['site', 'remove'],

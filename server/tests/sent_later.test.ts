@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../rules/attendance';
+import { adminAt } from '../testing/admin';
+import { addTestManager, sessionCookie, testManagerSession } from '../testing/managers';
 import {
   HEAD_OFFICE,
   northOfHeadOffice as north,
@@ -309,5 +311,50 @@ describe('made_at', () => {
       success: 0,
       feedback: MESSAGES.laterRecorded,
     });
+  });
+});
+
+describe('the marks a manager sees', () => {
+  test("sent late and uncertain, in report, clocking list and the console's Day", async () => {
+    server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
+    await server.store.write((tx) => tx.sites.setAcceptUncertain('Head Office', true));
+    const session = await server.login('1001');
+    // In at 08:30, sent at 09:00 (30 min late), read to ±400 m; out at 17:00, sent at 19:05.
+    const morning = { key: randomUUID(), madeAt: NINE - 30 * MINUTE };
+    expect((await clock('in', session, `${north(200)}&acc=400`, morning)).json).toMatchObject({
+      success: 1,
+    });
+    server.clock.now = NINE + 10 * HOUR + 5 * MINUTE;
+    const evening = { key: randomUUID(), madeAt: NINE + 8 * HOUR };
+    expect((await clock('out', session, AT_OFFICE, evening)).json).toMatchObject({ success: 1 });
+
+    const admin = (...argv: string[]) =>
+      adminAt(server.db, server.clock.now, 'Europe/London', ...argv);
+    const report = await admin('report', '2026-06-15');
+    expect(report.out).toMatch(
+      /1001 +Sam Taylor +2026-06-15 +08:30 +17:00 +8:30 +0 +uncertain position, sent late \(30 min\), sent late \(2 h 5 min\)\n/,
+    );
+    const list = await admin('clocking', 'list', '1001', '2026-06-15');
+    expect(list.out).toMatch(
+      /08:30 .*Clocked in at Head Office at 08:30\. — uncertain position — sent late \(30 min\)\n/,
+    );
+    expect(list.out).toMatch(
+      /17:00 .*Clocked out at Head Office at 17:00\. — sent late \(2 h 5 min\)$/,
+    );
+
+    const manager = await addTestManager(server.store, {
+      email: 'pay@example.com',
+      role: 'payroll',
+    });
+    const cookie = sessionCookie(await testManagerSession(server.store, manager, server.clock.now));
+    const day = await fetch(`${server.url}/manage/api/day?date=2026-06-15`, {
+      headers: { cookie },
+    });
+    expect(
+      ((await day.json()) as { rows: { details: string }[] }).rows.map((r) => r.details),
+    ).toEqual([
+      'Clocked in at Head Office at 08:30. — uncertain position — sent late (30 min)',
+      'Clocked out at Head Office at 17:00. — sent late (2 h 5 min)',
+    ]);
   });
 });
