@@ -179,6 +179,8 @@ export class MyHomePageState extends State {
     this.session = session;
     const store = await this.#context.platform.preferences.open();
     write_session(store, this.session, this.#context.errors);
+    // Set up: what the phone now keeps should not be cleared to free space.
+    this.#start(async () => (await this.#context.attendance()).door.keepStorage());
     this.setState(() => {
       this.logged_in = true;
       this.#start(() => this.fetch_staff());
