@@ -3,6 +3,7 @@ import './home/home.css';
 import './clockins/clockins.css';
 import './views/endings.css';
 import './door/door.css';
+import type { ClockinsHistory } from './clockins/ClockinsHistory';
 import type { Attendance } from './door/Attendance';
 import { MyApp } from './home/MyApp';
 import { webPlatform } from './platform/web';
@@ -29,16 +30,26 @@ export function main(): void {
   const errors = new ErrorReport(platform.console);
   reportUncaughtErrors(window, errors);
   const staff = new Later(() => import('./staff_side_script'));
+  const staffScript = () => {
+    const loaded = staff.value;
+    if (loaded === undefined) throw new Error('The clock-ins screen came before its script');
+    return loaded;
+  };
+  const shell = new Shell(host);
+  let clockinsHistory: ClockinsHistory | undefined;
   let attendance: Promise<Attendance> | undefined;
   const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
     errors,
     home: () => new MyApp(context),
-    clockins: () => {
-      const loaded = staff.value;
-      if (loaded === undefined) throw new Error('The clock-ins screen came before its script');
-      return new loaded.Clockins(context);
+    clockins: () => new (staffScript().Clockins)(context),
+    clockinsHistory: () => {
+      clockinsHistory ??= new (staffScript().ClockinsHistory)(window.history, window, {
+        showHome: () => shell.replace(context.home()),
+        showClockins: () => shell.replace(context.clockins()),
+      });
+      return clockinsHistory;
     },
     staff,
     attendance: () =>
@@ -50,7 +61,7 @@ export function main(): void {
         return staff.value.webAttendance(context);
       })),
   };
-  new Shell(host).replace(context.home());
+  shell.replace(context.home());
   // The development server builds no worker.
   if (import.meta.env.PROD) registerServiceWorker(window, (error) => errors.report(error));
 }

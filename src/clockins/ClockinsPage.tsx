@@ -3,7 +3,10 @@ import type { Navigator, Screen, ScreenView } from '../toolkit/Screen';
 import { ClockinsPageState } from './ClockinsPageState';
 import { show_clockins } from './ClockinsView';
 
-/** The "My Clockins" screen; its back arrow brings a new home root. */
+/**
+ * The "My Clockins" screen; its back arrow brings a new home root, through the browser's history
+ * as the back button does, and so does SET UP AGAIN.
+ */
 export class ClockinsPage implements Screen<ClockinsPageState> {
   readonly #context: ScreenContext;
 
@@ -17,7 +20,7 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
 
   build(state: ClockinsPageState, navigator: Navigator): ScreenView {
     const context = this.#context;
-    const newHome = () => navigator.replace(context.home());
+    const newHome = () => context.clockinsHistory().leave();
     return {
       view: show_clockins({
         clockin_list: state.clockin_list,

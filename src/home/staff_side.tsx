@@ -49,7 +49,7 @@ export function staffSide(
       onRefreshLocation={() => refresh_location(navigator, context)}
       onClockIn={() => start(() => state.clock_in())}
       onClockOut={() => start(() => state.clock_out())}
-      onMyClockins={() => navigator.replace(context.clockins())}
+      onMyClockins={() => context.clockinsHistory().open()}
       onMakerLink={() => start(() => new Functions(context).openBrowser())}
     />
   );
