@@ -2,6 +2,7 @@ import type { ScreenContext } from '../ScreenContext';
 import type { Navigator, Screen, ScreenView } from '../toolkit/Screen';
 import { ClockinsPageState } from './ClockinsPageState';
 import { show_clockins } from './ClockinsView';
+import { dayLine } from './day_line';
 
 /**
  * The "My Clockins" screen; its back arrow brings a new home root, through the browser's history
@@ -24,6 +25,7 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
     return {
       view: show_clockins({
         clockin_list: state.clockin_list,
+        day: dayLine(state.today, window.navigator.languages),
         ending: state.ending,
         onBack: newHome,
         onTryAgain: () => navigator.replace(context.clockins()),
