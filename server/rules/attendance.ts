@@ -165,15 +165,11 @@ export function attendance(deps: AttendanceDeps) {
   function isRepeat(
     kind: ClockingKind,
     at: number,
-    last: DecidedClocking | undefined,
+    last: DecidedClocking,
     phoneId: number,
   ): boolean {
     return (
-      last !== undefined &&
-      last.phone_ref === phoneId &&
-      last.kind === kind &&
-      at >= last.at &&
-      at - last.at <= REPEAT_MS
+      last.phone_ref === phoneId && last.kind === kind && at >= last.at && at - last.at <= REPEAT_MS
     );
   }
 

@@ -358,3 +358,27 @@ describe('the marks a manager sees', () => {
     ]);
   });
 });
+
+describe('an ended session', () => {
+  for (const ending of ['reset', 'deactivate'] as const)
+    test(`after staff ${ending}, a clock reply says session_ended, whatever it was sent with`, async () => {
+      server = await startTestServer({ staff: STAFF, sites: [HEAD_OFFICE] });
+      const session = await server.login('1001');
+      expect((await clock('in', session)).json).not.toHaveProperty('session_ended');
+      expect((await adminAt(server.db, NINE, 'Europe/London', 'staff', ending, '1001')).code).toBe(
+        0,
+      );
+      const sent = { key: randomUUID(), madeAt: NINE };
+      for (const reply of [
+        await clock('out', session),
+        await clock('out', session, AT_OFFICE, sent),
+        await clock('out', session, `${AT_OFFICE}&acc=-5`),
+      ])
+        expect(reply.json).toMatchObject({
+          success: 0,
+          feedback: MESSAGES.endedSession,
+          session_ended: true,
+          server_features: { accuracy: true, offline_hours: 12 },
+        });
+    });
+});
