@@ -1,5 +1,6 @@
 import { PositionLine } from '../door/DoorLines';
 import { askSetUpAgain, setUpAgainQuestion } from '../door/set_up_again_view';
+import { LocationOffView } from '../endings/LocationOffView';
 import { PROFILE_ENDING_TEXTS } from '../endings/texts';
 import type { ScreenContext } from '../ScreenContext';
 import type { Navigator } from '../toolkit/Screen';
@@ -45,6 +46,19 @@ export function waitingView(
           />
           {setUpAgainQuestion(state, setUpAgain)}
         </>
+      ),
+    };
+  }
+  if (ending === 'location_off') {
+    return {
+      key,
+      view: (
+        <LocationOffView
+          message={PROFILE_ENDING_TEXTS[ending]}
+          userAgent={context.platform.browser.userAgent}
+          onTryAgain={newHome}
+          onMyClockins={() => context.clockinsHistory().open()}
+        />
       ),
     };
   }
