@@ -88,6 +88,7 @@ export class Door {
     if (profile !== undefined && isJsonObject(profile) && typeof receivedAt === 'number')
       this.#kept = { profile, receivedAt };
     this.#clockings = [...(await this.#deps.outbox.load())];
+    this.#changed();
     const kick = () => this.send();
     this.#deps.connectivity.onOnline(kick);
     this.#deps.connectivity.onVisible(kick);

@@ -5,7 +5,7 @@ import { waitingText } from './door_texts';
 /** "Finding your position…" under the busy indicator while a position is read; nothing else. */
 export function PositionLine({ text }: { readonly text: string | undefined }) {
   return (
-    <p class="staff-status" role="status">
+    <p class="position-line" aria-live="polite">
       {text ?? ''}
     </p>
   );
@@ -15,7 +15,7 @@ export function PositionLine({ text }: { readonly text: string | undefined }) {
 export function OutboxLine({ count, onSendNow }: { count: number; onSendNow: () => void }) {
   if (count === 0) return null;
   return (
-    <div class="staff-status door-line outbox-line">
+    <div class="door-line outbox-line">
       {waitingText(count)}
       <ColoredButton color="orange" icon={refresh_icon} onPress={onSendNow}>
         SEND NOW
@@ -27,7 +27,7 @@ export function OutboxLine({ count, onSendNow }: { count: number; onSendNow: () 
 /** The staff view drawn from the kept profile: since when, and TRY AGAIN. */
 export function OfflineLine({ text, onTryAgain }: { text: string; onTryAgain: () => void }) {
   return (
-    <div class="staff-status door-line">
+    <div class="door-line">
       {text}
       <ColoredButton color="orange" icon={refresh_icon} onPress={onTryAgain}>
         TRY AGAIN
@@ -39,7 +39,7 @@ export function OfflineLine({ text, onTryAgain }: { text: string; onTryAgain: ()
 /** SET UP AGAIN under a feedback that says the phone's session ended. */
 export function SetUpAgainButton({ onPress }: { onPress: () => void }) {
   return (
-    <div class="staff-status door-line">
+    <div class="door-line">
       <ColoredButton color="green" icon={person_icon} onPress={onPress}>
         SET UP AGAIN
       </ColoredButton>

@@ -4,8 +4,11 @@ import { Attendance } from './Attendance';
 import { Door } from './Door';
 import { PreferenceOutboxStore } from './PreferenceOutboxStore';
 
-/** The run's attendance operations in the browser; its outbox starts sending at once. */
-export function webAttendance(context: AppContext): Attendance {
+/**
+ * The run's attendance operations in the browser, once what the phone kept is read (the features
+ * in force decide the first addresses); its outbox starts sending at once.
+ */
+export async function webAttendance(context: AppContext): Promise<Attendance> {
   const { platform, errors, settings } = context;
   const door = new Door({
     preferences: platform.preferences,
@@ -17,6 +20,6 @@ export function webAttendance(context: AppContext): Attendance {
     base_url: settings.base_url,
     newKey: () => crypto.randomUUID(),
   });
-  errors.start(() => door.start());
+  await door.start();
   return new Attendance(context, door);
 }
