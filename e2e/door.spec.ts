@@ -71,6 +71,28 @@ test.describe('the door moment', () => {
     await expect(line).toBeHidden();
   });
 
+  test('the loading view says the position is being found, for any server', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await setUp(page, server);
+    await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278, accuracy: 480 });
+    await page.reload();
+    const line = page.getByText('Finding your position… ±480 m');
+    await expect(line).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await shot(page, 'door-finding-at-start', { settle: false });
+    await context.setGeolocation({ latitude: 51.5074, longitude: -0.1278, accuracy: 30 });
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+    // A server that advertises nothing gets no accuracy, however long the reading took.
+    expect(server.requestsTo('staff.php').at(-1)?.query).toEqual({
+      id: 'S-1001',
+      lat: '51.5074',
+      long: '-0.1278',
+    });
+  });
+
   test('a clocking without a reply waits on the phone through a reload and is sent with its key', async ({
     page,
     server,
