@@ -23,7 +23,6 @@ import {
   savedText,
   timeOfDay,
 } from './door_texts';
-import { madeAtText } from './features';
 
 /** What the operations read and write of the home screen's state. */
 export interface HomeScreenState {
@@ -181,12 +180,12 @@ export class Attendance {
 
   async #clockRun(state: HomeScreenState, kind: KeptClocking['kind'], pressedAt: number) {
     const position = await locate(() => this.#fix(state, false));
-    const { features, offsetMs } = this.door;
+    const { features } = this.door;
     const offline = features.offlineHours !== undefined;
     const clocking: KeptClocking = {
       key: this.door.newKey(),
       kind,
-      made_at: madeAtText(pressedAt, offsetMs),
+      made_at: this.door.madeAt(pressedAt),
       lat: position.lat,
       long: position.long,
       acc: features.accuracy ? position.acc : undefined,

@@ -8,6 +8,7 @@ import { FakeTimer } from '../test-support/FakeTimer';
 import { RecordingConsole, TrackingErrorReport } from '../test-support/fixture';
 import {
   Door,
+  OFFSET_SLACK_MS,
   OUTBOX_LIMIT,
   PROFILE_KEY,
   RESEND_EVERY_MS,
@@ -242,6 +243,31 @@ describe('what the server advertises', () => {
     await second.errors.settled();
     expect(second.door.keptProfile).toBeUndefined();
     expect(second.preferences.get_text(PROFILE_KEY)).toBeUndefined();
+  });
+});
+
+describe('the made-at time', () => {
+  it('takes an offset only when it moved by more than the slack, so jitter never reorders', async () => {
+    const t = await makeDoor();
+    await t.door.start();
+    const at = (ms: number) => new Date(t.timer.now() + ms).toISOString();
+    t.door.takeReply({ server_time: at(OFFSET_SLACK_MS - 1) });
+    expect(t.door.offsetMs).toBe(0);
+    t.door.takeReply({ server_time: at(-5 * 60_000) });
+    expect(t.door.offsetMs).toBe(-5 * 60_000);
+    t.door.takeReply({ server_time: at(-5 * 60_000 + 900) });
+    expect(t.door.offsetMs).toBe(-5 * 60_000);
+  });
+
+  it('is the device clock corrected by the offset, and never before the last one made', async () => {
+    const t = await makeDoor();
+    await t.door.start();
+    const pressed = t.timer.now();
+    expect(t.door.madeAt(pressed)).toBe(new Date(pressed).toISOString());
+    // The device clock went back (or the offset moved): the next clocking still comes after.
+    t.door.offsetMs = -60_000;
+    expect(t.door.madeAt(pressed + 1_000)).toBe(new Date(pressed + 1).toISOString());
+    expect(t.door.madeAt(pressed + 120_000)).toBe(new Date(pressed + 60_000).toISOString());
   });
 });
 

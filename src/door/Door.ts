@@ -12,12 +12,25 @@ import { read_session } from '../session';
 import type { ErrorReport } from '../toolkit/ErrorReport';
 import { clockingAddress } from './addresses';
 import { clockingAnswerText, SERVER_ERROR_TEXT } from './door_texts';
-import { clockOffsetMs, NO_FEATURES, parseFeatures, type ServerFeatures } from './features';
+import {
+  clockOffsetMs,
+  madeAtText,
+  NO_FEATURES,
+  parseFeatures,
+  type ServerFeatures,
+} from './features';
 
 /** At most this many clockings wait on the phone. */
 export const OUTBOX_LIMIT = 50;
 /** While clockings wait, they are tried again this often. */
 export const RESEND_EVERY_MS = 60_000;
+
+/**
+ * A measured offset within this of the one in use is not taken: "server_time" has its own
+ * rounding and the reply its travel time, and an offset that moved by those between two
+ * clockings could put the later one before the earlier.
+ */
+export const OFFSET_SLACK_MS = 10_000;
 
 /** The preference key of what the server last advertised, with its clock's offset. */
 export const SERVER_KEY = 'server';
@@ -60,6 +73,8 @@ export class Door {
   features: ServerFeatures = NO_FEATURES;
   /** How far the server's clock is ahead of the device's, as of the last "server_time". */
   offsetMs = 0;
+  /** The made-at time of the last clocking made in this run, in milliseconds. */
+  #lastMadeAt = Number.NEGATIVE_INFINITY;
   readonly #deps: DoorDeps;
   #clockings: KeptClocking[] = [];
   #kept: KeptProfile | undefined;
@@ -118,11 +133,15 @@ export class Door {
    */
   takeReply(reply: JsonObject): void {
     const features = parseFeatures(reply);
-    const offset = clockOffsetMs(reply, this.#deps.timer.now());
+    const measured = clockOffsetMs(reply, this.#deps.timer.now());
+    const offset =
+      measured !== undefined && Math.abs(measured - this.offsetMs) > OFFSET_SLACK_MS
+        ? measured
+        : undefined;
     const changed =
       features.accuracy !== this.features.accuracy ||
       features.offlineHours !== this.features.offlineHours ||
-      (offset !== undefined && offset !== this.offsetMs);
+      offset !== undefined;
     this.features = features;
     if (offset !== undefined) this.offsetMs = offset;
     if (features.offlineHours === undefined && this.#kept !== undefined) {
@@ -143,6 +162,16 @@ export class Door {
     this.#kept = { profile, receivedAt: this.#deps.timer.now() };
     const record = { profile, received_at: this.#kept.receivedAt };
     this.#write(PROFILE_KEY, JSON.stringify(record));
+  }
+
+  /**
+   * When a button pressed at the device's `pressedAt` was pressed, by the server's clock, as
+   * ISO 8601; never before the last clocking made, whatever the offset did meanwhile.
+   */
+  madeAt(pressedAt: number): string {
+    const at = Math.max(pressedAt + this.offsetMs, this.#lastMadeAt + 1);
+    this.#lastMadeAt = at;
+    return madeAtText(at, 0);
   }
 
   /** A new key for one clocking. */
