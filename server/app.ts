@@ -22,6 +22,7 @@ import { managerSessionPlugin } from './plugins/manager_session';
 import { notFoundPlugin } from './plugins/not_found';
 import { logRequest, requestLogPlugin } from './plugins/request_log';
 import { replyHeaders, securityHeadersPlugin } from './plugins/security_headers';
+import { advertised, MADE_AT_AHEAD_MS } from './routes/advertised';
 import { appFiles } from './routes/app_files';
 import { clockingRoutes } from './routes/clocking';
 import { type RouteContext, SESSION_ADDRESSES } from './routes/context';
@@ -85,6 +86,8 @@ export interface AppOptions {
   setup?: SetupMode;
   /** Set-ups by Staff ID alone per Staff ID and hour; 0 turns the limit off. */
   setupIdLimit?: number;
+  /** Hours after it was made a clocking sent later is still decided; 0 turns that off. */
+  offlineHours?: number;
   now?: () => number;
   /** Where the request log goes; nothing is logged when absent. */
   log?: Writable;
@@ -213,8 +216,12 @@ async function appOn(
   const limiterSize = options.limiterKeys === undefined ? {} : { maxKeys: options.limiterKeys };
   const sessionLimit = options.sessionLimit ?? DEFAULTS.sessionLimit;
   const sessions = sessionIdle(options.sessionIdleDays ?? DEFAULTS.sessionIdleDays);
+  const offlineHours = options.offlineHours ?? DEFAULTS.offlineHours;
   const ctx: RouteContext = {
-    attendance: attendance({ store, now, time, sessions }),
+    attendance: attendance({ store, now, time, sessions, offlineHours }),
+    advertised: () => advertised(now(), time, offlineHours),
+    // With offline clocking off, made_at is not read at all.
+    isAhead: (madeAt) => offlineHours > 0 && madeAt > now() + MADE_AT_AHEAD_MS,
     setup: phoneSetup({
       store,
       now,

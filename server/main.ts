@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     secondPhone: settings.secondPhone,
     setup: settings.setup,
     setupIdLimit: settings.setupIdLimit,
+    offlineHours: settings.offlineHours,
     dist: settings.dist,
     // The log goes to stderr, so stdout carries only the line below, which scripts wait for.
     log: process.stderr,

@@ -1,3 +1,4 @@
+import type { Attendance } from './door/Attendance';
 import type { SetupLink } from './home/setup_link';
 import type { Platform } from './platform/Platform';
 import type { ErrorReport } from './toolkit/ErrorReport';
@@ -17,4 +18,9 @@ export interface AppContext {
   readonly errors: ErrorReport;
   /** A set-up code that came with the address, until the home screen takes it. */
   readonly setupLink: SetupLink;
+  /**
+   * The profile fetch and clock operations with what the server advertises, and the outbox:
+   * one for the run, with the staff side's script, so the first script does not carry them.
+   */
+  readonly attendance: () => Promise<Attendance>;
 }

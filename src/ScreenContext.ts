@@ -1,4 +1,5 @@
 import type { AppContext } from './AppContext';
+import type { ClockinsHistory } from './clockins/ClockinsHistory';
 import type { Later } from './toolkit/Later';
 import type { Root } from './toolkit/Root';
 
@@ -11,6 +12,8 @@ export interface ScreenContext extends AppContext {
   readonly home: () => Root;
   /** Reached only from the staff side, so only once that script is here. */
   readonly clockins: () => Root;
+  /** MY CLOCKINS and its ways back, through the browser's history; also only from the staff side. */
+  readonly clockinsHistory: () => ClockinsHistory;
   /** The staff view, its endings and the clock-ins root, in a script of their own. */
   readonly staff: Later<typeof import('./staff_side_script')>;
 }

@@ -2,6 +2,9 @@ import './toolkit/toolkit.css';
 import './home/home.css';
 import './clockins/clockins.css';
 import './views/endings.css';
+import './door/door.css';
+import type { ClockinsHistory } from './clockins/ClockinsHistory';
+import type { Attendance } from './door/Attendance';
 import { MyApp } from './home/MyApp';
 import { readSetupFragment, SetupLink } from './home/setup_link';
 import { webPlatform } from './platform/web';
@@ -45,20 +48,39 @@ export function main(): void {
   const errors = new ErrorReport(platform.console);
   reportUncaughtErrors(window, errors);
   const staff = new Later(() => import('./staff_side_script'));
+  const staffScript = () => {
+    const loaded = staff.value;
+    if (loaded === undefined) throw new Error('The clock-ins screen came before its script');
+    return loaded;
+  };
+  const shell = new Shell(host);
+  let clockinsHistory: ClockinsHistory | undefined;
+  let attendance: Promise<Attendance> | undefined;
   const context: ScreenContext = {
     platform,
     settings: { base_url: base_url(), website_url: __CLOCKIN_WEBSITE_URL__ },
     errors,
     setupLink,
     home: () => new MyApp(context),
-    clockins: () => {
-      const loaded = staff.value;
-      if (loaded === undefined) throw new Error('The clock-ins screen came before its script');
-      return new loaded.Clockins(context);
+    clockins: () => new (staffScript().Clockins)(context),
+    clockinsHistory: () => {
+      clockinsHistory ??= new (staffScript().ClockinsHistory)(window.history, window, {
+        showHome: () => shell.replace(context.home()),
+        showClockins: () => shell.replace(context.clockins()),
+      });
+      return clockinsHistory;
     },
     staff,
+    attendance: () =>
+      (attendance ??= staff.load().then(() => {
+        if (staff.value === undefined) {
+          attendance = undefined;
+          throw new Error('The staff side script did not come');
+        }
+        return staff.value.webAttendance(context);
+      })),
   };
-  new Shell(host).replace(context.home());
+  shell.replace(context.home());
   // The development server builds no worker.
   if (import.meta.env.PROD) registerServiceWorker(window, (error) => errors.report(error));
 }

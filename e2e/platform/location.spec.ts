@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const DOOR = { latitude: 51.5014, longitude: -0.1419 };
-const CAR_PARK = { latitude: 51.5033, longitude: -0.1196 };
-const CANTEEN = { latitude: 51.4995, longitude: -0.1248 };
+const DOOR = { latitude: 51.5014, longitude: -0.1419, accuracy: 12 };
+const CAR_PARK = { latitude: 51.5033, longitude: -0.1196, accuracy: 25 };
+const CANTEEN = { latitude: 51.4995, longitude: -0.1248, accuracy: 8 };
 const HIGH = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 } as const;
 
 async function openHarness(page: Page, url: string): Promise<void> {

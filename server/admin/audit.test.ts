@@ -21,6 +21,7 @@ const EVERY_COMMAND: readonly [argv: string[], writes: boolean][] = [
   [['staff', 'photo', '2002', 'https://photos.example.com/jo.jpg'], true],
   [['site', 'add', 'Depot', '-33.86', '151.21', '200'], true],
   [['site', 'radius', 'Depot', '150'], true],
+  [['site', 'uncertain', 'Depot', 'accept'], true],
   [['site', 'remove', 'Depot'], true],
   [['clocking', 'add', '2002', 'in', '2026-06-14 09:00', '--site', 'Yard', '--reason', 'x'], true],
   [['clocking', 'withdraw', '1', '--reason', 'wrong day'], true],

@@ -22,6 +22,7 @@ import { siteAddCommand } from './commands/site_add';
 import { siteListCommand } from './commands/site_list';
 import { siteRadiusCommand } from './commands/site_radius';
 import { siteRemoveCommand } from './commands/site_remove';
+import { siteUncertainCommand } from './commands/site_uncertain';
 import { staffActivateCommand, staffDeactivateCommand } from './commands/staff_active';
 import { staffAddCommand } from './commands/staff_add';
 import { staffCodeCommand } from './commands/staff_code';
@@ -146,6 +147,16 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     usage: 'NAME M',
     about: ['accept clockings within M metres (at least 10) of its centre'],
     run: siteRadiusCommand,
+  },
+  {
+    words: ['site', 'uncertain'],
+    arguments: exactly(2, 'NAME accept|refuse'),
+    usage: 'NAME accept|refuse',
+    about: [
+      'accept, marked uncertain, or refuse (the default) a clocking',
+      'whose position is too imprecise to tell whether it is inside',
+    ],
+    run: siteUncertainCommand,
   },
   {
     words: ['site', 'remove'],

@@ -13,5 +13,16 @@ export function staffJson(s: StaffRow) {
 
 /** A site as `site list --json` prints it. */
 export function siteJson(s: Site) {
-  return { name: s.name, latitude: s.latitude, longitude: s.longitude, radius_m: s.radius_m };
+  return {
+    name: s.name,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    radius_m: s.radius_m,
+    uncertain: uncertainChoice(s),
+  };
+}
+
+/** What a site does with a clocking too imprecise to tell, as `site uncertain` sets it. */
+export function uncertainChoice(s: Site): 'accept' | 'refuse' {
+  return s.accept_uncertain === true ? 'accept' : 'refuse';
 }

@@ -121,7 +121,7 @@ test('the last site is removed only with --force, and the refusal says why', asy
   expect(refused.code).toBe(1);
   expect(refused.err).toMatch(/"Head Office" is the only site: without a site nobody can clock in/);
   expect((await run('site', 'list', '--json')).out).toBe(
-    '[{"name":"Head Office","latitude":51.5074,"longitude":-0.1278,"radius_m":150}]',
+    '[{"name":"Head Office","latitude":51.5074,"longitude":-0.1278,"radius_m":150,"uncertain":"refuse"}]',
   );
   expect((await run('site', 'remove', 'Head Office', '--force')).code).toBe(0);
   expect((await run('site', 'list')).out).toBe('No sites.');

@@ -6,6 +6,7 @@ import type { attendance } from '../rules/attendance';
 import type { PhoneSetup } from '../rules/phone_setup';
 import { sessionHash } from '../rules/session_token';
 import type { SessionOwner, StaffRepository } from '../store/store';
+import type { Advertised } from './advertised';
 import { type SessionQuery, sessionParam } from './params';
 
 /**
@@ -18,6 +19,10 @@ export const SESSION_ADDRESSES = 4;
 
 export interface RouteContext {
   attendance: ReturnType<typeof attendance>;
+  /** What the replies advertise, as of now. */
+  advertised: () => Advertised;
+  /** Whether a "made_at" that is read lies further ahead than a phone's clock may run fast. */
+  isAhead: (madeAt: number) => boolean;
   setup: PhoneSetup;
   staff: StaffRepository;
   loginLimit: RateLimiter;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../http/replies';
 import { type RouteContext, sessionOwner } from './context';
 import {
+  accuracyParam,
   POSITION_QUERY,
   type PositionQuery,
   positionParam,
@@ -24,15 +25,17 @@ export function staffRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (who === undefined) return sendError(reply, 401, path, NO_SESSION);
       const position = positionParam(request.query);
       if (!position.ok) return sendError(reply, 400, path, position.message);
-      return reply.send([
+      const accuracy = accuracyParam(request.query);
+      if (!accuracy.ok) return sendError(reply, 400, path, accuracy.message);
+      const profile = await ctx.attendance.profile(
+        who,
+        position.position,
+        accuracy.accuracyM,
         // Absolute, so the photo loads even for an app served from another origin; a request
         // without a Host header gets a same-origin path instead.
-        await ctx.attendance.profile(
-          who,
-          position.position,
-          request.host ? `${request.protocol}://${request.host}` : '',
-        ),
-      ]);
+        request.host ? `${request.protocol}://${request.host}` : '',
+      );
+      return reply.send([{ ...profile, ...ctx.advertised() }]);
     },
   );
 

@@ -1,6 +1,7 @@
 import type {
   ClockingInputs,
   ClockingKind,
+  DecidedClocking,
   Repositories,
   SessionOwner,
   SitedClocking,
@@ -17,7 +18,20 @@ export interface AttendanceDeps {
   time: LocalTime;
   /** When a phone left unused stops working. */
   sessions: SessionIdle;
+  /** How long after it was made a clocking sent later is still decided; 0: as it arrives. */
+  offlineHours?: number;
 }
+
+/** A clock request: where the phone was, and what a phone may add to it. */
+export interface ClockRequest extends Position {
+  /** The reading's accuracy in metres; an exact position when absent. */
+  accuracyM?: number;
+  /** The phone's key for this clocking and when it was made (ms), sent together. */
+  sent?: { key: string; madeAt: number };
+}
+
+/** A second clocking of the same kind from the same phone this soon after is the same one. */
+export const REPEAT_MS = 2 * 60_000;
 
 /**
  * Whether a staff member is clocked in: since when (ISO 8601 with the server's offset) and at
@@ -31,6 +45,8 @@ export interface ClockReply {
   feedback: string;
   clocked_in?: ClockedIn;
   current_location?: string;
+  /** The phone's session no longer works: it must be set up again. */
+  session_ended?: true;
 }
 
 export interface Profile {
@@ -50,10 +66,33 @@ export const MESSAGES = {
     'This phone is no longer set up: your Staff ID was set up on another phone or reset. Please ask your manager.',
   noSites: 'No work sites are set up yet, so clocking is not possible. Please tell your manager.',
   notClockedIn: 'You are not clocked in, so you cannot clock out. Clock in first.',
+  laterRecorded:
+    'A later clocking was recorded before this one arrived. Ask your manager to correct your hours.',
 } as const;
+
+/** The reply to a clocking from a phone whose session has ended. */
+export const ENDED_REPLY: ClockReply = {
+  success: 0,
+  feedback: MESSAGES.endedSession,
+  session_ended: true,
+};
+
+export function tooOldText(hours: number): string {
+  return `This clocking was made more than ${hours} hours ago, so it can't be recorded. Ask your manager to correct your hours.`;
+}
+
+export function uncertainText(accuracyM: number, site: string): string {
+  return `Your position is not precise enough (±${wholeMetres(accuracyM)} m) to tell whether you are at ${site}. Move to a window or outside and try again.`;
+}
+
+/** An accuracy as the phone sends it: whole metres, rounded up. */
+function wholeMetres(accuracyM: number): number {
+  return Math.ceil(accuracyM);
+}
 
 export function attendance(deps: AttendanceDeps) {
   const { store, now, time, sessions } = deps;
+  const offlineHours = deps.offlineHours ?? 0;
   const iso = isoTime(time.timeZone);
 
   /** The accepted clock-in that is still open at an instant, if any, given the last accepted. */
@@ -76,6 +115,8 @@ export function attendance(deps: AttendanceDeps) {
   function locationText(where: Placement): string {
     if (where.kind === 'inside') return where.site.name;
     if (where.kind === 'outside') return `${distanceText(where.distanceM)} from ${where.site.name}`;
+    if (where.kind === 'uncertain')
+      return `near ${where.site.name} (±${wholeMetres(where.accuracyM)} m)`;
     return 'No sites set up';
   }
 
@@ -83,69 +124,119 @@ export function attendance(deps: AttendanceDeps) {
     return at < todayStart ? `${time.hhmm(at)} yesterday` : time.hhmm(at);
   }
 
+  /** A clocking's own verdict: the shift rule on the history before it, then the geofence. */
+  function verdict(
+    kind: ClockingKind,
+    at: number,
+    last: SitedClocking | undefined,
+    where: Placement,
+  ): ClockReply & { uncertain: boolean } {
+    // Nothing follows it: only the history before it can stand in its way.
+    const conflict = orderConflict(kind, at, last, undefined);
+    const refused = (feedback: string, uncertain = false) => ({
+      success: 0 as const,
+      feedback,
+      uncertain,
+    });
+    if (conflict?.kind === 'already_in')
+      return refused(
+        `You are already clocked in (since ${sinceText(conflict.since, time.startOfDay(at))}). Clock out first.`,
+      );
+    if (conflict !== undefined) return refused(MESSAGES.notClockedIn);
+    if (where.kind === 'none') return refused(MESSAGES.noSites);
+    if (where.kind === 'outside') {
+      const verb = kind === 'in' ? 'clock in' : 'clock out';
+      return refused(
+        `You are ${distanceText(where.distanceM)} from ${where.site.name}. Please ${verb} when you are there.`,
+      );
+    }
+    const uncertain = where.kind === 'uncertain';
+    if (uncertain && where.site.accept_uncertain !== true)
+      return refused(uncertainText(where.accuracyM, where.site.name), true);
+    const done = kind === 'in' ? 'Clocked in' : 'Clocked out';
+    return {
+      success: 1,
+      feedback: `${done} at ${where.site.name} at ${time.hhmm(at)}.`,
+      uncertain,
+    };
+  }
+
+  /**
+   * The same clocking again: the phone's last accepted one, of the same kind, made at most
+   * REPEAT_MS before this one (a double tap, or a retry the phone did not know had arrived).
+   */
+  function isRepeat(
+    kind: ClockingKind,
+    at: number,
+    last: DecidedClocking,
+    phoneId: number,
+  ): boolean {
+    return (
+      last.phone_ref === phoneId && last.kind === kind && at >= last.at && at - last.at <= REPEAT_MS
+    );
+  }
+
   /**
    * Decides and records one clocking; runs inside a write, on what one read gave. The history it
    * is decided on (the newest accepted clocking's id) comes from the same read as everything the
    * decision looks at: another writer that decides on the same history at the same time is
    * refused by the database (and decides again, on the history with this one in it).
+   *
+   * One sent with the time it was made is decided as of then, and only when nothing accepted is
+   * recorded after that time: so it is the newest by time as well as by id, and follows the
+   * newest accepted as any clocking does.
    */
   async function decide(
     tx: Repositories,
     kind: ClockingKind,
-    position: Position,
+    request: ClockRequest,
     inputs: ClockingInputs,
   ): Promise<ClockReply> {
-    const at = now();
+    const arrived = now();
+    const madeAt = offlineHours > 0 ? request.sent?.madeAt : undefined;
+    const at = madeAt ?? arrived;
     const follows = inputs.newestAcceptedId;
     const last = inputs.lastAccepted;
-    // Made now, nothing follows it: only the history before it can stand in its way.
-    const conflict = orderConflict(kind, at, last, undefined);
-    let reply: ClockReply;
-    const where = place(position, inputs.sites);
-    if (conflict?.kind === 'already_in') {
-      reply = {
-        success: 0,
-        feedback: `You are already clocked in (since ${sinceText(conflict.since, time.startOfDay(at))}). Clock out first.`,
-      };
-    } else if (conflict !== undefined) {
-      reply = { success: 0, feedback: MESSAGES.notClockedIn };
-    } else if (where.kind === 'none') {
-      reply = { success: 0, feedback: MESSAGES.noSites };
-    } else if (where.kind === 'outside') {
-      const verb = kind === 'in' ? 'clock in' : 'clock out';
-      reply = {
-        success: 0,
-        feedback: `You are ${distanceText(where.distanceM)} from ${where.site.name}. Please ${verb} when you are there.`,
-      };
-    } else {
-      const done = kind === 'in' ? 'Clocked in' : 'Clocked out';
-      reply = { success: 1, feedback: `${done} at ${where.site.name} at ${time.hhmm(at)}.` };
-    }
-    const accepted = reply.success === 1;
+    const where = place(request, inputs.sites, request.accuracyM);
+    const answer = (reply: ClockReply, lastNow: SitedClocking | undefined): ClockReply => ({
+      ...reply,
+      clocked_in: clockedIn(lastNow, arrived),
+      current_location: locationText(where),
+    });
+    if (last !== undefined && isRepeat(kind, at, last, inputs.phoneId))
+      return answer({ success: 1, feedback: last.message }, last);
+
+    let reply: ClockReply & { uncertain: boolean };
+    if (madeAt !== undefined && madeAt < arrived - offlineHours * 3600_000)
+      reply = { success: 0, feedback: tooOldText(offlineHours), uncertain: false };
+    else if (madeAt !== undefined && last !== undefined && last.at > madeAt)
+      reply = { success: 0, feedback: MESSAGES.laterRecorded, uncertain: false };
+    else reply = verdict(kind, at, last, where);
+    const { uncertain, ...told } = reply;
+    const accepted = told.success === 1;
     await tx.clockings.add({
       staff_ref: inputs.staffRef,
       phone_ref: inputs.phoneId,
       kind,
       at,
-      latitude: position.latitude,
-      longitude: position.longitude,
+      latitude: request.latitude,
+      longitude: request.longitude,
       // The site it was made at, or for a refused one the site it was nearest to.
       site_ref: where.kind === 'none' ? null : where.site.id,
       accepted,
-      message: reply.feedback,
+      message: told.feedback,
       follows_ref: accepted ? follows : null,
+      uncertain,
+      request_key: request.sent?.key ?? null,
+      received_at: madeAt === undefined ? null : arrived,
     });
     // The last accepted clocking now: this one, unless refused or made before the last (by
     // another process's clock); ordered by time, then by id, as the store orders them.
     const lastNow =
-      accepted && where.kind === 'inside' && (last === undefined || at >= last.at)
+      accepted && where.kind !== 'none' && (last === undefined || at >= last.at)
         ? { kind, at, site: where.site.name }
         : last;
-    return {
-      ...reply,
-      clocked_in: clockedIn(lastNow, at),
-      current_location: locationText(where),
-    };
+    return answer(told, lastNow);
   }
 
   /**
@@ -171,7 +262,12 @@ export function attendance(deps: AttendanceDeps) {
     },
 
     /** The profile for a working session, with where the position stands among the sites. */
-    async profile(who: SessionOwner, position: Position, origin: string): Promise<Profile> {
+    async profile(
+      who: SessionOwner,
+      position: Position,
+      accuracyM: number | undefined,
+      origin: string,
+    ): Promise<Profile> {
       const [sites, last] = await Promise.all([
         store.read.sites.current(),
         store.read.clockings.lastAccepted(who.staff.id),
@@ -179,7 +275,7 @@ export function attendance(deps: AttendanceDeps) {
       return {
         name: who.staff.name,
         image: who.staff.photo_url ?? `${origin}/cin/photo/${who.staff.photo_key}.svg`,
-        current_location: locationText(place(position, sites)),
+        current_location: locationText(place(position, sites, accuracyM)),
         clocked_in: clockedIn(last, now()),
       };
     },
@@ -193,11 +289,10 @@ export function attendance(deps: AttendanceDeps) {
     async clock(
       sessionHash: Buffer | undefined,
       kind: ClockingKind,
-      position: Position,
+      request: ClockRequest,
       admit: (working: boolean) => boolean,
     ): Promise<ClockReply | 'limited'> {
-      const ended: ClockReply = { success: 0, feedback: MESSAGES.endedSession };
-      if (sessionHash === undefined) return admit(false) ? ended : 'limited';
+      if (sessionHash === undefined) return admit(false) ? ENDED_REPLY : 'limited';
       // A job that is run again (it lost a race) was admitted on its first run: asked once.
       let admitted: boolean | undefined;
       let working: ClockingInputs | undefined;
@@ -210,7 +305,21 @@ export function attendance(deps: AttendanceDeps) {
           admitted ??= admit(inputs !== undefined);
           working = inputs;
           if (!admitted) return 'limited';
-          return inputs === undefined ? ended : decide(tx, kind, position, inputs);
+          if (inputs === undefined) return ENDED_REPLY;
+          // A key already decided for this member: that decision again, and nothing stored.
+          const key = request.sent?.key;
+          const earlier =
+            key === undefined ? undefined : await tx.clockings.byKey(inputs.staffRef, key);
+          if (earlier !== undefined) {
+            const again: ClockReply = {
+              success: earlier.accepted === 1 ? 1 : 0,
+              feedback: earlier.message,
+              clocked_in: clockedIn(inputs.lastAccepted, now()),
+              current_location: locationText(place(request, inputs.sites, request.accuracyM)),
+            };
+            return again;
+          }
+          return decide(tx, kind, request, inputs);
         },
         { oneWrite: true },
       );

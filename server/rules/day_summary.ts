@@ -1,4 +1,5 @@
 import type { ClockingRow, StaffRow } from '../store/store';
+import { clockingMarks } from './day_clockings';
 import { addDays, type LocalTime } from './local_time';
 import { isOpenAt, MAX_SHIFT_MS, pairShifts } from './shifts';
 
@@ -20,6 +21,8 @@ export interface DaySummary {
   out_without_in: boolean;
   /** One of the clockings counted in the day is the manager's correction. */
   corrected: boolean;
+  /** The marks of the day's accepted clockings (uncertain position, sent late), in order. */
+  marks: string[];
 }
 
 export interface MemberSummary {
@@ -90,6 +93,7 @@ export function summarise(
           still_clocked_in: false,
           out_without_in: false,
           corrected: false,
+          marks: [],
         };
         days.set(date, summary);
       }
@@ -99,9 +103,9 @@ export function summarise(
     // A withdrawn correction counts nowhere: neither in the hours nor as refused.
     const rowsOf = (byMember.get(member.id) ?? []).filter((row) => row.withdrawn_at === null);
     for (const row of rowsOf) {
-      if (row.accepted === 1) continue;
       const d = day(row.at);
-      if (d) d.refused += 1;
+      if (d && row.accepted === 1) d.marks.push(...clockingMarks(row));
+      else if (d) d.refused += 1;
     }
     const mark = (d: DaySummary | undefined, row: ClockingRow) => {
       if (d) d.corrected ||= row.source === 'correction';

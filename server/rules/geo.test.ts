@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { bearingDeg, distanceM, distanceText, EARTH_RADIUS_M, place, type Site } from './geo';
+import {
+  bearingDeg,
+  distanceM,
+  distanceText,
+  EARTH_RADIUS_M,
+  place,
+  type Site,
+  siteVerdict,
+} from './geo';
 
 /** The point d metres due north of a position (along its meridian, so exact on the sphere). */
 function northOf(p: { latitude: number; longitude: number }, d: number) {
@@ -70,6 +78,60 @@ describe('place', () => {
     expect(outside).toMatchObject({ kind: 'outside', site: campus });
     expect(outside.kind === 'outside' && outside.distanceM).toBeCloseTo(500, 0);
     expect(place(p, [])).toEqual({ kind: 'none' });
+  });
+});
+
+describe("the verdict with a reading's accuracy", () => {
+  // d: metres from the centre, r: the radius, a: the accuracy (none: an exact position).
+  for (const [name, d, r, a, verdict] of [
+    ['no accuracy, inside', 150, 150, undefined, 'inside'],
+    ['no accuracy, outside', 150.5, 150, undefined, 'outside'],
+    ['inside, accuracy at the radius', 150, 150, 150, 'inside'],
+    ['inside, accuracy just past the radius', 150, 150, 151, 'uncertain'],
+    ['a small site: inside to ±100 m', 40, 50, 100, 'inside'],
+    ['a small site: ±101 m is too coarse', 40, 50, 101, 'uncertain'],
+    ['outside by more than the accuracy', 200, 150, 49, 'outside'],
+    ['outside by exactly the accuracy', 200, 150, 50, 'uncertain'],
+    ['far off, coarser still', 1000, 150, 2000, 'uncertain'],
+    ['outside, exact', 151, 150, 0, 'outside'],
+  ] as const) {
+    test(name, () => expect(siteVerdict(d, r, a)).toBe(verdict));
+  }
+
+  const office = site('Head Office', 51.5074, -0.1278, 150, 1);
+  const annexCentre = northOf(office, 600);
+  const annex = site('Annex', annexCentre.latitude, annexCentre.longitude, 150, 2);
+
+  test('among several sites: inside one wins over being uncertain about another', () => {
+    const yard = site('Yard', annexCentre.latitude, annexCentre.longitude, 400, 4);
+    // 450 m from the office's centre, 150 m inside the yard, ±350 m: both could hold it.
+    expect(place(northOf(office, 450), [office, yard], 350)).toMatchObject({
+      kind: 'inside',
+      site: yard,
+    });
+  });
+
+  test('uncertain about two: named after the nearer edge; the accuracy kept', () => {
+    // 250 m past the office's centre (100 m past its edge), 350 m from the annex's (200 m past).
+    const where = place(northOf(office, 250), [office, annex], 400);
+    expect(where).toMatchObject({ kind: 'uncertain', site: office, accuracyM: 400 });
+    expect(where.kind === 'uncertain' && where.toEdgeM).toBeCloseTo(100, 3);
+    // Inside the office's circle but read to ±200 m: uncertain about it, not about the annex.
+    expect(place(northOf(office, 10), [office, annex], 200)).toMatchObject({
+      kind: 'uncertain',
+      site: office,
+    });
+  });
+
+  test('uncertain about one beats outside all others; outside all is measured as ever', () => {
+    const depot = site('Depot', 51.4, -0.3, 300, 3);
+    expect(place(northOf(office, 200), [depot, office], 60)).toMatchObject({
+      kind: 'uncertain',
+      site: office,
+    });
+    const out = place(northOf(office, 200), [depot, office], 10);
+    expect(out).toMatchObject({ kind: 'outside', site: office });
+    expect(out.kind === 'outside' && out.distanceM).toBeCloseTo(50, 3);
   });
 });
 

@@ -10,7 +10,15 @@ export interface Site extends Position {
   id: number;
   name: string;
   radius_m: number;
+  /** Accepts a clocking whose position is uncertain about it; refuses it when absent. */
+  accept_uncertain?: boolean;
 }
+
+/**
+ * However small a site, a reading this precise is taken as it is: a phone indoors rarely does
+ * better, and a fix within it cannot tell a small site's inside from the street in any case.
+ */
+export const PRECISE_ENOUGH_M = 100;
 
 const RAD = Math.PI / 180;
 
@@ -47,32 +55,53 @@ export function bearingDeg(from: Position, to: Position): number {
 export type Placement =
   | { kind: 'none' }
   | { kind: 'inside'; site: Site; distanceM: number }
-  | { kind: 'outside'; site: Site; distanceM: number };
+  | { kind: 'outside'; site: Site; distanceM: number }
+  /** Neither inside nor outside at the reading's accuracy; `toEdgeM` is d − r (may be < 0). */
+  | { kind: 'uncertain'; site: Site; toEdgeM: number; accuracyM: number };
+
+/** One site's verdict for a position d metres from its centre, read to ±a metres. */
+export function siteVerdict(
+  d: number,
+  radiusM: number,
+  accuracyM: number | undefined,
+): 'inside' | 'outside' | 'uncertain' {
+  const a = accuracyM ?? 0;
+  if (d <= radiusM && a <= Math.max(radiusM, PRECISE_ENOUGH_M)) return 'inside';
+  if (d - a > radiusM) return 'outside';
+  return 'uncertain';
+}
 
 /**
- * Where a position stands among the sites. Inside several: the smallest site wins, so a real site
- * is named even while a large catch-all site still exists. Outside all: the site whose edge is
- * nearest, with the distance to that edge (what the staff member still has to walk).
+ * Where a position, read to ±`accuracyM` metres (exact when absent), stands among the sites.
+ * Inside one wins, and inside several the smallest site, so a real site is named even while a
+ * large catch-all site still exists. Else uncertain about a site, the one whose edge is nearest.
+ * Else outside all: the site whose edge is nearest, with the distance to that edge (what the
+ * staff member still has to walk).
  */
-export function place(position: Position, sites: readonly Site[]): Placement {
+export function place(position: Position, sites: readonly Site[], accuracyM?: number): Placement {
   let inside: { site: Site; distanceM: number } | undefined;
+  let uncertain: { site: Site; toEdgeM: number } | undefined;
   let nearest: { site: Site; distanceM: number } | undefined;
   for (const site of sites) {
     const d = distanceM(position, site);
-    if (d <= site.radius_m) {
+    const toEdge = d - site.radius_m;
+    const verdict = siteVerdict(d, site.radius_m, accuracyM);
+    if (verdict === 'inside') {
       if (
         inside === undefined ||
         site.radius_m < inside.site.radius_m ||
         (site.radius_m === inside.site.radius_m && d < inside.distanceM)
       )
         inside = { site, distanceM: d };
-    } else {
-      const toEdge = d - site.radius_m;
-      if (nearest === undefined || toEdge < nearest.distanceM)
-        nearest = { site, distanceM: toEdge };
+    } else if (verdict === 'uncertain') {
+      if (uncertain === undefined || toEdge < uncertain.toEdgeM)
+        uncertain = { site, toEdgeM: toEdge };
+    } else if (nearest === undefined || toEdge < nearest.distanceM) {
+      nearest = { site, distanceM: toEdge };
     }
   }
   if (inside) return { kind: 'inside', ...inside };
+  if (uncertain) return { kind: 'uncertain', ...uncertain, accuracyM: accuracyM ?? 0 };
   if (nearest) return { kind: 'outside', ...nearest };
   return { kind: 'none' };
 }

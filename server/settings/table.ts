@@ -26,6 +26,8 @@ export const DEFAULTS = {
   setupIdLimit: 5,
   sessionIdleDays: 90,
   dbPool: 10,
+  // A phone keeps a clocking it could not send, and sends it once it is back online.
+  offlineHours: 12,
   // The console's live-update streams: a few per manager, far below the connection limits.
   maxEventStreams: 500,
 } as const;
@@ -200,6 +202,15 @@ export const SERVER_SETTINGS = {
     help: 'set-ups by Staff ID alone an hour per Staff ID; 0 off',
     readme: { note: 'Staff ID set-ups an hour per ID; 0 off' },
     read: (text: string) => wholeNumber(text, 'set-up limit per Staff ID'),
+  },
+  offlineHours: {
+    option: '--offline-hours',
+    value: 'H',
+    env: 'CLOCKIN_OFFLINE_HOURS',
+    default: String(DEFAULTS.offlineHours),
+    help: 'hours after it was made a clocking sent late by a phone is still recorded; 0 off',
+    readme: { note: 'a clocking sent late is recorded up to H hours on; 0 off' },
+    read: (text: string) => wholeNumber(text, 'offline hours', 720),
   },
   dist: {
     option: '--dist',

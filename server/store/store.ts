@@ -64,6 +64,12 @@ export interface NewClocking {
    * decisions made on the same history cannot both be recorded as accepted. Null when refused.
    */
   follows_ref: number | null;
+  /** Decided on a position too imprecise to tell inside a site from outside it. */
+  uncertain?: boolean;
+  /** The phone's key for the clocking, unique per member; null when it sent none. */
+  request_key?: string | null;
+  /** When it arrived, for one decided as of the time it was made (`at`); else null. */
+  received_at?: number | null;
 }
 
 export interface NewCorrection {
@@ -95,6 +101,19 @@ export interface SitedClocking extends AcceptedClocking {
   site: string | null;
 }
 
+/** The last accepted clocking as a phone's next one is decided on: with its phone and reply. */
+export interface DecidedClocking extends SitedClocking {
+  /** Null for a correction. */
+  phone_ref: number | null;
+  message: string;
+}
+
+/** What a clocking with a key was told, for the same key sent again. */
+export interface KeyedDecision {
+  accepted: number;
+  message: string;
+}
+
 /** One clocking with its staff member and site, as the manager's commands show it. */
 export interface ClockingRow {
   id: number;
@@ -119,6 +138,10 @@ export interface ClockingRow {
   withdrawn_at: number | null;
   withdrawn_by: string | null;
   withdrawn_reason: string | null;
+  /** 1 when decided on a position too imprecise to tell inside from outside. */
+  uncertain: number;
+  /** When it arrived, for one decided as of the time it was made; else null. */
+  received_at: number | null;
 }
 
 /** An active member whose last accepted clocking is a clock-in, with that clock-in. */
@@ -140,7 +163,7 @@ export interface ClockingInputs {
   /** The id of the member's newest accepted clocking, 0 when there is none. */
   newestAcceptedId: number;
   /** The member's last accepted clocking by its time, with its site's name. */
-  lastAccepted: SitedClocking | undefined;
+  lastAccepted: DecidedClocking | undefined;
   /** The sites that clockings are judged against now, by name. */
   sites: Site[];
 }
@@ -228,6 +251,8 @@ export interface SitesRepository {
   remove(name: string, now: number): Promise<boolean>;
   /** False when no current site has that name. */
   setRadius(name: string, radiusM: number): Promise<boolean>;
+  /** Whether the current site of that name accepts uncertain clockings; false when none. */
+  setAcceptUncertain(name: string, accept: boolean): Promise<boolean>;
   /**
    * The current site of that name (without regard to case), else the one of that name removed
    * last: a correction may be of a day when a site since removed was still in use.
@@ -251,6 +276,8 @@ export interface ClockingsRepository {
    * used before `usedSince`).
    */
   decisionInputs(sessionHash: Buffer, usedSince: number): Promise<ClockingInputs | undefined>;
+  /** What the member's clocking with this key was decided, if there is one. */
+  byKey(staffRef: number, key: string): Promise<KeyedDecision | undefined>;
   /** The last accepted clocking of a staff member by its time, with its site's name. */
   lastAccepted(staffRef: number): Promise<SitedClocking | undefined>;
   /** The id of the newest accepted clocking of a staff member, 0 when there is none. */

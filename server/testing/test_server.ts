@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AppOptions, buildApp } from '../app';
+import { EARTH_RADIUS_M } from '../rules/geo';
 import { newPhotoKey } from '../rules/photo';
 import { openStore } from '../store/open_store';
 import type { Store } from '../store/store';
@@ -55,6 +56,12 @@ export const HEAD_OFFICE = {
   longitude: -0.1278,
   radius_m: 150,
 };
+
+/** Query text ("lat=…&long=…") for a point d metres due north of Head Office's centre. */
+export function northOfHeadOffice(d: number): string {
+  const lat = HEAD_OFFICE.latitude + (d / EARTH_RADIUS_M) * (180 / Math.PI);
+  return `lat=${lat}&long=${HEAD_OFFICE.longitude}`;
+}
 
 export async function startTestServer(
   fixture: Fixture = {},

@@ -115,7 +115,12 @@ runInOrder(
     [['site', 'add', 'East', '0', '181', '10'], 2, /LONG must be/],
     [['site', 'add', 'Tiny', '0', '0', '0'], 2, /RADIUS_M must be a number from 10 to/],
     [['site', 'add', 'Odd', '1e3', '0', '10'], 2, /LAT must be/],
-    [['site', 'list'], 0, /Head Office\t51.5074\t-0.1278\t150 m\nSydney/],
+    [['site', 'list'], 0, /Head Office\t51.5074\t-0.1278\t150 m\tuncertain: refuse\nSydney/],
+    [['site', 'uncertain', 'HEAD OFFICE', 'accept'], 0, /Site "Head Office" accepts a clocking/],
+    [['site', 'list', '--json'], 0, /"name":"Head Office",.*"uncertain":"accept"\}/],
+    [['site', 'uncertain', 'Head Office', 'refuse'], 0, /Site "Head Office" refuses a clocking/],
+    [['site', 'uncertain', 'Head Office', 'maybe'], 2, /must be "accept" or "refuse", not "maybe"/],
+    [['site', 'uncertain', 'Nowhere', 'accept'], 1, /no site named "Nowhere"/],
     [['site', 'remove', 'Sydney'], 0, /Removed site "Sydney"/],
     [['site', 'remove', 'Sydney'], 1, /no site named "Sydney"/],
     [['today'], 0, /^Today, 2026-06-15 \(Europe\/London\)\nNo clockings yet today\.$/],
@@ -214,7 +219,7 @@ runInOrder('what a manager types: names, Staff IDs, site names, radius and optio
     /--time-zone is given more than once/,
   ],
   ['removed, any spelling', ['site', 'remove', 'CAFE\u0301'], 0, /Removed site "Café"/],
-  ['what is left', ['site', 'list'], 0, /^Earth\t0\t0\t20100000 m$/],
+  ['what is left', ['site', 'list'], 0, /^Earth\t0\t0\t20100000 m\tuncertain: refuse$/],
 ]);
 
 runInOrder('a Staff ID or site name that looks the same as an existing one', [
@@ -293,7 +298,9 @@ test('names stored before the rules are printed with their control characters es
   expect(list).toBe(
     '40\\r01\tEve\\x1b]0;owned\\x07\\tx\\ny\\u2028z\tactive\t(generated photo)\tno phone set up',
   );
-  expect((await admin(db, 'site', 'list')).out).toBe('Yard\\x1b[31m\t0\t0\t100 m');
+  expect((await admin(db, 'site', 'list')).out).toBe(
+    'Yard\\x1b[31m\t0\t0\t100 m\tuncertain: refuse',
+  );
   // The day's rows name the member and the site as the list does, escaped.
   const day = (await admin(db, 'clocking', 'list', '40\r01', '2026-06-15')).out;
   expect(day).toContain('Eve\\x1b]0;owned\\x07\\tx\\ny\\u2028z');

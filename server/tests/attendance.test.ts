@@ -67,6 +67,7 @@ test('a phone whose session has ended is refused and nothing is recorded', async
   expect(await service.clock(firstHash, 'in', at, admit)).toEqual({
     success: 0,
     feedback: MESSAGES.endedSession,
+    session_ended: true,
   });
   expect(await store.read.clockings.count()).toBe(0);
 

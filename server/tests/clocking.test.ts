@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../rules/attendance';
 import { EARTH_RADIUS_M } from '../rules/geo';
+import { ADVERTISED } from '../testing/advertised';
 import { HEAD_OFFICE, startTestServer, type TestServer } from '../testing/test_server';
 
 const STAFF = [
@@ -58,6 +59,8 @@ describe('staff profile', () => {
       'current_location',
       'image',
       'name',
+      'server_features',
+      'server_time',
     ]);
     expect((await profile(north(500)))[0]?.current_location).toBe('350 m from Head Office');
     expect((await profile(north(1350)))[0]?.current_location).toBe('1.2 km from Head Office');
@@ -107,6 +110,7 @@ describe('clocking', () => {
       feedback: 'Clocked in at Head Office at 09:02.',
       clocked_in: { since: '2026-06-15T09:02:30+01:00', site: 'Head Office' },
       current_location: 'Head Office',
+      ...ADVERTISED,
     });
     server.clock.now = Date.UTC(2026, 5, 15, 16, 30);
     const out = await clock('out', session, 'lat=51.4&long=-0.3');
@@ -116,6 +120,7 @@ describe('clocking', () => {
       feedback: 'Clocked out at Depot at 17:30.',
       clocked_in: null,
       current_location: 'Depot',
+      ...ADVERTISED,
     });
     expect(await recorded()).toEqual([
       {
@@ -152,12 +157,12 @@ describe('clocking', () => {
         north(150.6),
         'You are 1 m from Head Office. Please clock in when you are there.',
       ],
-      ['in just inside the radius', 'in', north(149.4), 'Clocked in at Head Office at 09:00.'],
+      ['in just inside the radius', 'in', north(149.4), 'Clocked in at Head Office at 09:12.'],
       [
         'a second in',
         'in',
         AT_OFFICE,
-        'You are already clocked in (since 09:00). Clock out first.',
+        'You are already clocked in (since 09:12). Clock out first.',
       ],
       [
         'out from 350 m away',
@@ -167,6 +172,8 @@ describe('clocking', () => {
       ],
     ];
     for (const [name, kind, where, feedback] of cases) {
+      // Three minutes apart: a clocking within two of the same kind would be a repeat.
+      server.clock.now += 3 * 60_000;
       const reply = await clock(kind, session, where);
       expect(reply.status, name).toBe(200);
       expect(reply.json, name).toMatchObject({
@@ -192,6 +199,7 @@ describe('clocking', () => {
       feedback: MESSAGES.noSites,
       clocked_in: null,
       current_location: 'No sites set up',
+      ...ADVERTISED,
     });
     expect(await recorded()).toMatchObject([{ kind: 'in', accepted: 0, site: null }]);
   });
@@ -214,7 +222,12 @@ describe('clocking', () => {
     for (const query of [`id=nope&${AT_OFFICE}`, `id=&${AT_OFFICE}`, AT_OFFICE]) {
       const reply = await server.post(`/cin/clockin.php?${query}`);
       expect(reply.status, query).toBe(200);
-      expect(reply.json, query).toEqual({ success: 0, feedback: MESSAGES.endedSession });
+      expect(reply.json, query).toEqual({
+        success: 0,
+        feedback: MESSAGES.endedSession,
+        session_ended: true,
+        ...ADVERTISED,
+      });
     }
     expect(await recorded()).toEqual([]);
   });

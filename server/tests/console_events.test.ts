@@ -71,6 +71,8 @@ test('clockings and corrections are told on every open stream, as server-sent ev
   await Promise.all([first.events(0), second.events(0)]);
 
   // A refused clocking is recorded too, and told; so is a correction written through the store.
+  // (Within two minutes, a second clock-in from the phone would be the first one again.)
+  server.clock.now += 3 * 60_000;
   await server.post(`/cin/clockin.php?id=${session}&${AT_OFFICE}`);
   await first.events(1);
   await server.store.write(async (tx) => {

@@ -1,5 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../rules/attendance';
+import { openStore } from '../store/open_store';
+import { ADVERTISED } from '../testing/advertised';
 import {
   acceptedByStaffId,
   LOAD_ENV,
@@ -53,23 +56,24 @@ describe.skipIf(TEST_STORE !== 'postgres')('two server processes on one database
   test('a phone set up through one clocks through the other, and each sees what the other wrote', async () => {
     const [a, b] = await twoInstances('m', 1);
     const session = await setUp(a, 'm0');
-    expect((await post(`${b.url}/cin/clockin.php?id=${session}&${AT}`)).json).toMatchObject({
-      success: 1,
-    });
+    const first = await post(`${b.url}/cin/clockin.php?id=${session}&${AT}`);
+    expect(first.json).toMatchObject({ success: 1 });
     const profile = await post(`${a.url}/cin/staff.php?id=${session}&${AT}`);
     expect(profile.status).toBe(200);
     expect((profile.json as unknown as [{ clocked_in: unknown }])[0].clocked_in).toMatchObject({
       site: 'Everywhere',
     });
+    // The same clock-in again at once, through the other: the first one's reply, nothing more.
     expect((await post(`${a.url}/cin/clockin.php?id=${session}&${AT}`)).json).toMatchObject({
-      success: 0,
+      success: 1,
+      feedback: first.json.feedback,
     });
     expect((await post(`${a.url}/cin/clockout.php?id=${session}&${AT}`)).json).toMatchObject({
       success: 1,
     });
   });
 
-  test('thirty clock-ins of one member at once, over both, are accepted exactly once', async () => {
+  test('thirty clock-ins of one member at once, over both, are recorded exactly once', async () => {
     const [a, b, address] = await twoInstances('d', 1);
     const session = await setUp(a, 'd0');
     const replies = await Promise.all(
@@ -78,11 +82,45 @@ describe.skipIf(TEST_STORE !== 'postgres')('two server processes on one database
       ),
     );
     expect(replies.map((r) => r.status)).toEqual(new Array(30).fill(200));
-    expect(replies.filter((r) => r.json.success === 1)).toHaveLength(1);
-    const refused = replies.filter((r) => r.json.success === 0);
-    expect(refused).toHaveLength(29);
-    for (const r of refused) expect(String(r.json.feedback)).toMatch(/^You are already clocked in/);
+    // All from one phone within two minutes: the one recorded, and 29 repeats of its reply.
+    const feedback = new Set(replies.map((r) => `${r.json.success} ${r.json.feedback}`));
+    expect([...feedback]).toEqual([expect.stringMatching(/^1 Clocked in at Everywhere at /)]);
     expect((await acceptedByStaffId(address)).get('d0')).toBe(1);
+  });
+
+  test('a clocking sent late and a live one at once, over both: one accepted per history; one key, one row', async () => {
+    const MEMBERS = 10;
+    const [a, b, address] = await twoInstances('o', MEMBERS);
+    const sessions = await Promise.all(
+      Array.from({ length: MEMBERS }, (_, i) => setUp(i % 2 === 0 ? a : b, `o${i}`)),
+    );
+    const results = await Promise.all(
+      sessions.map(async (session) => {
+        const sent = `key=${randomUUID()}&made_at=${encodeURIComponent(new Date(Date.now() - 5 * 60_000).toISOString())}`;
+        const late = `/cin/clockin.php?id=${session}&${AT}&${sent}`;
+        const [first, live, again] = await Promise.all([
+          post(`${a.url}${late}`),
+          post(`${b.url}/cin/clockin.php?id=${session}&${AT}`),
+          post(`${b.url}${late}`),
+        ]);
+        return { first, live, again };
+      }),
+    );
+    for (const { first, live, again } of results) {
+      // Whichever came first, the other is refused; the same key gets the same decision.
+      expect([first.json.success, live.json.success].sort()).toEqual([0, 1]);
+      expect(again.json.feedback).toBe(first.json.feedback);
+    }
+    const store = await openStore(address);
+    try {
+      const rows = await store.read.clockings.between(0, Number.MAX_SAFE_INTEGER);
+      for (let i = 0; i < MEMBERS; i++) {
+        const own = rows.filter((r) => r.staff_id === `o${i}`);
+        expect(own.map((r) => r.accepted).sort(), `o${i}`).toEqual([0, 1]);
+      }
+    } finally {
+      await store.close();
+    }
   });
 
   test("a second phone's set-up on one ends the first phone's session on the other at once", async () => {
@@ -94,6 +132,8 @@ describe.skipIf(TEST_STORE !== 'postgres')('two server processes on one database
     expect((await post(`${b.url}/cin/clockin.php?id=${first}&${AT}`)).json).toEqual({
       success: 0,
       feedback: MESSAGES.endedSession,
+      session_ended: true,
+      ...ADVERTISED,
     });
     expect((await post(`${b.url}/cin/clockin.php?id=${second}&${AT}`)).json).toMatchObject({
       success: 1,

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MESSAGES } from '../rules/attendance';
 import { SETUP_MESSAGES } from '../rules/phone_setup';
 import { sessionHash } from '../rules/session_token';
+import { ADVERTISED } from '../testing/advertised';
 import { HEAD_OFFICE, startTestServer, TEST_STORE, type TestServer } from '../testing/test_server';
 
 const STAFF = [
@@ -70,6 +71,8 @@ describe('set-up', () => {
     expect((await server.post(`/cin/clockin.php?id=${first}${AT_OFFICE}`)).json).toEqual({
       success: 0,
       feedback: MESSAGES.endedSession,
+      session_ended: true,
+      ...ADVERTISED,
     });
     expect((await server.post(`/cin/staff.php?id=${second}${AT_OFFICE}`)).status).toBe(200);
   });

@@ -22,7 +22,11 @@ const ENDPOINTS = [
     path: 'clockin.php',
     query: `&${AT_OFFICE}`,
     status: 200,
-    body: { success: 0, feedback: MESSAGES.endedSession },
+    body: expect.objectContaining({
+      success: 0,
+      feedback: MESSAGES.endedSession,
+      session_ended: true,
+    }),
   },
 ] as const;
 

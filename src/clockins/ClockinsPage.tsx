@@ -2,8 +2,12 @@ import type { ScreenContext } from '../ScreenContext';
 import type { Navigator, Screen, ScreenView } from '../toolkit/Screen';
 import { ClockinsPageState } from './ClockinsPageState';
 import { show_clockins } from './ClockinsView';
+import { dayLine } from './day_line';
 
-/** The "My Clockins" screen; its back arrow brings a new home root. */
+/**
+ * The "My Clockins" screen; its back arrow brings a new home root, through the browser's history
+ * as the back button does, and so does SET UP AGAIN.
+ */
 export class ClockinsPage implements Screen<ClockinsPageState> {
   readonly #context: ScreenContext;
 
@@ -17,10 +21,11 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
 
   build(state: ClockinsPageState, navigator: Navigator): ScreenView {
     const context = this.#context;
-    const newHome = () => navigator.replace(context.home());
+    const newHome = () => context.clockinsHistory().leave();
     return {
       view: show_clockins({
         clockin_list: state.clockin_list,
+        day: dayLine(state.today, window.navigator.languages),
         ending: state.ending,
         onBack: newHome,
         onTryAgain: () => navigator.replace(context.clockins()),

@@ -13,12 +13,15 @@ export class ClockinsPageState extends State {
   clockin_list: Clockin[] | undefined = undefined;
   /** Why the timesheet did not arrive; shown with its way out in place of the list. */
   ending: Ending | undefined = undefined;
+  /** When the screen was made, by the phone's clock: the day the list is of. */
+  readonly today: number;
 
   readonly #context: AppContext;
 
   constructor(context: AppContext) {
     super();
     this.#context = context;
+    this.today = context.platform.timer.now();
   }
 
   protected override initState(): void {

@@ -4,15 +4,12 @@ import { Icon } from '../toolkit/Icon';
 import { EndingView } from '../views/EndingView';
 import { LoadingView } from '../views/LoadingView';
 import { back_icon } from '../views/staff_icons';
-
-/** One entry of the timesheet; either time may be missing from the server's reply. */
-export interface ClockinEntry {
-  readonly from: string | undefined;
-  readonly to: string | undefined;
-}
+import { type ClockinEntry, workedTodayLine } from './worked_time';
 
 interface Props {
   readonly clockin_list: readonly ClockinEntry[] | undefined;
+  /** The day under the title, "Today, Sunday 20 December", in the phone's language. */
+  readonly day: string;
   /** Why the list did not arrive, if it did not. */
   readonly ending: Ending | undefined;
   readonly onBack: () => void;
@@ -24,14 +21,17 @@ interface Props {
 
 /** The "My Clockins" screen: a white top bar with the back arrow, then one scrolling body. */
 export function show_clockins(props: Props) {
-  const { onBack } = props;
+  const { onBack, day } = props;
   return (
     <div class="clockins-screen">
       <header class="top-bar">
         <button type="button" class="icon-button" aria-label="Back" onClick={onBack}>
           <Icon path={back_icon} />
         </button>
-        <h1 class="top-bar-title">My Clockins</h1>
+        <div class="top-bar-titles">
+          <h1 class="top-bar-title">My Clockins</h1>
+          <p class="top-bar-day">{day}</p>
+        </div>
       </header>
       <main class="clockins-body">{clockinsBody(props)}</main>
     </div>
@@ -53,7 +53,17 @@ function clockinsBody({ clockin_list, ending, onTryAgain, onSetUpAgain }: Props)
     return <LoadingView label="Loading clock-ins" />;
   }
   if (clockin_list.length === 0) return <p class="clockins-empty">You have not clockin today</p>;
-  return <ul class="clockin-list">{clockin_widgets(clockin_list)}</ul>;
+  const worked = workedTodayLine(clockin_list);
+  return (
+    <>
+      <div class="clockin-columns">
+        <span class="clockin-from">In</span>
+        <span class="clockin-to">Out</span>
+      </div>
+      <ul class="clockin-list">{clockin_widgets(clockin_list)}</ul>
+      {worked !== undefined && <p class="clockins-worked">{worked}</p>}
+    </>
+  );
 }
 
 /**

@@ -19,10 +19,17 @@ export class MyHomePage implements Screen<MyHomePageState> {
 
   createState(): MyHomePageState {
     const state = new MyHomePageState(this.#context);
-    // The staff side's script may come after the screen is drawn: it is drawn again then.
-    void this.#context.staff.settled().then(() => {
-      if (state.attached) state.setState(() => {});
-    });
+    // The staff side's script may come after the screen is drawn: it is drawn again at the end
+    // of every attempt to fetch it (the first attempt may fail and another start) until it came.
+    const { staff } = this.#context;
+    const redrawWhenSettled = (): void => {
+      void staff.settled().then(() => {
+        if (!state.attached) return;
+        state.setState(() => {});
+        if (staff.value === undefined) redrawWhenSettled();
+      });
+    };
+    redrawWhenSettled();
     return state;
   }
 

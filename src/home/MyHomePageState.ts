@@ -1,21 +1,12 @@
 import type { AppContext } from '../AppContext';
-import {
-  type Ending,
-  isSessionEnded,
-  locate,
-  read,
-  Stopped,
-  send,
-  withEnding,
-} from '../endings/Ending';
+import { type Ending, read, send, withEnding } from '../endings/Ending';
 import { setUpAgain } from '../endings/set_up_again';
-import { clockEndingText, setupEndingText } from '../endings/texts';
-import type { Subscription } from '../platform/LocationService';
-import type { ServerReply } from '../platform/WebClient';
+import { setupEndingText } from '../endings/texts';
+import type { LocationReading, Subscription } from '../platform/LocationService';
 import { Config } from '../protocol/Config';
 import { isJsonObject, type JsonObject, member, parseJson, textMember } from '../protocol/json';
 import { reply_text } from '../protocol/reply_text';
-import { parseUser, type Staff } from '../protocol/Staff';
+import type { Staff } from '../protocol/Staff';
 import { isSuccess } from '../protocol/success';
 import { read_session, write_session } from '../session';
 import { FormHandle, type TextController } from '../toolkit/FormHandle';
@@ -23,9 +14,6 @@ import { State } from '../toolkit/State';
 import { type Position, readPositionIfAllowed } from './acquire_position';
 import { StaffStatus } from './StaffStatus';
 import { staffIdValidator } from './staff_id';
-
-/** Builds the address of one clock operation. */
-type ClockAddress = (config: Config, id: string, lat: string, long: string) => string;
 
 /**
  * The home screen's data and the attendance operations: start-up, set-up, the
@@ -60,12 +48,26 @@ export class MyHomePageState extends State {
   profileEnding: Ending | undefined = undefined;
   /** The preference store could not be opened at start-up, so the app cannot work here. */
   storeUnavailable = false;
+  /** Under the busy indicator while a position is read: "Finding your position…". */
+  positionLine: string | undefined = undefined;
+  /** The staff view is drawn from the profile kept on the phone: when it arrived. */
+  offlineLine: string | undefined = undefined;
+  /** The feedback tells of a clocking kept on the phone: neither green nor red. */
+  feedback_saved = false;
+  /** The feedback says the session ended: SET UP AGAIN stands under it. */
+  feedback_set_up_again = false;
+  /** Clockings waiting on the phone to be sent. */
+  waiting = 0;
+  /** While set, SET UP AGAIN asks this first, as clockings would be lost. */
+  setUpAgainQuestion: string | undefined = undefined;
   /** Whether the owner is clocked in and the freshest location wording, as the server last said. */
   readonly status: StaffStatus;
 
   readonly #context: AppContext;
   /** The one position-update subscription of this screen, ended when the screen is replaced. */
   #updates: Subscription | undefined;
+  /** The outbox's changes and answers reach this screen. */
+  #following = false;
 
   constructor(context: AppContext) {
     super();
@@ -185,7 +187,7 @@ export class MyHomePageState extends State {
 
     const offered = member(json, 'session');
     if (typeof offered === 'string') this.#context.errors.redact(offered);
-    this.#log(withoutSession(text, json));
+    this.log(withoutSession(text, json));
 
     const message = read(() => {
       const value = member(json, 'message');
@@ -211,6 +213,8 @@ export class MyHomePageState extends State {
     this.session = session;
     const store = await this.#context.platform.preferences.open();
     write_session(store, this.session, this.#context.errors);
+    // Set up: what the phone now keeps should not be cleared to free space.
+    this.#start(async () => (await this.#context.attendance()).door.keepStorage());
     this.setState(() => {
       this.logged_in = true;
       this.#start(() => this.fetch_staff());
@@ -222,127 +226,48 @@ export class MyHomePageState extends State {
    * server returns. Without a profile, the reason takes the loading view's place.
    */
   async fetch_staff(): Promise<void> {
-    await withEnding(
-      () => this.#fetchStaff(),
-      (ending) => {
-        if (!this.attached) return;
-        this.setState(() => {
-          this.profileEnding = ending;
-        });
-      },
-    );
-  }
-
-  async #fetchStaff(): Promise<void> {
-    const position = await locate(() => this.acquire_position(true));
-    // After an accepted set-up that carried no session there is none to send: the
-    // request goes out with an empty id, as the timesheet's does, and the server's
-    // answer decides what the screen shows.
-    const address = this.#config().staff_url(this.session ?? '', position.lat, position.long);
-    const reply = await send(() => this.#context.platform.web.post(address));
-    if (!this.attached) return;
-    if (isSessionEnded(reply)) throw new Stopped('session_ended');
-    if (reply.status !== 200) throw new Stopped('server_error');
-    // A reply that cannot be parsed fails inside the state change, before staff is assigned.
-    read(() =>
-      this.setState(() => {
-        this.loaded = true;
-        this.staff = parseUser(reply_text(reply));
-        this.status.takeProfile(this.staff[0]);
-        this.profileEnding = undefined;
-      }),
-    );
+    const attendance = await this.#context.attendance();
+    if (!this.#following && this.attached) {
+      this.#following = true;
+      const following = attendance.follow(this);
+      this.onDetach(() => following.cancel());
+    }
+    await attendance.fetch_staff(this);
   }
 
   /** "SET UP AGAIN": forgets the stored session, then calls show_set_up if the screen is still shown. */
   async setUpAgain(showSetUp: () => void): Promise<void> {
+    this.setUpAgainQuestion = undefined;
+    await (await this.#context.attendance()).door.forget();
     await setUpAgain(this, this.#context.platform.preferences, showSetUp);
   }
 
   async clock_in(): Promise<void> {
-    await this.#clock((config, id, lat, long) => config.clockin_url(id, lat, long));
+    await (await this.#context.attendance()).clock(this, 'in');
   }
 
   async clock_out(): Promise<void> {
-    await this.#clock((config, id, lat, long) => config.clockout_url(id, lat, long));
+    await (await this.#context.attendance()).clock(this, 'out');
   }
 
   /**
    * Fixes the position for one request: undefined when the user declined a
    * prompt. Also makes sure the screen follows later position updates.
    */
-  async acquire_position(settings_step: boolean): Promise<Position | undefined> {
+  async acquire_position(
+    settings_step: boolean,
+    read?: () => Promise<LocationReading>,
+  ): Promise<Position | undefined> {
     const position = await readPositionIfAllowed(
       this.#context.platform.location,
       settings_step,
       this.#context.errors,
+      read,
     );
     if (position === undefined) return undefined;
     this.#followUpdates();
-    this.#log(`Latitude:${position.lat} Longitude:${position.long}`);
+    this.log(`Latitude:${position.lat} Longitude:${position.long}`);
     return position;
-  }
-
-  async #clock(address: ClockAddress): Promise<void> {
-    if (this.attached) {
-      this.setState(() => {
-        this.processing = true;
-        this.show_feedback = false;
-        this.feedback = '';
-        this.feedback_success = false;
-      });
-    }
-    await withEnding(
-      () => this.#clockRun(address),
-      (ending) => this.#showClockEnding(ending),
-    );
-  }
-
-  async #clockRun(address: ClockAddress): Promise<void> {
-    const position = await locate(() => this.acquire_position(false));
-    const id = this.session ?? '';
-    const reply = await send(() =>
-      this.#context.platform.web.post(address(this.#config(), id, position.lat, position.long)),
-    );
-    if (!this.attached) return;
-    // A reply that cannot be read fails inside the state change before any field changes.
-    if (reply.status === 200) read(() => this.setState(() => this.#showClockReply(reply)));
-    else {
-      this.setState(() => {
-        this.show_feedback = true;
-        this.feedback = 'Server error. Please try again later.';
-        this.feedback_success = false;
-        this.processing = false;
-      });
-    }
-  }
-
-  /** A clock run that ended without the server's verdict: why, in red, and the busy indicator off. */
-  #showClockEnding(ending: Ending): void {
-    if (!this.attached) return;
-    this.setState(() => {
-      this.show_feedback = true;
-      this.feedback = clockEndingText(ending);
-      this.feedback_success = false;
-      this.processing = false;
-    });
-  }
-
-  /** Every check comes before the first field changes, so a bad reply changes nothing. */
-  #showClockReply(reply: ServerReply): void {
-    const text = reply_text(reply);
-    const json = parseJson(text);
-    if (json !== null && !isJsonObject(json)) {
-      throw new TypeError('The clock reply is not a JSON object');
-    }
-    this.#log(text);
-    if (json === null) throw new TypeError('The clock reply is JSON null');
-    const feedback = textMember(json, 'feedback');
-    this.feedback = feedback;
-    this.processing = false;
-    this.show_feedback = true;
-    this.feedback_success = isSuccess(member(json, 'success'));
-    this.status.takeClockReply(json);
   }
 
   /**
@@ -371,7 +296,7 @@ export class MyHomePageState extends State {
   }
 
   /** Console lines never carry the session. */
-  #log(line: string): void {
+  log(line: string): void {
     this.#context.platform.console.log(this.#context.errors.scrub(line));
   }
 }

@@ -1,4 +1,5 @@
-import { Component, createRef } from 'preact';
+import { Component, type ComponentChildren, createRef } from 'preact';
+import { OfflineLine, OutboxLine, PositionLine, SetUpAgainButton } from '../door/DoorLines';
 import { NetworkImage } from '../toolkit/NetworkImage';
 import { Spinner } from '../toolkit/Spinner';
 import { ColoredButton } from '../views/ColoredButton';
@@ -16,6 +17,8 @@ export interface Feedback {
   readonly show_feedback: boolean;
   readonly feedback: string | undefined;
   readonly feedback_success: boolean;
+  /** A clocking kept on the phone: dark orange, neither green nor red. */
+  readonly feedback_saved?: boolean | undefined;
 }
 
 interface Props extends Feedback {
@@ -29,6 +32,18 @@ interface Props extends Feedback {
   readonly onClockOut: () => void;
   readonly onMyClockins: () => void;
   readonly onMakerLink: () => void;
+  /** Under the busy indicator while a position is read. */
+  readonly positionLine?: string | undefined;
+  /** Clockings waiting on the phone, with SEND NOW while there are any. */
+  readonly waiting?: number | undefined;
+  readonly onSendNow?: (() => void) | undefined;
+  /** Drawn from the profile kept on the phone: "Offline: your details are from …", TRY AGAIN. */
+  readonly offlineLine?: string | undefined;
+  readonly onTryAgain?: (() => void) | undefined;
+  /** SET UP AGAIN under the feedback, when it said the session ended. */
+  readonly onSetUpAgain?: (() => void) | undefined;
+  /** Drawn over the view: a question of SET UP AGAIN. */
+  readonly dialog?: ComponentChildren;
 }
 
 // What a user sees where the server gave nothing: a plain word, never "undefined".
@@ -51,6 +66,9 @@ export function StaffView(props: Props) {
       <h2 class="staff-heading">CURRENT LOCATION</h2>
       <p class="staff-location">{profile?.current_location ?? NO_LOCATION}</p>
       {props.clockedInLine !== undefined && <p class="staff-status">{props.clockedInLine}</p>}
+      {props.offlineLine !== undefined && (
+        <OfflineLine text={props.offlineLine} onTryAgain={props.onTryAgain ?? (() => {})} />
+      )}
       <div class="staff-actions">
         <ColoredButton color="orange" icon={refresh_icon} onPress={props.onRefreshLocation}>
           REFRESH LOCATION
@@ -66,12 +84,16 @@ export function StaffView(props: Props) {
         </ColoredButton>
       </div>
       {feedback_widget(props)}
+      {props.onSetUpAgain !== undefined && <SetUpAgainButton onPress={props.onSetUpAgain} />}
       <div class="busy-slot">{processing && <Spinner label="Working" size={20} />}</div>
+      <PositionLine text={props.positionLine} />
+      <OutboxLine count={props.waiting ?? 0} onSendNow={props.onSendNow ?? (() => {})} />
       <footer class="staff-footer">
         <button type="button" class="footer-link" onClick={props.onMakerLink}>
           Powered by Tamberlo Media
         </button>
       </footer>
+      {props.dialog}
     </div>
   );
 }
@@ -80,8 +102,17 @@ export function StaffView(props: Props) {
  * The server's answer in green or red, or an empty line. The line is always
  * there as a live region, so a screen reader announces each new answer.
  */
-export function feedback_widget({ show_feedback, feedback, feedback_success }: Feedback) {
-  const tone = feedback_success ? 'feedback-success' : 'feedback-failure';
+export function feedback_widget({
+  show_feedback,
+  feedback,
+  feedback_success,
+  feedback_saved,
+}: Feedback) {
+  const tone = feedback_saved
+    ? 'feedback-saved'
+    : feedback_success
+      ? 'feedback-success'
+      : 'feedback-failure';
   return (
     <FeedbackLine
       className={show_feedback ? `feedback ${tone}` : 'feedback'}

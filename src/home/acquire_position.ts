@@ -10,6 +10,8 @@ import type { ErrorReport } from '../toolkit/ErrorReport';
 export interface Position {
   readonly lat: string;
   readonly long: string;
+  /** In metres, where the device says. */
+  readonly accuracy?: number | undefined;
 }
 
 /** What the staff fetch asks of the location service before its reading. */
@@ -30,6 +32,7 @@ export async function readPositionIfAllowed(
   location: LocationService,
   settings_step: boolean,
   errors: ErrorReport,
+  read: () => Promise<LocationReading> = () => location.current_reading(),
 ): Promise<Position | undefined> {
   let on = await location.is_service_on();
   if (!on) {
@@ -43,9 +46,10 @@ export async function readPositionIfAllowed(
   }
   // The reading does not wait for the settings; their result means nothing to us.
   if (settings_step) errors.start(() => location.configure(STAFF_FETCH_LOCATION_SETTINGS));
-  return positionOf(await location.current_reading());
+  return positionOf(await read());
 }
 
 export function positionOf(reading: LocationReading): Position {
-  return { lat: numberText(reading.latitude), long: numberText(reading.longitude) };
+  const { latitude, longitude, accuracy } = reading;
+  return { lat: numberText(latitude), long: numberText(longitude), accuracy };
 }

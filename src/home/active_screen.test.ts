@@ -81,6 +81,9 @@ async function chosen() {
         ...f.context,
         home: noRoot,
         clockins: noRoot,
+        clockinsHistory: () => {
+          throw new Error('no screen is put in place while views are only chosen');
+        },
         staff: await staffScript(script),
       };
       const state = Object.assign(new MyHomePageState(f.context), fields);

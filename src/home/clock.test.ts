@@ -70,7 +70,8 @@ describe('clock_in and clock_out', () => {
       feedback_success: success,
     });
     expect(state.feedback).toBe(feedback);
-    expect(shown.redraws).toBe(redraws + 2);
+    // The busy indicator, the position line shown and gone, and the answer.
+    expect(shown.redraws).toBe(redraws + 4);
     const [request] = server.requests;
     expect(request).toMatchObject({
       method: 'POST',
@@ -120,7 +121,8 @@ describe('clock_in and clock_out', () => {
 
       expect(state).toMatchObject(ended(CLOCK_ENDING_TEXTS.unreadable_reply));
       // the busy indicator's redraw and the ending's: the failing state change asks for none
-      expect(shown.redraws).toBe(redraws + 2);
+      // The busy indicator, the position line shown and gone, and the answer.
+      expect(shown.redraws).toBe(redraws + 4);
       expect(f.console.lines).toEqual([POSITION_LINE, ...logged]);
       expect(f.console.errors).toHaveLength(1);
       expect(f.console.errors[0]).toMatch(error);

@@ -1,3 +1,4 @@
+import { askSetUpAgain, setUpAgainQuestion } from '../door/set_up_again_view';
 import { Functions } from '../functions';
 import type { ScreenContext } from '../ScreenContext';
 import type { Navigator } from '../toolkit/Screen';
@@ -18,6 +19,8 @@ export function staffSide(
   if (state.staff === undefined) return waitingView(state, navigator, context);
   const start = (operation: () => Promise<unknown>) => context.errors.start(operation);
   const profile = state.staff[0];
+  const newHome = () => navigator.replace(context.home());
+  const setUpAgain = () => start(() => state.setUpAgain(newHome));
   const view = (
     <StaffView
       profile={
@@ -31,10 +34,22 @@ export function staffSide(
       show_feedback={state.show_feedback}
       feedback={state.feedback}
       feedback_success={state.feedback_success}
+      feedback_saved={state.feedback_saved}
+      positionLine={state.positionLine}
+      waiting={state.waiting}
+      onSendNow={() => start(async () => (await context.attendance()).door.send())}
+      offlineLine={state.offlineLine}
+      onTryAgain={newHome}
+      onSetUpAgain={
+        state.show_feedback && state.feedback_set_up_again
+          ? () => askSetUpAgain(state, setUpAgain)
+          : undefined
+      }
+      dialog={setUpAgainQuestion(state, setUpAgain)}
       onRefreshLocation={() => refresh_location(navigator, context)}
       onClockIn={() => start(() => state.clock_in())}
       onClockOut={() => start(() => state.clock_out())}
-      onMyClockins={() => navigator.replace(context.clockins())}
+      onMyClockins={() => context.clockinsHistory().open()}
       onMakerLink={() => start(() => new Functions(context).openBrowser())}
     />
   );

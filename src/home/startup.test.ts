@@ -221,8 +221,9 @@ describe('fetch_staff', () => {
     expect(state.loaded).toBe(true);
     expect(state.staff).toBeUndefined();
     expect(state.profileEnding).toBe('unreadable_reply');
-    // the failing state change asks for no redraw; the ending asks for one
-    expect(shown.redraws).toBe(1);
+    // the failing state change asks for no redraw; the position line's coming and going and
+    // the ending ask for one each
+    expect(shown.redraws).toBe(3);
   });
 
   it('lets the fetch that finishes last decide the profile', async () => {

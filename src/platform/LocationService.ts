@@ -1,10 +1,12 @@
 /** What the app may be allowed to do with the device's position. */
 export type PermissionState = 'denied' | 'granted' | 'permanently_denied' | 'granted_limited';
 
-/** One position reading; the app reads only latitude and longitude, in degrees. */
+/** One position reading: latitude and longitude in degrees, and how far off it may be. */
 export interface LocationReading {
   readonly latitude: number;
   readonly longitude: number;
+  /** In metres, where the device says. */
+  readonly accuracy?: number | undefined;
 }
 
 export interface LocationSettings {

@@ -1,12 +1,17 @@
 import type { AppContext } from '../AppContext';
+import { Attendance } from '../door/Attendance';
+import { Door } from '../door/Door';
 import { SetupLink } from '../home/setup_link';
 import type { BrowserLauncher } from '../platform/BrowserLauncher';
 import type { Console, DeveloperLog } from '../platform/Console';
+import { MemoryOutboxStore } from '../platform/memory/MemoryOutboxStore';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
+import type { KeptClocking } from '../platform/OutboxStore';
 import type { PreferenceStore, PreferenceStoreOpener } from '../platform/PreferenceStore';
 import { FetchWebClient } from '../platform/web/FetchWebClient';
 import { ErrorReport } from '../toolkit/ErrorReport';
 import type { State } from '../toolkit/State';
+import { FakeConnectivity } from './FakeConnectivity';
 import { FakeLocationService } from './FakeLocationService';
 import { FakeTimer } from './FakeTimer';
 import type { LoopbackServer } from './LoopbackServer';
@@ -24,6 +29,7 @@ export class RecordingConsole implements Console, DeveloperLog {
 
 export class FakeBrowserLauncher implements BrowserLauncher {
   canOpenAnswer: boolean | undefined = true;
+  userAgent = '';
   readonly shown: string[] = [];
   async can_open(_address: string): Promise<boolean | undefined> {
     return this.canOpenAnswer;
@@ -77,6 +83,10 @@ export interface Fixture {
   readonly errors: TrackingErrorReport;
   readonly timer: FakeTimer;
   readonly setupLink: SetupLink;
+  readonly outbox: MemoryOutboxStore;
+  readonly connectivity: FakeConnectivity;
+  /** The run's door, made on the first ask for the attendance operations (and started then). */
+  door(): Promise<Door>;
 }
 
 export const website_url = 'https://maker.example/';
@@ -94,6 +104,7 @@ export function make_fixture(
     server?: LoopbackServer;
     stored?: Record<string, string>;
     preferences?: PreferenceStoreOpener;
+    outbox?: readonly KeptClocking[];
   } = {},
 ): Fixture {
   const location = new FakeLocationService();
@@ -104,6 +115,10 @@ export function make_fixture(
   const errors = new TrackingErrorReport(console);
   const timer = new FakeTimer();
   const setupLink = new SetupLink();
+  const outbox = new MemoryOutboxStore(options.outbox);
+  const connectivity = new FakeConnectivity();
+  let keys = 0;
+  let attendance: Promise<Attendance> | undefined;
   const context: AppContext = {
     platform: {
       location,
@@ -117,8 +132,40 @@ export function make_fixture(
     settings: { base_url: options.server?.base_url ?? NO_SERVER, website_url },
     errors,
     setupLink,
+    attendance: () => {
+      if (attendance === undefined) {
+        // The door keeps its records in the in-memory store even where a test gives start-up a
+        // store of its own (one that never opens, say), so the operations still run.
+        const door = new Door({
+          preferences: store,
+          outbox,
+          web: context.platform.web,
+          timer,
+          connectivity,
+          errors,
+          base_url: context.settings.base_url,
+          newKey: () => `00000000-0000-4000-8000-${String(++keys).padStart(12, '0')}`,
+        });
+        attendance = door.start().then(() => new Attendance(context, door));
+      }
+      return attendance;
+    },
   };
-  return { context, location, browser, store, console, developerLog, errors, timer, setupLink };
+  const door = async () => (await context.attendance()).door;
+  return {
+    context,
+    location,
+    browser,
+    store,
+    console,
+    developerLog,
+    errors,
+    timer,
+    outbox,
+    connectivity,
+    door,
+    setupLink,
+  };
 }
 
 /** Attaches the state as a shown screen would, counting the redraws it asks for. */

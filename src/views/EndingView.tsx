@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { Icon } from '../toolkit/Icon';
 import { ColoredButton } from './ColoredButton';
 import { alert_icon, person_icon, refresh_icon } from './icons';
@@ -10,6 +11,10 @@ interface Props {
   readonly message: string;
   readonly wayOut: WayOut;
   readonly onWayOut: () => void;
+  /** What to do before the way out, under the message. */
+  readonly children?: ComponentChildren;
+  /** What can still be done meanwhile, under the way out. */
+  readonly meanwhile?: ComponentChildren;
 }
 
 /**
@@ -17,7 +22,7 @@ interface Props {
  * leads on. Trying again looks like REFRESH LOCATION, whose work it repeats;
  * setting up again looks like SET UP.
  */
-export function EndingView({ message, wayOut, onWayOut }: Props) {
+export function EndingView({ message, wayOut, onWayOut, children, meanwhile }: Props) {
   return (
     <div class="ending-view">
       <span class="ending-icon">
@@ -26,6 +31,7 @@ export function EndingView({ message, wayOut, onWayOut }: Props) {
       <p class="ending-message" role="alert">
         {message}
       </p>
+      {children}
       {wayOut === 'set_up_again' ? (
         <ColoredButton color="green" icon={person_icon} onPress={onWayOut}>
           SET UP AGAIN
@@ -35,6 +41,7 @@ export function EndingView({ message, wayOut, onWayOut }: Props) {
           TRY AGAIN
         </ColoredButton>
       )}
+      {meanwhile}
     </div>
   );
 }

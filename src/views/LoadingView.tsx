@@ -1,10 +1,18 @@
+import type { ComponentChildren } from 'preact';
 import { Spinner } from '../toolkit/Spinner';
 
-/** A circular progress indicator in the middle of the screen, nothing else. */
-export function LoadingView({ label = 'Loading' }: { readonly label?: string }) {
+/** A circular progress indicator in the middle of the screen, and what is said under it. */
+export function LoadingView({
+  label = 'Loading',
+  children,
+}: {
+  readonly label?: string;
+  readonly children?: ComponentChildren;
+}) {
   return (
     <div class="loading-view">
       <Spinner label={label} />
+      {children}
     </div>
   );
 }

@@ -67,6 +67,7 @@ function notes(d: MemberSummary['days'][number]): string {
     d.still_clocked_in ? 'still clocked in' : '',
     d.out_without_in ? 'clock-out without clock-in' : '',
     d.corrected ? 'corrected' : '',
+    ...d.marks,
   ]
     .filter((n) => n.length > 0)
     .join(', ');

@@ -1,5 +1,5 @@
 import type { AdminContext } from '../context';
-import { siteJson } from '../json';
+import { siteJson, uncertainChoice } from '../json';
 import { printable } from '../printable';
 
 /** site list [--json]: the current sites. */
@@ -11,6 +11,14 @@ export async function siteListCommand(ctx: AdminContext): Promise<number> {
   }
   if (rows.length === 0) ctx.io.out('No sites.');
   for (const s of rows)
-    ctx.io.out([printable(s.name), s.latitude, s.longitude, `${s.radius_m} m`].join('\t'));
+    ctx.io.out(
+      [
+        printable(s.name),
+        s.latitude,
+        s.longitude,
+        `${s.radius_m} m`,
+        `uncertain: ${uncertainChoice(s)}`,
+      ].join('\t'),
+    );
   return 0;
 }

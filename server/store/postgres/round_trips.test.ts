@@ -64,7 +64,8 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL round trips', () => {
     ];
     try {
       for (const { kind, where, before, success, statements } of clockings) {
-        now += 60_000;
+        // Further apart than a repeat of the same clocking.
+        now += 3 * 60_000;
         await before?.();
         sent.length = 0;
         expect(await rules.clock(hash, kind, where, admitAll)).toMatchObject({ success });

@@ -107,7 +107,14 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
     expect(typeof ids.staff).toBe('number');
     expect(typeof ids.phone).toBe('number');
     expect(await store.read.sites.current()).toStrictEqual([
-      { id: ids.site, name: 'Depot', latitude: 51.5, longitude: -0.25, radius_m: 150.5 },
+      {
+        id: ids.site,
+        name: 'Depot',
+        latitude: 51.5,
+        longitude: -0.25,
+        radius_m: 150.5,
+        accept_uncertain: false,
+      },
     ]);
     const rows = await store.read.clockings.between(0, 2_000_000_000_000);
     expect(rows).toStrictEqual([
@@ -131,6 +138,8 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL store', () => {
         withdrawn_at: null,
         withdrawn_by: null,
         withdrawn_reason: null,
+        uncertain: 0,
+        received_at: null,
       },
     ]);
     expect(await store.read.clockings.newestAcceptedId(ids.staff)).toBe(rows[0]?.id);

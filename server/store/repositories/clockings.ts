@@ -6,6 +6,7 @@ import type {
   ClockingKind,
   ClockingRow,
   ClockingsRepository,
+  KeyedDecision,
   LastClockIn,
   NewWithdrawal,
   SitedClocking,
@@ -15,8 +16,8 @@ import { WORKING_PHONE } from './phones';
 
 const ROW = `SELECT c.id, c.at, c.staff_ref, s.staff_id, s.name, c.kind, c.accepted,
                     c.site_ref, sites.name AS site, c.latitude, c.longitude, c.message, c.source, c.reason,
-                    c.recorded_at, c.recorded_by, w.withdrawn_at, w.withdrawn_by,
-                    w.reason AS withdrawn_reason
+                    c.recorded_at, c.recorded_by, c.uncertain, c.received_at, w.withdrawn_at,
+                    w.withdrawn_by, w.reason AS withdrawn_reason
                FROM clockings c
                JOIN staff s ON s.id = c.staff_ref
                LEFT JOIN sites ON sites.id = c.site_ref
@@ -35,7 +36,7 @@ const CORRECTION_MESSAGE = 'Correction by the manager.';
 
 /** The last accepted clocking (that counts) of the member `staffRef` (SQL) names, by its time. */
 function lastAcceptedOf(staffRef: string): string {
-  return `SELECT c.kind, c.at, sites.name AS site FROM clockings c
+  return `SELECT c.kind, c.at, sites.name AS site, c.phone_ref, c.message FROM clockings c
    LEFT JOIN sites ON sites.id = c.site_ref
   WHERE c.staff_ref = ${staffRef} AND ${counts('c')}
   ORDER BY c.at DESC, c.id DESC LIMIT 1`;
@@ -62,7 +63,8 @@ const NEWEST_ACCEPTED_ID = newestAcceptedIdOf('$1');
  */
 const DECISION = `SELECT phone.phone_id, phone.last_used_at, phone.staff_ref,
                          (${newestAcceptedIdOf('phone.staff_ref')}) AS newest,
-                         last.kind AS last_kind, last.at AS last_at, last.site AS last_site
+                         last.kind AS last_kind, last.at AS last_at, last.site AS last_site,
+                         last.phone_ref AS last_phone_ref, last.message AS last_message
                     FROM (SELECT phones.id AS phone_id, phones.last_used_at, staff.id AS staff_ref
                             FROM ${WORKING_PHONE} AND phones.session_hash = $1) AS phone
                     LEFT JOIN (${lastAcceptedOf('(SELECT staff_ref FROM phones WHERE session_hash = $1)')}) AS last
@@ -80,6 +82,8 @@ interface DecisionRow {
   last_kind: ClockingKind | null;
   last_at: number | null;
   last_site: string | null;
+  last_phone_ref: number | null;
+  last_message: string | null;
 }
 
 interface VersionedDecisionRow extends DecisionRow {
@@ -92,11 +96,13 @@ interface DecisionWithSiteRow extends VersionedDecisionRow {
   latitude: number;
   longitude: number;
   radius_m: number;
+  accept_uncertain: number;
 }
 
 /** A decision read with the current sites, in one statement: one row per site (one with none). */
 function decisionWithSites(decision: string, dialect: Dialect): string {
-  return `SELECT d.*, sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m
+  return `SELECT d.*, sites.id, sites.name, sites.latitude, sites.longitude, sites.radius_m,
+                 sites.accept_uncertain
             FROM (${decision}) AS d
             LEFT JOIN sites ON sites.removed_at IS NULL
            ORDER BY ${dialect.bytewise('sites.name')}`;
@@ -111,7 +117,13 @@ function fromDecision(row: DecisionRow): Omit<ClockingInputs, 'sites'> {
     lastAccepted:
       row.last_kind === null || row.last_at === null
         ? undefined
-        : { kind: row.last_kind, at: row.last_at, site: row.last_site },
+        : {
+            kind: row.last_kind,
+            at: row.last_at,
+            site: row.last_site,
+            phone_ref: row.last_phone_ref,
+            message: row.last_message ?? '',
+          },
   };
 }
 
@@ -125,6 +137,7 @@ function sitesOf(rows: DecisionWithSiteRow[]): Site[] {
         latitude: r.latitude,
         longitude: r.longitude,
         radius_m: r.radius_m,
+        accept_uncertain: r.accept_uncertain === 1,
       });
   return sites;
 }
@@ -183,8 +196,8 @@ export function clockingsRepository(
       await sql.run(
         `INSERT INTO clockings
            (staff_ref, phone_ref, kind, at, latitude, longitude, site_ref, accepted, message,
-            follows_ref)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+            follows_ref, uncertain, request_key, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
         [
           c.staff_ref,
           c.phone_ref,
@@ -196,6 +209,9 @@ export function clockingsRepository(
           c.accepted ? 1 : 0,
           c.message,
           c.follows_ref,
+          c.uncertain === true ? 1 : 0,
+          c.request_key ?? null,
+          c.received_at ?? null,
         ],
       );
     },
@@ -259,6 +275,12 @@ export function clockingsRepository(
       const sites = sitesOf(rows);
       if (keptSites !== undefined) keptSites.kept = { version: first.sites_version, sites };
       return { ...fromDecision(first), sites };
+    },
+    byKey(staffRef, key) {
+      return sql.one<KeyedDecision>(
+        'SELECT accepted, message FROM clockings WHERE staff_ref = $1 AND request_key = $2',
+        [staffRef, key],
+      );
     },
     lastAccepted(staffRef) {
       return sql.one<SitedClocking>(LAST_ACCEPTED, [staffRef]);

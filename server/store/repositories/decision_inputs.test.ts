@@ -79,13 +79,14 @@ for (const { name, open, skip } of STORES)
         lastUsedAt: 3,
         staffRef,
         newestAcceptedId: newest,
-        lastAccepted: { kind: 'in', at: 5_000, site: 'alpha' },
+        lastAccepted: { kind: 'in', at: 5_000, site: 'alpha', phone_ref: phoneId, message: 'ok' },
         sites: ['Beta', 'Zeta', 'alpha'].map((n) => ({
           id: sites.get(n),
           name: n,
           latitude: 1,
           longitude: 2,
           radius_m: 50,
+          accept_uncertain: false,
         })),
       });
       // The same as the single reads give, inside a write too.

@@ -13,11 +13,13 @@ export interface SitesCache {
 }
 
 export function sitesRepository(sql: Sql, dialect: Dialect, cache?: SitesCache): SitesRepository {
-  const read = () =>
-    sql.rows<Site>(
-      `SELECT id, name, latitude, longitude, radius_m FROM sites
-        WHERE removed_at IS NULL ORDER BY ${dialect.bytewise('name')}`,
-    );
+  const read = async (): Promise<Site[]> =>
+    (
+      await sql.rows<Omit<Site, 'accept_uncertain'> & { accept_uncertain: number }>(
+        `SELECT id, name, latitude, longitude, radius_m, accept_uncertain FROM sites
+          WHERE removed_at IS NULL ORDER BY ${dialect.bytewise('name')}`,
+      )
+    ).map((row) => ({ ...row, accept_uncertain: row.accept_uncertain === 1 }));
   return {
     current() {
       return cache === undefined ? read() : cache.current(read);
@@ -46,6 +48,15 @@ export function sitesRepository(sql: Sql, dialect: Dialect, cache?: SitesCache):
       const changed = await sql.run(
         `UPDATE sites SET radius_m = $1 WHERE ${dialect.caseless('name', '$2')} AND removed_at IS NULL`,
         [radiusM, name],
+      );
+      return changed > 0;
+    },
+    async setAcceptUncertain(name, accept) {
+      cache?.forget();
+      const changed = await sql.run(
+        `UPDATE sites SET accept_uncertain = $1
+          WHERE ${dialect.caseless('name', '$2')} AND removed_at IS NULL`,
+        [accept ? 1 : 0, name],
       );
       return changed > 0;
     },

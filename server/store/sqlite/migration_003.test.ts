@@ -33,6 +33,9 @@ test('a database of the first version keeps its clockings, ids and positions thr
       recorded_by: null,
       // Clockings made before the history rule name no predecessor.
       follows_ref: null,
+      uncertain: 0,
+      request_key: null,
+      received_at: null,
     },
     expect.objectContaining({ id: 42, accepted: 0, latitude: 9.5, source: 'phone' }),
   ]);

@@ -16,7 +16,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 test('the process: one listening line, demo data that works anywhere on earth, a clean stop', async () => {
   const db = join(dir, 'demo', 'clockin.db');
-  const server = await spawnServer(['--db', db, '--demo']);
+  // Offline clocking set through the environment, as a service file would.
+  const server = await spawnServer(['--db', db, '--demo'], { CLOCKIN_OFFLINE_HOURS: '3' });
   try {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.stdout()).toMatch(/set up by Staff ID alone.*for trying the system out/);
@@ -37,7 +38,11 @@ test('the process: one listening line, demo data that works anywhere on earth, a
         { method: 'POST' },
       );
       expect(await profile.json()).toMatchObject([
-        { name: 'Sam Taylor', current_location: 'Anywhere (demo site)' },
+        {
+          name: 'Sam Taylor',
+          current_location: 'Anywhere (demo site)',
+          server_features: { accuracy: true, offline_hours: 3 },
+        },
       ]);
     }
     const clockin = await fetch(
@@ -94,6 +99,7 @@ test('settings: flags over environment over defaults, each checked', () => {
     allowedOrigins: [],
     setup: 'code',
     setupIdLimit: 5,
+    offlineHours: 12,
   });
   // A demo is for trying the system out: set-up by Staff ID, unless the setting says otherwise.
   const setupCases: [string[], Record<string, string>, string][] = [
@@ -116,6 +122,9 @@ test('settings: flags over environment over defaults, each checked', () => {
   expect(() => readServerSettings(['--session-idle-days', '1.5'], {})).toThrow(
     /session idle days must be a whole number/,
   );
+  expect(
+    readServerSettings(['--offline-hours', '0'], { CLOCKIN_OFFLINE_HOURS: '6' }).offlineHours,
+  ).toBe(0);
   expect(s.db).toMatch(/data[/\\]clockin\.db$/);
   expect(
     readServerSettings(['--port', '9000', '--db', 'x.db'], {
@@ -160,6 +169,7 @@ test('settings: flags over environment over defaults, each checked', () => {
     [['--setup', 'open'], {}, /--setup must be "code" or "staff-id"/],
     [['--log-level', 'debug'], {}, /--log-level must be info, warn, error or silent, not "debug"/],
     [[], { CLOCKIN_SETUP_ID_LIMIT: 'many' }, /set-up limit per Staff ID/],
+    [['--offline-hours', '721'], {}, /offline hours must be a whole number from 0 to 720/],
   ];
   for (const [argv, env, message] of bad) {
     expect(() => readServerSettings(argv, env), argv.join(' ')).toThrow(SettingsError);

@@ -250,7 +250,8 @@ export class BrowserLocationService implements LocationService {
 }
 
 function readingOf(position: GeolocationPosition): LocationReading {
-  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracy };
 }
 
 function describe(error: GeolocationPositionError): string {

@@ -3,6 +3,7 @@ import type { BrowserLauncher } from '../BrowserLauncher';
 /** What the launcher needs from the window. */
 export interface Opener {
   open?: (url?: string, target?: string, features?: string) => unknown;
+  readonly navigator?: { readonly userAgent?: string };
 }
 
 /** Opens pages in a new browser tab that has no referrer and no handle back to the app. */
@@ -11,6 +12,10 @@ export class WindowBrowserLauncher implements BrowserLauncher {
 
   constructor(window: Opener) {
     this.#window = window;
+  }
+
+  get userAgent(): string {
+    return this.#window.navigator?.userAgent ?? '';
   }
 
   async can_open(_address: string): Promise<boolean> {

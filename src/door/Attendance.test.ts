@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { CLOCK_ENDING_TEXTS } from '../endings/texts';
+import { MyHomePageState } from '../home/MyHomePageState';
+import { make_fixture, show } from '../test-support/fixture';
+import { use_loopback_server } from '../test-support/LoopbackServer';
+import { PROFILE_KEY, SERVER_KEY } from './Door';
+
+const server = use_loopback_server();
+const session = 'S-1001';
+const ADVERTISED = '{"server_features":{"accuracy":true,"offline_hours":12},"offset_ms":-60000}';
+
+async function shown(options: { withServer?: boolean; stored?: Record<string, string> } = {}) {
+  const f = make_fixture({
+    ...(options.withServer === false ? {} : { server }),
+    stored: { session, ...options.stored },
+  });
+  f.location.reading = { latitude: 5, longitude: -0.25, accuracy: 35.2 };
+  const state = new MyHomePageState(f.context);
+  show(state);
+  await f.errors.settled();
+  return { f, state };
+}
+
+describe('the addresses', () => {
+  it('stay the plain ones with a server that advertises nothing', async () => {
+    server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
+    server.on('clockin.php', () => ({ body: '{"success":1,"feedback":"Welcome"}' }));
+    const { f, state } = await shown();
+    await state.clock_in();
+    await f.errors.settled();
+    expect(server.requests.map((r) => r.query)).toEqual([
+      `id=${session}&lat=5.0&long=-0.25`,
+      `id=${session}&lat=5.0&long=-0.25`,
+    ]);
+  });
+
+  it('carry acc, key and made_at once the server advertises them', async () => {
+    server.on('staff.php', () => ({
+      body: '[{"name":"Ama","server_features":{"accuracy":true,"offline_hours":12}}]',
+    }));
+    server.on('clockout.php', () => ({ body: '{"success":1,"feedback":"Goodbye"}' }));
+    const { f, state } = await shown({ stored: { [SERVER_KEY]: ADVERTISED } });
+    const pressed = f.timer.now();
+    await state.clock_out();
+    await f.errors.settled();
+    const [staff, clock] = server.requests;
+    expect(staff?.query).toBe(`id=${session}&lat=5.0&long=-0.25&acc=36`);
+    const made_at = new Date(pressed - 60_000).toISOString();
+    expect(clock?.query).toBe(
+      `id=${session}&lat=5.0&long=-0.25&acc=36&key=00000000-0000-4000-8000-000000000001&made_at=${encodeURIComponent(made_at)}`,
+    );
+    expect(state).toMatchObject({ feedback: 'Goodbye', feedback_success: true });
+  });
+});
+
+describe('a clocking without a reply', () => {
+  it('ends as today with a server that takes no clockings made offline', async () => {
+    const { f, state } = await shown({ withServer: false });
+    await state.clock_in().catch(() => {});
+    await f.errors.settled();
+    expect(state.feedback).toBe(CLOCK_ENDING_TEXTS.no_reply);
+    expect(f.outbox.kept).toEqual([]);
+  });
+
+  it('waits in the outbox and is said to be saved, not recorded', async () => {
+    const profile = '{"profile":{"name":"Ama"},"received_at":0}';
+    const { f, state } = await shown({
+      withServer: false,
+      stored: { [SERVER_KEY]: ADVERTISED, [PROFILE_KEY]: profile },
+    });
+    await state.clock_in();
+    await f.errors.settled();
+    const time = new Date(f.timer.now());
+    const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+    expect(state).toMatchObject({
+      feedback: `No connection. Your clock-in at ${hhmm} is saved on this phone and will be sent when the connection is back.`,
+      feedback_success: false,
+      feedback_saved: true,
+      processing: false,
+      waiting: 1,
+    });
+    expect(f.outbox.kept).toMatchObject([{ kind: 'in', lat: '5.0', long: '-0.25', acc: '36' }]);
+  });
+});
+
+describe('the offline start', () => {
+  it('shows the kept profile when the staff fetch gets no reply', async () => {
+    const profile = JSON.stringify({
+      profile: { name: 'Ama', current_location: 'Head Office' },
+      received_at: Date.UTC(2026, 5, 15, 7, 1),
+    });
+    const { state } = await shown({
+      withServer: false,
+      stored: { [SERVER_KEY]: ADVERTISED, [PROFILE_KEY]: profile },
+    });
+    const time = new Date(Date.UTC(2026, 5, 15, 7, 1));
+    const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+    expect(state.staff?.[0]?.name).toBe('Ama');
+    expect(state.offlineLine).toBe(`Offline: your details are from ${hhmm}.`);
+    expect(state.profileEnding).toBeUndefined();
+  });
+
+  it('is not made without the feature, however a profile was kept', async () => {
+    const profile = '{"profile":{"name":"Ama"},"received_at":0}';
+    const { state } = await shown({ withServer: false, stored: { [PROFILE_KEY]: profile } });
+    expect(state.staff).toBeUndefined();
+    expect(state.profileEnding).toBe('no_reply');
+  });
+});
+
+describe('an ended session', () => {
+  it('puts SET UP AGAIN under the feedback', async () => {
+    server.on('staff.php', () => ({ body: '[{"name":"Ama"}]' }));
+    server.on('clockin.php', () => ({
+      body: '{"success":0,"feedback":"This phone is no longer set up.","session_ended":true}',
+    }));
+    const { f, state } = await shown();
+    await state.clock_in();
+    await f.errors.settled();
+    expect(state).toMatchObject({
+      feedback: 'This phone is no longer set up.',
+      feedback_success: false,
+      feedback_set_up_again: true,
+    });
+  });
+});
