@@ -29,7 +29,10 @@ export class ClockinsPage implements Screen<ClockinsPageState> {
         ending: state.ending,
         onBack: newHome,
         onTryAgain: () => navigator.replace(context.clockins()),
-        onSetUpAgain: () => context.errors.start(() => state.setUpAgain(newHome)),
+        onSetUpAgain: () => context.errors.start(() => state.askSetUpAgain(newHome)),
+        setUpAgainQuestion: state.setUpAgainQuestion,
+        onSetUpAgainAnyway: () => context.errors.start(() => state.setUpAgain(newHome)),
+        onKeepSetUp: () => state.keepSetUp(),
       }),
     };
   }

@@ -81,6 +81,49 @@ describe('ClockinsPageState.init', () => {
     expect(shownSetUp).toHaveBeenCalledTimes(1);
   });
 
+  it('SET UP AGAIN while clockings wait asks first; yes drops them with the session', async () => {
+    server.on('timesheet.php', () => ({ status: 401 }));
+    const waiting = {
+      kind: 'in',
+      lat: '51.5',
+      long: '-0.1',
+      acc: undefined,
+      time: '08:02',
+    } as const;
+    const f = make_fixture({
+      server,
+      stored: { session },
+      outbox: [
+        {
+          ...waiting,
+          key: '00000000-0000-4000-8000-00000000000a',
+          made_at: '2026-06-15T07:02:00Z',
+        },
+        {
+          ...waiting,
+          key: '00000000-0000-4000-8000-00000000000b',
+          made_at: '2026-06-15T07:03:00Z',
+        },
+      ],
+    });
+    const state = new ClockinsPageState(f.context);
+    show(state);
+    await f.errors.settled();
+    const shownSetUp = vi.fn();
+    await state.askSetUpAgain(shownSetUp);
+    expect(state.setUpAgainQuestion).toBe(
+      '2 clockings are not sent yet and will be lost. Set up again anyway?',
+    );
+    state.keepSetUp();
+    expect(state.setUpAgainQuestion).toBeUndefined();
+    expect(f.store.get_text('session')).toBe(session);
+    await state.askSetUpAgain(shownSetUp);
+    await state.setUpAgain(shownSetUp);
+    expect((await f.door()).waiting).toEqual([]);
+    expect(f.store.get_text('session')).toBeUndefined();
+    expect(shownSetUp).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores the reply once the screen has been left', async () => {
     const answer = held<Answer>();
     server.on('timesheet.php', () => answer.promise);

@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { setUpAgainWarning } from '../door/door_texts';
 import { type Ending, isSessionEnded, read, Stopped, send, withEnding } from '../endings/Ending';
 import { setUpAgain } from '../endings/set_up_again';
 import { type Clockin, parseClockins } from '../protocol/Clockin';
@@ -13,6 +14,8 @@ export class ClockinsPageState extends State {
   clockin_list: Clockin[] | undefined = undefined;
   /** Why the timesheet did not arrive; shown with its way out in place of the list. */
   ending: Ending | undefined = undefined;
+  /** What SET UP AGAIN asks first while clockings wait on the phone; absent when not asking. */
+  setUpAgainQuestion: string | undefined = undefined;
   /** When the screen was made, by the phone's clock: the day the list is of. */
   readonly today: number;
 
@@ -41,8 +44,35 @@ export class ClockinsPageState extends State {
     );
   }
 
-  /** "SET UP AGAIN": forgets the stored session, then calls show_set_up if the screen is still shown. */
+  /**
+   * "SET UP AGAIN": at once when no clocking waits on the phone; else it asks first, since the
+   * clockings waiting go with the set-up they were made under.
+   */
+  async askSetUpAgain(showSetUp: () => void): Promise<void> {
+    const waiting = (await this.#context.attendance()).door.waiting.length;
+    if (waiting === 0) await this.setUpAgain(showSetUp);
+    else if (this.attached)
+      this.setState(() => {
+        this.setUpAgainQuestion = setUpAgainWarning(waiting);
+      });
+  }
+
+  /** Leaves the question unanswered: nothing happens. */
+  keepSetUp(): void {
+    if (this.attached)
+      this.setState(() => {
+        this.setUpAgainQuestion = undefined;
+      });
+  }
+
+  /**
+   * Forgets the stored session with what was kept for it (the clockings waiting, the kept
+   * profile), so none of it is sent or shown under a later set-up; then calls show_set_up if the
+   * screen is still shown.
+   */
   async setUpAgain(showSetUp: () => void): Promise<void> {
+    this.setUpAgainQuestion = undefined;
+    await (await this.#context.attendance()).door.forget();
     await setUpAgain(this, this.#context.platform.preferences, showSetUp);
   }
 

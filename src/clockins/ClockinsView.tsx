@@ -1,3 +1,4 @@
+import { ConfirmDialog } from '../door/ConfirmDialog';
 import type { Ending } from '../endings/Ending';
 import { CLOCKINS_ENDING_TEXTS } from '../endings/texts';
 import { Icon } from '../toolkit/Icon';
@@ -17,6 +18,10 @@ interface Props {
   readonly onTryAgain: () => void;
   /** SET UP AGAIN: forget the session the server no longer knows. */
   readonly onSetUpAgain: () => void;
+  /** What SET UP AGAIN asks while clockings wait, while it asks. */
+  readonly setUpAgainQuestion: string | undefined;
+  readonly onSetUpAgainAnyway: () => void;
+  readonly onKeepSetUp: () => void;
 }
 
 /** The "My Clockins" screen: a white top bar with the back arrow, then one scrolling body. */
@@ -34,6 +39,14 @@ export function show_clockins(props: Props) {
         </div>
       </header>
       <main class="clockins-body">{clockinsBody(props)}</main>
+      {props.setUpAgainQuestion !== undefined && (
+        <ConfirmDialog
+          question={props.setUpAgainQuestion}
+          yes="SET UP AGAIN"
+          onYes={props.onSetUpAgainAnyway}
+          onNo={props.onKeepSetUp}
+        />
+      )}
     </div>
   );
 }
