@@ -76,10 +76,11 @@ function stripHtmlComments(): Plugin {
 }
 
 /**
- * The script fetched later needs only the first one, which is running by then, and its styles
- * are in the first sheet: the preload wrapper round its import() would bring nothing but its own
- * code, so the import is left plain. A later script with styles or scripts of its own stops the
- * build, since it would need the wrapper back.
+ * The script fetched later needs only the first one, which is running by then, and links its
+ * own sheet itself (src/staff_side_script.ts), drawing nothing before it applies: the preload
+ * wrapper round its import() would bring nothing but its own code, so the import is left plain.
+ * A later script that imports styles or scripts of its own stops the build, since it would need
+ * the wrapper back.
  */
 function plainDynamicImports(): Plugin {
   const wrapped =

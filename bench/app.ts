@@ -1,5 +1,5 @@
 // The app's budgets, on the production build: the first load (index.html and the JS and CSS it
-// loads at start, gzip; the scripts it fetches later are listed beside it), and no growth (the
+// loads at start, gzip; the scripts and styles it fetches later are listed beside it), and no growth (the
 // JS heap and the DOM after 200 clock-in and clock-out pairs stay within 10 % of where they were
 // after the first).
 //
@@ -54,14 +54,17 @@ function measureFirstLoad(): boolean {
   console.log(
     `  total${' '.repeat(31)} ${(total / 1000).toFixed(2).padStart(7)} kB  (budget ${FIRST_LOAD_BUDGET / 1000} kB) ${pass ? 'PASS' : 'FAIL'}`,
   );
-  printLaterScripts(new Set(firstLoadFiles()));
+  printLaterFiles(new Set(firstLoadFiles()));
   return pass;
 }
 
-/** The scripts the page fetches by import() once its first view is drawn: shown, not budgeted. */
-function printLaterScripts(firstLoad: ReadonlySet<string>): void {
+/**
+ * The scripts the page fetches by import() once its first view is drawn, and the styles they
+ * link: shown, not budgeted.
+ */
+function printLaterFiles(firstLoad: ReadonlySet<string>): void {
   const later = readdirSync(join(dist, 'assets'))
-    .filter((name) => name.endsWith('.js'))
+    .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`)
     .filter((file) => !firstLoad.has(file));
   console.log('Fetched after the first view (gzip, not in the budget):');

@@ -59,6 +59,7 @@ firstVisit(
       '/assets/index-HASH.css',
       '/assets/index-HASH.js',
       '/assets/logo-HASH.png',
+      '/assets/staff_side-HASH.css',
       '/assets/staff_side_script-HASH.js',
       '/index.html',
     ]);

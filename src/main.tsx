@@ -1,8 +1,6 @@
 import './toolkit/toolkit.css';
 import './home/home.css';
-import './clockins/clockins.css';
 import './views/endings.css';
-import './door/door.css';
 import type { ClockinsHistory } from './clockins/ClockinsHistory';
 import type { Attendance } from './door/Attendance';
 import { MyApp } from './home/MyApp';
@@ -47,7 +45,12 @@ export function main(): void {
   const platform = webPlatform([SESSION_KEY]);
   const errors = new ErrorReport(platform.console);
   reportUncaughtErrors(window, errors);
-  const staff = new Later(() => import('./staff_side_script'));
+  // The script comes with styles of its own: its views are drawn once they apply.
+  const staff = new Later(async () => {
+    const script = await import('./staff_side_script');
+    await script.linkStyles(document);
+    return script;
+  });
   const staffScript = () => {
     const loaded = staff.value;
     if (loaded === undefined) throw new Error('The clock-ins screen came before its script');
