@@ -49,6 +49,20 @@ describe("the console's writes", () => {
       { name: 'Ana' },
     ],
     [
+      'change a photo',
+      (api) => staffWrites(api).changePhoto('2001', 'https://p.example/b.jpg'),
+      'POST',
+      'staff/2001/photo',
+      { photo_url: 'https://p.example/b.jpg' },
+    ],
+    [
+      'clear a photo',
+      (api) => staffWrites(api).changePhoto('2001', ''),
+      'POST',
+      'staff/2001/photo',
+      { photo_url: null },
+    ],
+    [
       'deactivate',
       (api) => staffWrites(api).setActive('2001', false),
       'POST',

@@ -26,6 +26,11 @@ export function staffWrites(api: Api) {
       ),
     rename: (staffId: string, name: string) =>
       api.postAt<StaffMember>(member(staffId, 'rename'), { name }),
+    /** An empty address goes as null: the member's generated picture again. */
+    changePhoto: (staffId: string, photoUrl: string) =>
+      api.postAt<StaffMember>(member(staffId, 'photo'), {
+        photo_url: photoUrl === '' ? null : photoUrl,
+      }),
     setActive: (staffId: string, active: boolean) =>
       api.postAt<StaffMember>(member(staffId, active ? 'activate' : 'deactivate'), {}),
     resetPhone: (staffId: string) => api.postAt<StaffMember>(member(staffId, 'reset-phone'), {}),

@@ -25,6 +25,7 @@ const COLUMN = {
 /** The dialog open over the page, if any. */
 type Open =
   | { readonly kind: 'rename'; readonly member: StaffMember }
+  | { readonly kind: 'photo'; readonly member: StaffMember }
   | { readonly kind: 'reset'; readonly member: StaffMember }
   | { readonly kind: 'setup'; readonly setup: SetupCode };
 
@@ -109,6 +110,14 @@ export function Staff({ api, session }: PageProps) {
                         <button
                           class="button small"
                           type="button"
+                          aria-label={`Photo of ${member.name}`}
+                          onClick={() => setOpen({ kind: 'photo', member })}
+                        >
+                          Photo
+                        </button>
+                        <button
+                          class="button small"
+                          type="button"
                           disabled={rowAction.busy}
                           aria-label={`${member.active ? 'Deactivate' : 'Activate'} ${member.name}`}
                           onClick={() => void toggle(member)}
@@ -165,6 +174,21 @@ export function Staff({ api, session }: PageProps) {
           onRenamed={(renamed) => {
             setOpen(undefined);
             changed(`${open.member.name} is now ${renamed.name}.`);
+          }}
+        />
+      )}
+      {open?.kind === 'photo' && (
+        <PhotoDialog
+          api={api}
+          member={open.member}
+          onClose={() => setOpen(undefined)}
+          onChanged={(changedMember) => {
+            setOpen(undefined);
+            changed(
+              (changedMember.photo_url ?? null) === null
+                ? `${changedMember.name} has the generated picture again.`
+                : `The photo of ${changedMember.name} was changed.`,
+            );
           }}
         />
       )}
@@ -298,6 +322,53 @@ function RenameDialog({
         <DialogButtons onCancel={onClose}>
           <button class="button primary" type="submit" disabled={submit.busy}>
             Rename
+          </button>
+        </DialogButtons>
+      </form>
+    </Dialog>
+  );
+}
+
+function PhotoDialog({
+  api,
+  member,
+  onClose,
+  onChanged,
+}: {
+  readonly api: PageProps['api'];
+  readonly member: StaffMember;
+  readonly onClose: () => void;
+  readonly onChanged: (member: StaffMember) => void;
+}) {
+  const [photoUrl, setPhotoUrl] = useState(member.photo_url ?? '');
+  const submit = useSubmit();
+  return (
+    <Dialog title={`Change the photo of ${member.name}`} onClose={onClose}>
+      <form
+        class="stack"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit.run(async () => {
+            onChanged(await staffWrites(api).changePhoto(member.staff_id, photoUrl.trim()));
+          });
+        }}
+      >
+        <Field
+          id="photo-address"
+          label="Photo address"
+          type="url"
+          placeholder="https://"
+          hint="Leave empty for the generated picture."
+          value={photoUrl}
+          autoComplete="off"
+          error={submit.on('photo_url') ?? submit.general}
+          announce
+          onInput={(event) => setPhotoUrl(event.currentTarget.value)}
+        />
+        <DialogButtons onCancel={onClose}>
+          <button class="button primary" type="submit" disabled={submit.busy}>
+            Save
           </button>
         </DialogButtons>
       </form>

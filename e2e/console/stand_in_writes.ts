@@ -224,6 +224,17 @@ export class StandInWrites {
         if (name === '') return { status: 400, body: { error: 'Give their name.', field: 'name' } };
         return change({ ...member, name }, `staff rename ${id} "${name}"`);
       }
+      case 'photo': {
+        const photo = json.photo_url;
+        if (photo === null || photo === '')
+          return change({ ...member, photo_url: null }, `staff photo ${id} --none`);
+        if (typeof photo !== 'string' || !/^https:\/\/\S+$/.test(photo.trim()))
+          return {
+            status: 400,
+            body: { error: 'A photo address starts with https://.', field: 'photo_url' },
+          };
+        return change({ ...member, photo_url: photo.trim() }, `staff photo ${id} ${photo.trim()}`);
+      }
       case 'deactivate':
         this.codes.delete(id);
         return change(

@@ -54,6 +54,8 @@ for (const size of SIZES) {
       await shown('staff-setup-code', dialog(page, 'Set-up code for Sam Taylor'));
       await page.getByRole('button', { name: 'Rename Sam Taylor' }).click();
       await shown('staff-rename', dialog(page, 'Rename Sam Taylor'));
+      await page.getByRole('button', { name: 'Photo of Sam Taylor' }).click();
+      await shown('staff-photo', dialog(page, 'Change the photo of Sam Taylor'));
       await page.getByRole('button', { name: 'Reset phone of Sam Taylor' }).click();
       await shown('staff-reset', dialog(page, 'Reset the phone of Sam Taylor?'));
 
@@ -213,8 +215,7 @@ test.describe('on a desktop', () => {
     await expect(page.getByRole('button', { name: 'Rename Priya Raman-Iyer' })).toBeFocused();
 
     // Before a change that cannot be undone, the focus starts on the way out.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    for (const _button of ['Photo', 'Deactivate', 'Reset phone']) await page.keyboard.press('Tab');
     await expect(
       page.getByRole('button', { name: 'Reset phone of Priya Raman-Iyer' }),
     ).toBeFocused();
@@ -227,6 +228,52 @@ test.describe('on a desktop', () => {
       page.getByRole('button', { name: 'Reset phone of Priya Raman-Iyer' }),
     ).toBeFocused();
     expect(standIn.requestsTo('staff/1002/reset-phone')).toEqual([]);
+  });
+
+  test("a member's photo: changed, an http address refused beside the field, cleared", async ({
+    page,
+    standIn,
+  }) => {
+    await signIn(page, standIn);
+    await open(page, 'Staff');
+    const photoDialog = dialog(page, 'Change the photo of Priya Raman');
+    const address = photoDialog.getByLabel('Photo address');
+    const stored = () => standIn.writes.staff.find((each) => each.staff_id === '1002')?.photo_url;
+    const HTTPS = 'https://photos.example/priya.jpg';
+    const REFUSAL = 'A photo address starts with https://.';
+    // The address shown on opening, the one saved, and what the page then says.
+    for (const [shown, filled, said] of [
+      ['', HTTPS, 'The photo of Priya Raman was changed.'],
+      [HTTPS, 'http://photos.example/priya.jpg', REFUSAL],
+      [HTTPS, '', 'Priya Raman has the generated picture again.'],
+    ] as const) {
+      const readings = standIn.requestsTo('staff', 'GET').length;
+      await page.getByRole('button', { name: 'Photo of Priya Raman' }).click();
+      await expect(address).toHaveValue(shown);
+      await expect(address).toHaveAccessibleDescription('Leave empty for the generated picture.');
+      await address.fill(filled);
+      await photoDialog.getByRole('button', { name: 'Save' }).click();
+      if (said === REFUSAL) {
+        await expect(photoDialog.getByRole('alert')).toHaveText(REFUSAL);
+        await expect(address).toHaveAttribute('aria-invalid', 'true');
+        expect(stored()).toBe(HTTPS);
+        await page.keyboard.press('Escape');
+      } else {
+        await expect(page.getByRole('status')).toHaveText(said);
+        await expect(photoDialog).toHaveCount(0);
+        await expect
+          .poll(() => standIn.requestsTo('staff', 'GET').length)
+          .toBeGreaterThan(readings);
+      }
+    }
+    expect(stored()).toBeNull();
+    expect(
+      standIn.requestsTo('staff/1002/photo').map((request) => JSON.parse(request.body)),
+    ).toEqual([
+      { photo_url: HTTPS },
+      { photo_url: 'http://photos.example/priya.jpg' },
+      { photo_url: null },
+    ]);
   });
 
   test('deactivate, activate, reset phone after saying what it does, a new code', async ({
