@@ -159,7 +159,8 @@ test.describe('tables on a phone', () => {
         'cell: Ana Ruiz',
         'cell: 1004',
         'cell: Head Office',
-        expect.stringMatching(/^cell: \d\d:\d\d$/),
+        // Opened over 14 hours ago: before this morning it was yesterday, written with its date.
+        expect.stringMatching(/^cell: (\d{4}-\d\d-\d\d )?\d\d:\d\d$/),
         expect.stringMatching(/^cell: 14 h 2\d min$/),
       ],
     ]);
