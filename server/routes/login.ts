@@ -51,8 +51,12 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
 function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
   const gone = new AbortController();
   if (request.raw.socket.destroyed) gone.abort();
-  // The reply closes once sent, too; by then nothing listens any more.
-  else reply.raw.once('close', () => gone.abort());
+  // The reply closes once sent, too: nothing waits by then, and an abort is not cheap (it makes
+  // an error with its stack), so only a client gone before its answer aborts.
+  else
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
   return gone.signal;
 }
 

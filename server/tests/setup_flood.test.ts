@@ -3,7 +3,7 @@ import { afterEach, expect, test } from 'vitest';
 import { runAdmin } from '../admin/run_admin';
 import { BUSY_RETRY_AFTER_S, SETUP_MESSAGES } from '../rules/phone_setup';
 import { setupCodeHash } from '../rules/setup_code';
-import { type SetupHashLimits, setupHashes } from '../rules/setup_hashes';
+import { type SetupHashes, type SetupHashLimits, setupHashes } from '../rules/setup_hashes';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 const STAFF = [{ id: '1001', name: 'Sam Taylor' }];
@@ -112,6 +112,26 @@ test('a set-up whose connection closes while it waits is dropped, and its code n
   hashing.releaseAll();
   await first;
   expect(hashing.started).toEqual([GUESSES[0]?.replaceAll('-', '')]);
+});
+
+test('a set-up answered, whether set up or refused, does not abort its wait afterwards: only a client gone before its answer does', async () => {
+  const signals: AbortSignal[] = [];
+  const real = setupHashes({ inFlight: 4, queued: 4 }, setupCodeHash);
+  const watched: SetupHashes = {
+    ...real,
+    hash(code, signal) {
+      signals.push(signal);
+      return real.hash(code, signal);
+    },
+  };
+  server = await startTestServer({ staff: STAFF }, { setup: 'code', setupHashes: watched });
+  const code = await issueCode(server, '1001');
+  expect((await setUp(server, code)).status).toBe(200);
+  expect((await setUp(server, GUESSES[0] ?? '')).status).toBe(200);
+  // The replies' connections close once answered.
+  await server.close();
+  server = undefined;
+  expect(signals.map((s) => s.aborted)).toEqual([false, false]);
 });
 
 test('set-ups from every address together have a limit a minute: past it 503, Retry-After to the next minute', async () => {
