@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { listenSockets } from './http/listen_sockets';
 import { withinDescriptorLimit } from './settings/descriptor_limit';
 import {
   databaseOnCommandLine,
@@ -65,11 +66,13 @@ async function main(): Promise<void> {
     maxEventStreams: settings.maxEventStreams,
   });
 
+  const sockets = listenSockets(app.server);
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    sockets.close();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -83,11 +86,9 @@ async function main(): Promise<void> {
 
   // Before the listening line, which scripts wait for, so whoever reads that has read this.
   if (settings.setup === 'staff-id') console.log(STAFF_ID_SETUP_NOTICE);
-  await app.listen({
-    port: settings.port,
-    host: settings.host,
-    listenTextResolver: (address) => `listening on ${address}`,
-  });
+  await sockets.listen({ port: settings.port, host: settings.host }, (at) =>
+    app.listen({ ...at, listenTextResolver: (address) => `listening on ${address}` }),
+  );
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
