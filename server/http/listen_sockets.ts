@@ -9,7 +9,7 @@ import { createServer, type Server, type Socket } from 'node:net';
  * out new connections, and each turn takes one from each; the others hand theirs to the one
  * HTTP server, whose limits, time-outs and TLS see them as their own.
  */
-export const LISTEN_SOCKETS = 8;
+export const LISTEN_SOCKETS = 32;
 
 export interface ListenAt {
   port: number;
