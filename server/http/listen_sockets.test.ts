@@ -1,7 +1,7 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { afterEach, expect, test } from 'vitest';
-import { type ListenSockets, listenSockets } from './listen_sockets';
+import { type ListenSockets, listenSockets, socketsFor } from './listen_sockets';
 
 const TOGETHER = 64;
 
@@ -97,3 +97,15 @@ test('a port another server holds is refused, as without shared sockets, rather 
   ).rejects.toMatchObject({ code: 'EADDRINUSE' });
   expect(second.listening).toBe(false);
 });
+
+test.each([
+  ['linux', 32],
+  ['freebsd', 32],
+  ['darwin', 1],
+  ['win32', 1],
+])(
+  'on %s the server listens with %i socket(s): only where the port can be shared',
+  (platform, count) => {
+    expect(socketsFor(platform, 32)).toBe(count);
+  },
+);

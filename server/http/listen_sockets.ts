@@ -11,6 +11,17 @@ import { createServer, type Server, type Socket } from 'node:net';
  */
 export const LISTEN_SOCKETS = 32;
 
+/**
+ * Where Node can share a port among sockets; elsewhere (macOS, Windows) asking for it is an
+ * error, so the server listens there with its one socket, as before.
+ */
+const SHARED_PORT_PLATFORMS: ReadonlySet<string> = new Set(['linux', 'freebsd', 'sunos', 'aix']);
+
+/** How many sockets to listen with on this platform: the count asked for, or one. */
+export function socketsFor(platform: string, count: number): number {
+  return SHARED_PORT_PLATFORMS.has(platform) ? count : 1;
+}
+
 export interface ListenAt {
   port: number;
   host: string;
@@ -20,16 +31,23 @@ export interface ListenSockets {
   /** Listens on the HTTP server's own socket, then on the others at the port it got. */
   listen(
     at: ListenAt,
-    listenMain: (at: ListenAt & { reusePort: true }) => Promise<unknown>,
+    listenMain: (at: ListenAt & { reusePort?: true }) => Promise<unknown>,
   ): Promise<void>;
   /** Stops taking connections on the other sockets at once. */
   close(): void;
 }
 
-export function listenSockets(server: HttpServer, count: number = LISTEN_SOCKETS): ListenSockets {
+export function listenSockets(
+  server: HttpServer,
+  count: number = socketsFor(process.platform, LISTEN_SOCKETS),
+): ListenSockets {
   const others: Server[] = [];
   return {
     async listen(at, listenMain) {
+      if (count <= 1) {
+        await listenMain(at);
+        return;
+      }
       // Sockets sharing a port would also let a second server started on it by mistake share
       // its connections; a plain socket first keeps that an error, as it is without sharing.
       if (at.port !== 0) await listenOnce(createServer(), { ...at, reusePort: false }, true);
