@@ -190,6 +190,35 @@ test.describe('the door moment', () => {
     await expect(page.getByRole('button', { name: 'SET UP' })).toBeVisible();
   });
 
+  test('SET UP AGAIN from My Clockins asks first while clockings wait, and takes them with it', async ({
+    page,
+    server,
+  }) => {
+    await setUp(page, server, advertisingStaff(server));
+    server.answer('clockin.php', { drop: true });
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await expect(page.getByText('1 clocking waiting to be sent')).toBeVisible();
+
+    server.answer('timesheet.php', { status: 401, body: { error: 'Unknown session' } });
+    await page.getByRole('button', { name: 'MY CLOCKINS' }).click();
+    await page.getByRole('button', { name: 'SET UP AGAIN' }).click();
+    const question = page.getByRole('dialog', {
+      name: '1 clocking is not sent yet and will be lost. Set up again anyway?',
+    });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(question).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'My Clockins' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'SET UP AGAIN' }).click();
+    await question.getByRole('button', { name: 'SET UP AGAIN' }).click();
+    // Set up afresh, nothing of the earlier set-up waits to go out under the new one.
+    await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
+    await page.getByRole('button', { name: 'SET UP' }).click();
+    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
+    await expect(page.getByText(/waiting to be sent/)).toHaveCount(0);
+  });
+
   test('a start without network shows the kept profile, and CLOCK IN still keeps its clocking', async ({
     page,
     context,
