@@ -16,12 +16,34 @@ function advertisingStaff(server: ScriptedServer) {
   };
 }
 
-/** "08:02" as the page's clock shows it now. */
-function pageTime(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-  });
+/**
+ * Every minute the page's clock shows, as "08:02", from before `action` to after it: the minute
+ * may turn while it runs, so what the app shows of a moment inside it is any of them.
+ */
+async function minutesAround(page: Page, action: () => Promise<unknown>): Promise<string[]> {
+  const pageNow = () => page.evaluate(() => Date.now());
+  const before = await pageNow();
+  await action();
+  const after = await pageNow();
+  return page.evaluate(
+    ([from, to]) => {
+      const minutes: string[] = [];
+      const two = (n: number) => String(n).padStart(2, '0');
+      for (let at = from - (from % 60_000); at <= to; at += 60_000) {
+        const date = new Date(at);
+        minutes.push(`${two(date.getHours())}:${two(date.getMinutes())}`);
+      }
+      return minutes;
+    },
+    [before, after] as const,
+  );
+}
+
+/** A pattern for one of `texts`, as the whole text or anywhere within it. */
+function oneOf(texts: readonly string[], match: 'whole' | 'within' = 'whole'): RegExp {
+  const escaped = texts.map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const either = `(?:${escaped.join('|')})`;
+  return new RegExp(match === 'whole' ? `^${either}$` : either);
 }
 
 const savedLine = (time: string) =>
@@ -99,10 +121,11 @@ test.describe('the door moment', () => {
   }) => {
     await setUp(page, server, advertisingStaff(server));
     server.answer('clockin.php', { drop: true });
-    await page.getByRole('button', { name: 'CLOCK IN' }).click();
-    const time = await pageTime(page);
+    const firstPressed = await minutesAround(page, () =>
+      page.getByRole('button', { name: 'CLOCK IN' }).click(),
+    );
     const feedback = page.getByRole('status');
-    await expect(feedback).toHaveText(savedLine(time));
+    await expect(feedback).toHaveText(oneOf(firstPressed.map(savedLine)));
     await expect(feedback).toHaveCSS('color', orange);
     await expect(page.getByText('1 clocking waiting to be sent')).toBeVisible();
     await shot(page, 'door-saved');
@@ -138,7 +161,9 @@ test.describe('the door moment', () => {
 
     await page.reload();
     await expect(page.getByText('1 clocking waiting to be sent')).toBeVisible();
-    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    const secondPressed = await minutesAround(page, () =>
+      page.getByRole('button', { name: 'CLOCK IN' }).click(),
+    );
     await expect(page.getByText('2 clockings waiting to be sent')).toBeVisible();
     await shot(page, 'door-two-waiting');
 
@@ -146,7 +171,10 @@ test.describe('the door moment', () => {
     const before = server.requestsTo('clockin.php').length;
     await page.getByRole('button', { name: 'SEND NOW' }).click();
     await expect(page.getByText(/clockings? waiting to be sent/)).toBeHidden();
-    await expect(feedback).toHaveText(`Your clock-in of ${time}: Welcome, Sam`);
+    // The line speaks of the last clocking sent, the second.
+    await expect(feedback).toHaveText(
+      oneOf(secondPressed.map((time) => `Your clock-in of ${time}: Welcome, Sam`)),
+    );
     await expect(feedback).toHaveCSS('color', green);
     await shot(page, 'door-sent');
     const sent = server.requestsTo('clockin.php').slice(before);
@@ -224,17 +252,26 @@ test.describe('the door moment', () => {
     context,
     server,
   }) => {
-    await setUp(page, server, advertisingStaff(server));
-    const received = await pageTime(page);
-    // The page itself comes from the service worker once the network is gone.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
+    // The details kept are those of the last start with network.
+    const received = await minutesAround(page, async () => {
+      await setUp(page, server, advertisingStaff(server));
+      // The page itself comes from the service worker once the network is gone.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
     });
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText(`Offline: your details are from ${received}.`)).toBeVisible();
+    await expect(
+      page.getByText(
+        oneOf(
+          received.map((time) => `Offline: your details are from ${time}.`),
+          'within',
+        ),
+      ),
+    ).toBeVisible();
     await expect(page.getByText(sam.name)).toBeVisible();
     await expect(page.getByRole('button', { name: 'TRY AGAIN' })).toBeVisible();
     await shot(page, 'door-offline-start', { settle: false });
