@@ -14,6 +14,15 @@ async function setUpWith1001(page: Page, server: ScriptedServer): Promise<void> 
   await page.getByRole('button', { name: 'SET UP' }).click();
 }
 
+/** For each of the staff side's style sheets in the page, whether its rules are there. */
+function staffSheets(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    [...document.styleSheets].flatMap((sheet) =>
+      sheet.href?.includes('/assets/staff_side-') ? [sheet.cssRules.length > 0] : [],
+    ),
+  );
+}
+
 test('a staff side whose script does not come says the server was not reached; TRY AGAIN fetches it again', async ({
   page,
   context,
@@ -24,7 +33,10 @@ test('a staff side whose script does not come says the server was not reached; T
     tries.push(new URL(route.request().url()).pathname);
     return route.abort('internetdisconnected');
   });
+  // The styles are asked for beside the script, not once it has come.
+  const sheetAsked = page.waitForRequest(/\/assets\/staff_side-[\w-]+\.css$/);
   await setUpWith1001(page, server);
+  await sheetAsked;
   await expect(page.getByRole('alert')).toHaveText(
     'The server could not be reached, so your details could not be loaded.',
   );
@@ -35,6 +47,8 @@ test('a staff side whose script does not come says the server was not reached; T
   await page.getByRole('button', { name: 'TRY AGAIN' }).click();
   await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
   await expect(page.getByRole('heading', { name: sam.name })).toBeVisible();
+  // The sheet that came the first time is kept, not linked a second time.
+  expect(await staffSheets(page)).toEqual([true]);
 });
 
 test('the staff view waits for the staff side’s styles, and one whose styles do not come says the server was not reached', async ({
@@ -80,10 +94,5 @@ test('the staff view waits for the staff side’s styles, and one whose styles d
   release();
   await expect(page.getByRole('button', { name: 'CLOCK IN' })).toBeVisible();
   await expect(page.getByRole('heading', { name: sam.name })).toBeVisible();
-  const linked = await page.evaluate(() =>
-    [...document.styleSheets].flatMap((sheet) =>
-      sheet.href?.includes('/assets/staff_side-') ? [sheet.cssRules.length > 0] : [],
-    ),
-  );
-  expect(linked).toEqual([true]);
+  expect(await staffSheets(page)).toEqual([true]);
 });

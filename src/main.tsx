@@ -9,9 +9,11 @@ import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import type { ScreenContext } from './ScreenContext';
 import { SESSION_KEY } from './session';
+import staffSheetUrl from './staff_side.css?url';
 import { ErrorReport } from './toolkit/ErrorReport';
 import { Later } from './toolkit/Later';
 import { Shell } from './toolkit/Shell';
+import { stylesheetLinker } from './toolkit/stylesheet';
 import { reportUncaughtErrors } from './toolkit/uncaught_errors';
 
 /** The compiled-in base address, or the "cin/" folder beside the page when none was given. */
@@ -45,10 +47,12 @@ export function main(): void {
   const platform = webPlatform([SESSION_KEY]);
   const errors = new ErrorReport(platform.console);
   reportUncaughtErrors(window, errors);
-  // The script comes with styles of its own: its views are drawn once they apply.
+  // The script's views have styles of their own, fetched beside it rather than after it: one
+  // round trip less on a slow network. The views are drawn once both are here; a try after a
+  // failure fetches again whichever did not come.
+  const linkStaffSheet = stylesheetLinker<HTMLLinkElement>(document, staffSheetUrl);
   const staff = new Later(async () => {
-    const script = await import('./staff_side_script');
-    await script.linkStyles(document);
+    const [script] = await Promise.all([import('./staff_side_script'), linkStaffSheet()]);
     return script;
   });
   const staffScript = () => {

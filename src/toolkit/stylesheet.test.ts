@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { linkStylesheet, type SheetLink, type SheetPage } from './stylesheet';
+import { linkStylesheet, type SheetLink, type SheetPage, stylesheetLinker } from './stylesheet';
 
 /** A `<link>` that the test makes load or fail, and that knows whether it is in the head. */
 class FakeLink implements SheetLink {
@@ -94,5 +94,32 @@ describe('linkStylesheet', () => {
     page.links[0]?.fire('load');
     await expect(second).resolves.toBeUndefined();
     expect(page.links).toHaveLength(1);
+  });
+});
+
+describe('stylesheetLinker', () => {
+  test('calls while the sheet is on its way and after it applied share one link', async () => {
+    const page = fakePage();
+    const link = stylesheetLinker(page, 'assets/staff-1.css');
+    const first = link();
+    const second = link();
+    expect(page.links).toHaveLength(1);
+    page.links[0]?.fire('load');
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    await expect(link()).resolves.toBeUndefined();
+    expect(page.links).toHaveLength(1);
+  });
+
+  test('after a sheet that did not come, the next call links it afresh', async () => {
+    const page = fakePage();
+    const link = stylesheetLinker(page, 'assets/staff-1.css');
+    const failed = link();
+    page.links[0]?.fire('error');
+    await expect(failed).rejects.toThrow('did not come');
+    expect(page.links).toHaveLength(0);
+    const again = link();
+    expect(page.links).toHaveLength(1);
+    page.links[0]?.fire('load');
+    await expect(again).resolves.toBeUndefined();
   });
 });

@@ -33,3 +33,22 @@ export function linkStylesheet<Link extends SheetLink>(
     page.head.append(link);
   });
 }
+
+/**
+ * Links `href` when first called; later calls share that link while it is on its way and once
+ * it applies, so that however often a caller tries again the head holds one link of the sheet.
+ * After a sheet that did not come, the next call links it afresh.
+ */
+export function stylesheetLinker<Link extends SheetLink>(
+  page: SheetPage<Link>,
+  href: string,
+): () => Promise<void> {
+  let linked: Promise<void> | undefined;
+  return () => {
+    linked ??= linkStylesheet(page, href).catch((error: unknown) => {
+      linked = undefined;
+      throw error;
+    });
+    return linked;
+  };
+}
