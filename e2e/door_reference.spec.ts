@@ -4,45 +4,46 @@ import { join } from 'node:path';
 import { chromium, type Route } from '@playwright/test';
 import { chromium_path } from '../scripts/chromium_path.mjs';
 import { runAdmin } from '../server/admin/run_admin';
-import { type RunningServer, spawnServer } from '../server/testing/spawn_server';
 import { expect, office, setUp, staffReply, test } from './support/fixtures';
+import { REFERENCE_TIME_ZONE, withReference } from './support/reference_server';
 
 const green = 'rgb(76, 175, 80)';
 
-const reference = test.extend<{ reference: RunningServer & { db: string } }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  reference: async ({}, use) => {
-    const folder = mkdtempSync(join(tmpdir(), 'clockin-door-'));
-    const db = join(folder, 'clockin.db');
-    const server = await spawnServer([
-      '--db',
-      db,
-      '--demo',
-      '--dist',
-      'dist',
-      '--log-level',
-      'warn',
-    ]);
-    await use({ ...server, db });
-    await server.stop();
-    rmSync(folder, { recursive: true, force: true });
-  },
-});
+/** The date and the time of day "08:02" of an instant in the reference server's zone. */
+function serverWallTime(at: number): { date: string; hhmm: string } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: REFERENCE_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((each) => each.type === type)?.value ?? '';
+  return {
+    date: `${part('year')}-${part('month')}-${part('day')}`,
+    hhmm: `${part('hour')}:${part('minute')}`,
+  };
+}
 
-/** Sam's clockings of today, as the admin command lists them. */
-async function clockingList(db: string): Promise<string[]> {
+/** Sam's clockings of a day in the server's zone, as the admin command lists them. */
+async function clockingList(db: string, date: string): Promise<string[]> {
   const lines: string[] = [];
-  const today = new Date().toISOString().slice(0, 10);
-  const status = await runAdmin(['--db', db, 'clocking', 'list', '1001', today], {
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
-    env: {},
-  });
+  const status = await runAdmin(
+    ['--db', db, '--time-zone', REFERENCE_TIME_ZONE, 'clocking', 'list', '1001', date],
+    {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      env: {},
+    },
+  );
   expect(status).toBe(0);
   return lines;
 }
 
-reference('a double tap on a slow network ends green', async ({ page, reference }) => {
+withReference('a double tap on a slow network ends green', async ({ page, reference }) => {
   await page.goto(reference.url);
   await page.getByRole('textbox', { name: 'Staff ID' }).fill('1001');
   await page.getByRole('button', { name: 'SET UP' }).click();
@@ -74,7 +75,7 @@ reference('a double tap on a slow network ends green', async ({ page, reference 
   await expect(feedback).not.toContainText('not clocked in');
 });
 
-reference(
+withReference(
   'a clock-in made offline and sent 5 minutes later is recorded at its made-at time',
   async ({ page, context, reference }) => {
     const now = Date.now();
@@ -96,9 +97,10 @@ reference(
     const feedback = page.getByRole('status');
     await expect(feedback).toContainText(/^Your clock-in of \d\d:\d\d: .*Clocked in/);
     await expect(feedback).toHaveCSS('color', green);
-    const list = (await clockingList(reference.db)).join('\n');
-    const madeAt = new Date(now - 5 * 60_000).toISOString().slice(11, 16);
-    expect(list).toContain(madeAt);
+    // Listed on the day it was made, which a run just after midnight puts on the day before.
+    const madeAt = serverWallTime(now - 5 * 60_000);
+    const list = (await clockingList(reference.db, madeAt.date)).join('\n');
+    expect(list).toContain(madeAt.hhmm);
     expect(list).toMatch(/sent late \(5 min\)/);
   },
 );

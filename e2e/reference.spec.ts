@@ -2,30 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from '../server/admin/run_admin';
-import { type RunningServer, spawnServer } from '../server/testing/spawn_server';
+import { spawnServer } from '../server/testing/spawn_server';
 import { expect, expectAccessible, shot, test } from './support/fixtures';
+import { withReference } from './support/reference_server';
 
-const reference = test.extend<{ reference: RunningServer & { db: string } }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  reference: async ({}, use) => {
-    const folder = mkdtempSync(join(tmpdir(), 'clockin-reference-'));
-    const db = join(folder, 'clockin.db');
-    const server = await spawnServer([
-      '--db',
-      db,
-      '--demo',
-      '--dist',
-      'dist',
-      '--log-level',
-      'warn',
-    ]);
-    await use({ ...server, db });
-    await server.stop();
-    rmSync(folder, { recursive: true, force: true });
-  },
-});
-
-reference(
+withReference(
   'the whole day against the reference server',
   async ({ page, reference, consoleErrors }) => {
     await page.goto(reference.url);
@@ -60,7 +41,7 @@ reference(
   },
 );
 
-reference(
+withReference(
   'a phone whose session the manager reset: the server refuses its clocking, the app offers set-up again',
   async ({ page, reference, consoleErrors }) => {
     await page.goto(reference.url);
