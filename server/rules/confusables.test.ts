@@ -30,6 +30,9 @@ describe('a name that looks the same as an existing one', () => {
     ['2OO1', IDS, '2001'], // letters O for zeros
     ['2oo1', IDS, '2001'],
     ['Al7', IDS, 'A17'], // a lower-case L for a one
+    ['іlford depot', ['Ilford Depot'], 'Ilford Depot'], // a Cyrillic і for a Latin I
+    ['KІM OFFICE', ['Kim Office'], 'Kim Office'], // a Cyrillic І for a Latin i
+    ['і17', ['I17'], 'I17'],
     ['Head Offices', SITES, undefined],
     ['Depot 2', SITES, undefined],
     ['2002', IDS, undefined],

@@ -30,16 +30,22 @@ export function skeleton(text: string): string {
 
 /**
  * What two names share when one could be read as the other, letter case aside (names and Staff
- * IDs are unique without regard to case): the skeleton of the skeleton's lower case, so that
- * "heаd office" with a Cyrillic "а" meets "Head Office".
+ * IDs are unique without regard to case): the skeleton taken in one case and then the other, in
+ * both orders. Lower case first lets "heаd office" with a Cyrillic "а" meet "Head Office"; upper
+ * case first lets a Cyrillic "і" meet a Latin "I", whose prototype is "l" while a small "i" has
+ * none.
  */
-function lookAlikeKey(name: string): string {
-  return skeleton(skeleton(name).toUpperCase().toLowerCase());
+function lookAlikeKeys(name: string): readonly string[] {
+  return [
+    skeleton(skeleton(name).toUpperCase().toLowerCase()),
+    skeleton(skeleton(name.toUpperCase()).toLowerCase()),
+  ];
 }
 
 /** The first of the existing names that looks the same as `name`; undefined when none does. */
 export function lookAlikeOf(name: string, existing: Iterable<string>): string | undefined {
-  const key = lookAlikeKey(name);
-  for (const other of existing) if (lookAlikeKey(other) === key) return other;
+  const keys = lookAlikeKeys(name);
+  for (const other of existing)
+    if (lookAlikeKeys(other).some((key) => keys.includes(key))) return other;
   return undefined;
 }
