@@ -184,6 +184,29 @@ test.describe('the door moment', () => {
     expect(sent[1]?.query.key).not.toBe(key);
   });
 
+  test('a waiting clocking that a busy server does not take stays on the phone until it does', async ({
+    page,
+    server,
+  }) => {
+    await setUp(page, server, advertisingStaff(server));
+    server.answer('clockin.php', { drop: true });
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await expect(page.getByText('1 clocking waiting to be sent')).toBeVisible();
+
+    server.answer('clockin.php', { status: 503, body: { error: 'busy' } });
+    const before = server.requestsTo('clockin.php').length;
+    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    await expect.poll(() => server.requestsTo('clockin.php').length).toBe(before + 1);
+    await expect(page.getByText('1 clocking waiting to be sent')).toBeVisible();
+
+    server.answer('clockin.php', { body: { success: 1, feedback: 'Welcome, Sam' } });
+    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    await expect(page.getByText(/clockings? waiting to be sent/)).toBeHidden();
+    await expect(page.getByRole('status')).toHaveText(/^Your clock-in of \d\d:\d\d: Welcome, Sam$/);
+    const keys = server.requestsTo('clockin.php').map((request) => request.query.key);
+    expect(new Set(keys).size).toBe(1);
+  });
+
   test('an ended session offers SET UP AGAIN, which asks first while clockings wait', async ({
     page,
     server,
@@ -195,10 +218,12 @@ test.describe('the door moment', () => {
     await page.getByRole('button', { name: 'CLOCK IN' }).click();
     await expect(page.getByText('2 clockings waiting to be sent')).toBeVisible();
 
+    // The connection is back, and the server says the session has ended: to the waiting ones,
+    // which stay on the phone, and then to the clock-out that goes after them.
     const ended = 'This phone is no longer set up. Please ask your manager.';
-    server.answer('clockout.php', {
-      body: { success: 0, feedback: ended, session_ended: true },
-    });
+    const endedReply = { body: { success: 0, feedback: ended, session_ended: true } };
+    server.answer('clockin.php', endedReply);
+    server.answer('clockout.php', endedReply);
     await page.getByRole('button', { name: 'CLOCK OUT' }).click();
     await expect(page.getByRole('status')).toHaveText(ended);
     await expect(page.getByRole('status')).toHaveCSS('color', red);

@@ -78,14 +78,19 @@ export function main(): void {
       return clockinsHistory;
     },
     staff,
+    // One for the run once it has started; a start that failed (the script did not come, the
+    // store could not be opened) is tried afresh by the next ask.
     attendance: () =>
-      (attendance ??= staff.load().then(() => {
-        if (staff.value === undefined) {
+      (attendance ??= staff
+        .load()
+        .then(() => {
+          if (staff.value === undefined) throw new Error('The staff side script did not come');
+          return staff.value.webAttendance(context);
+        })
+        .catch((error: unknown) => {
           attendance = undefined;
-          throw new Error('The staff side script did not come');
-        }
-        return staff.value.webAttendance(context);
-      })),
+          throw error;
+        })),
   };
   shell.replace(context.home());
   // The development server builds no worker.

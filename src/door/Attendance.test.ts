@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { CLOCK_ENDING_TEXTS } from '../endings/texts';
 import { MyHomePageState } from '../home/MyHomePageState';
+import type { KeptClocking } from '../platform/OutboxStore';
 import { make_fixture, show } from '../test-support/fixture';
 import { use_loopback_server } from '../test-support/LoopbackServer';
-import { PROFILE_KEY, SERVER_KEY } from './Door';
+import { PROFILE_KEY, RESEND_EVERY_MS, SERVER_KEY } from './Door';
 
 const server = use_loopback_server();
 const session = 'S-1001';
 const ADVERTISED = '{"server_features":{"accuracy":true,"offline_hours":12},"offset_ms":-60000}';
 
-async function shown(options: { withServer?: boolean; stored?: Record<string, string> } = {}) {
+async function shown(
+  options: {
+    withServer?: boolean;
+    stored?: Record<string, string>;
+    outbox?: readonly KeptClocking[];
+  } = {},
+) {
   const f = make_fixture({
     ...(options.withServer === false ? {} : { server }),
     stored: { session, ...options.stored },
+    ...(options.outbox === undefined ? {} : { outbox: options.outbox }),
   });
   f.location.reading = { latitude: 5, longitude: -0.25, accuracy: 35.2 };
   const state = new MyHomePageState(f.context);
@@ -80,6 +88,66 @@ describe('a clocking without a reply', () => {
       waiting: 1,
     });
     expect(f.outbox.kept).toMatchObject([{ kind: 'in', lat: '5.0', long: '-0.25', acc: '36' }]);
+  });
+});
+
+describe('a clocking made while earlier ones wait', () => {
+  const waiting: KeptClocking = {
+    key: '00000000-0000-4000-8000-0000000000aa',
+    kind: 'in',
+    made_at: '2026-12-20T08:02:00.000Z',
+    lat: '5.0',
+    long: '-0.25',
+    acc: '12',
+    time: '08:02',
+  };
+  const FIRST_NEW_KEY = '00000000-0000-4000-8000-000000000001';
+  const keysSent = () =>
+    server.requests
+      .filter((r) => r.path.endsWith('clockin.php') || r.path.endsWith('clockout.php'))
+      .map((r) => `${r.path.split('/').at(-1)} ${new URLSearchParams(r.query).get('key')}`);
+
+  it('goes after them, so the server decides it on them', async () => {
+    server.on('staff.php', () => ({ body: `[{"name":"Ama",${ADVERTISED.slice(1, -1)}}]` }));
+    server.on('clockout.php', () => ({ body: '{"success":1,"feedback":"Clocked out"}' }));
+    // A server that holds the waiting one back until the clock-out is pressed.
+    let hold = true;
+    server.on('clockin.php', () =>
+      hold ? { status: 503, body: '' } : { body: '{"success":1,"feedback":"Clocked in"}' },
+    );
+    const { f, state } = await shown({ stored: { [SERVER_KEY]: ADVERTISED }, outbox: [waiting] });
+    hold = false;
+    await state.clock_out();
+    await f.errors.settled();
+    // Held back so far (at start and after the staff fetch); then it goes, and only then the new one.
+    const sent = keysSent();
+    expect(sent.slice(-2)).toEqual([`clockin.php ${waiting.key}`, `clockout.php ${FIRST_NEW_KEY}`]);
+    expect(sent.filter((line) => line.startsWith('clockout'))).toHaveLength(1);
+    expect(state).toMatchObject({ feedback: 'Clocked out', feedback_success: true, waiting: 0 });
+  });
+
+  it('waits behind them while the server cannot take them, and all go in order once it can', async () => {
+    server.on('staff.php', () => ({ body: `[{"name":"Ama",${ADVERTISED.slice(1, -1)}}]` }));
+    let busy = true;
+    server.on('clockin.php', () =>
+      busy ? { status: 503, body: '' } : { body: '{"success":1,"feedback":"Clocked in"}' },
+    );
+    server.on('clockout.php', () => ({ body: '{"success":1,"feedback":"Clocked out"}' }));
+    const { f, state } = await shown({ stored: { [SERVER_KEY]: ADVERTISED }, outbox: [waiting] });
+    await state.clock_out();
+    await f.errors.settled();
+    expect(keysSent().filter((line) => line.startsWith('clockout'))).toEqual([]);
+    expect(state).toMatchObject({ feedback_saved: true, processing: false, waiting: 2 });
+    expect(f.outbox.kept.map((c) => c.kind)).toEqual(['in', 'out']);
+
+    busy = false;
+    f.timer.advance(RESEND_EVERY_MS);
+    await f.errors.settled();
+    expect(keysSent().slice(-2)).toEqual([
+      `clockin.php ${waiting.key}`,
+      `clockout.php ${FIRST_NEW_KEY}`,
+    ]);
+    expect(state).toMatchObject({ waiting: 0 });
   });
 });
 

@@ -198,6 +198,16 @@ export class Attendance {
         ? config.clockin_url(id, position.lat, position.long)
         : config.clockout_url(id, position.lat, position.long);
     const address = withExtras(plain, offline ? clocking : { acc: clocking.acc });
+    // Clockings made earlier go first: the server decides each on the ones before it. One that
+    // cannot go after them waits behind them. Under an ended session it goes all the same, and
+    // its reply says so.
+    if (offline && this.door.waiting.length > 0) {
+      const cleared = await this.door.sendWaiting();
+      if (!cleared && !this.door.sessionEnded) {
+        await this.#keep(state, clocking);
+        return;
+      }
+    }
     let reply: ServerReply;
     try {
       reply = await this.#context.platform.web.post(address);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SESSION_ENDED_TEXT } from '../endings/texts';
 import { MemoryOutboxStore } from '../platform/memory/MemoryOutboxStore';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
 import type { KeptClocking } from '../platform/OutboxStore';
@@ -15,6 +16,7 @@ import {
   SERVER_KEY,
   type SentAnswer,
 } from './Door';
+import { SERVER_ERROR_TEXT } from './door_texts';
 import { OUTBOX_KEY, PreferenceOutboxStore } from './PreferenceOutboxStore';
 
 const BASE = 'https://clock.example/cin/';
@@ -140,47 +142,72 @@ describe('the outbox', () => {
   });
 
   it.each([
-    [
-      'accepted',
-      200,
-      '{"success":1,"feedback":"Welcome back"}',
-      'Your clock-in of 08:01: Welcome back',
-      true,
-      false,
-    ],
-    [
-      'refused',
-      200,
-      '{"success":0,"feedback":"Too late"}',
-      'Your clock-in of 08:01: Too late',
-      false,
-      false,
-    ],
-    [
-      'for an ended session',
-      200,
-      '{"success":0,"feedback":"Set up again","session_ended":true}',
-      'Your clock-in of 08:01: Set up again',
-      false,
-      true,
-    ],
-    [
-      'a server error',
-      502,
-      '<html>',
-      'Your clock-in of 08:01: Server error. Please try again later.',
-      false,
-      false,
-    ],
+    ['accepted', 200, '{"success":1,"feedback":"Welcome back"}', 'Welcome back', true],
+    ['refused', 200, '{"success":0,"feedback":"Too late"}', 'Too late', false],
+    ['a request the server cannot read', 400, '{}', SERVER_ERROR_TEXT, false],
   ] as const)(
     'shows an answer %s and keeps nothing for it',
-    async (_name, status, body, text, success, ended) => {
+    async (_name, status, body, text, success) => {
       const t = await makeDoor({ kept: [clocking(1)] });
       t.web.reply = () => ({ status, body });
       await t.door.start();
       await t.errors.settled();
-      expect(t.answers).toEqual([{ text, success, session_ended: ended }]);
+      expect(t.answers).toEqual([
+        { text: `Your clock-in of 08:01: ${text}`, success, session_ended: false },
+      ]);
       expect(t.outbox.kept).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['502', 502],
+    ['503', 503],
+    ['429', 429],
+    ['408', 408],
+  ] as const)(
+    'keeps what a server that answers %s has not taken, and sends it once it takes it',
+    async (_name, status) => {
+      const t = await makeDoor({ kept: [clocking(1), clocking(2)] });
+      t.web.reply = () => ({ status, body: '<html>' });
+      await t.door.start();
+      await t.errors.settled();
+      // The round stops at the first: the second is not sent ahead of it.
+      expect(keysOf(t.web.sent)).toEqual([clocking(1).key]);
+      expect(t.answers).toEqual([]);
+      expect(t.outbox.kept.map((c) => c.key)).toEqual([clocking(1).key, clocking(2).key]);
+
+      t.web.reply = () => ({ status: 200, body: '{"success":1,"feedback":"Welcome"}' });
+      t.timer.advance(RESEND_EVERY_MS);
+      await t.errors.settled();
+      expect(keysOf(t.web.sent.slice(1))).toEqual([clocking(1).key, clocking(2).key]);
+      expect(t.outbox.kept).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'a reply that says so',
+      200,
+      '{"success":0,"feedback":"Set up again","session_ended":true}',
+      'Set up again',
+    ],
+    ['401', 401, '{}', SESSION_ENDED_TEXT],
+    ['403', 403, '{}', SESSION_ENDED_TEXT],
+  ] as const)(
+    'under an ended session (%s) says so and keeps what waits for SET UP AGAIN to warn of',
+    async (_name, status, body, text) => {
+      const t = await makeDoor({ kept: [clocking(1), clocking(2)] });
+      t.web.reply = () => ({ status, body });
+      await t.door.start();
+      await t.errors.settled();
+      expect(t.answers).toEqual([
+        { text: `Your clock-in of 08:01: ${text}`, success: false, session_ended: true },
+      ]);
+      expect(keysOf(t.web.sent)).toEqual([clocking(1).key]);
+      expect(t.door.waiting).toHaveLength(2);
+      expect(t.door.sessionEnded).toBe(true);
+      // Not tried again on a timer: the session will not work again.
+      expect(t.timer.pending).toBe(0);
     },
   );
 

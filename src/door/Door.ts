@@ -1,3 +1,5 @@
+import { isSessionEnded } from '../endings/Ending';
+import { SESSION_ENDED_TEXT } from '../endings/texts';
 import type { Connectivity } from '../platform/Connectivity';
 import type { Subscription } from '../platform/LocationService';
 import type { KeptClocking, OutboxStore } from '../platform/OutboxStore';
@@ -80,6 +82,10 @@ export class Door {
   #kept: KeptProfile | undefined;
   #sending = false;
   #again = false;
+  /** The round under way, if any: settles once it has sent what it could. */
+  #round: Promise<void> = Promise.resolve();
+  /** The server said the session ended: nothing is tried again on a timer until SET UP AGAIN. */
+  #sessionEnded = false;
   #cancelResend: (() => void) | undefined;
   readonly #listeners = new Set<DoorListener>();
   #writes: Promise<unknown> = Promise.resolve();
@@ -113,6 +119,11 @@ export class Door {
   /** Clockings waiting to be sent, oldest first. */
   get waiting(): readonly KeptClocking[] {
     return this.#clockings;
+  }
+
+  /** Whether the server said, of a clocking that waited, that this phone's session has ended. */
+  get sessionEnded(): boolean {
+    return this.#sessionEnded;
   }
 
   /** The profile kept for an offline start, while the server takes clockings made offline. */
@@ -196,7 +207,7 @@ export class Door {
       return;
     }
     this.#sending = true;
-    this.#deps.errors.start(async () => {
+    const round = (async () => {
       try {
         do {
           this.#again = false;
@@ -206,7 +217,19 @@ export class Door {
         this.#sending = false;
         this.#scheduleResend();
       }
-    });
+    })();
+    this.#round = round.catch(() => undefined);
+    this.#deps.errors.start(() => round);
+  }
+
+  /**
+   * Sends what waits and resolves once the round has ended: true when nothing waits any more, so
+   * that a new clocking goes out after the ones made before it, never ahead of them.
+   */
+  async sendWaiting(): Promise<boolean> {
+    this.send();
+    await this.#round;
+    return this.#clockings.length === 0;
   }
 
   /** Asks the device to keep what the app stores: after set-up, when there is something to keep. */
@@ -217,6 +240,7 @@ export class Door {
   /** SET UP AGAIN: what was kept for this phone's set-up goes with it. */
   async forget(): Promise<void> {
     this.#clockings = [];
+    this.#sessionEnded = false;
     this.#kept = undefined;
     this.features = NO_FEATURES;
     this.#cancelResend?.();
@@ -243,15 +267,30 @@ export class Door {
       }
       // Another round (SET UP AGAIN) may have emptied the outbox meanwhile.
       if (this.#clockings[0]?.key !== oldest.key) continue;
+      // A server that cannot take it now (busy, failing, or a proxy in front of it failing) has
+      // not recorded it: it waits, with its key, for the next chance.
+      if (notTakenNow(reply)) return;
+      const answer = this.#answerOf(oldest, reply);
+      if (answer.session_ended) {
+        // It cannot go out under this session; it stays, so that SET UP AGAIN warns of it.
+        this.#sessionEnded = true;
+        for (const listener of [...this.#listeners]) listener.answered(answer);
+        return;
+      }
       this.#clockings.shift();
       await this.#saveOutbox();
-      const answer = this.#answerOf(oldest, reply);
       for (const listener of [...this.#listeners]) listener.answered(answer);
       this.#changed();
     }
   }
 
   #answerOf(clocking: KeptClocking, reply: ServerReply): SentAnswer {
+    if (isSessionEnded(reply))
+      return {
+        text: clockingAnswerText(clocking, SESSION_ENDED_TEXT),
+        success: false,
+        session_ended: true,
+      };
     if (reply.status !== 200)
       return {
         text: clockingAnswerText(clocking, SERVER_ERROR_TEXT),
@@ -278,7 +317,8 @@ export class Door {
   }
 
   #scheduleResend(): void {
-    if (this.#cancelResend !== undefined || this.#clockings.length === 0) return;
+    if (this.#cancelResend !== undefined || this.#clockings.length === 0 || this.#sessionEnded)
+      return;
     this.#cancelResend = this.#deps.timer.after(RESEND_EVERY_MS, () => {
       this.#cancelResend = undefined;
       this.send();
@@ -307,6 +347,11 @@ export class Door {
 }
 
 const UNREADABLE_TEXT = "the server's answer could not be read. Check My Clockins.";
+
+/** Statuses of a server that did not take the request now and may later. */
+function notTakenNow(reply: ServerReply): boolean {
+  return reply.status >= 500 || reply.status === 408 || reply.status === 429;
+}
 
 export interface DoorListener {
   /** The outbox changed: a clocking was kept or sent. */
