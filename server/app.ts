@@ -285,7 +285,13 @@ async function appOn(
   accountRoutes(app, manage);
   passkeyRoutes(app, manage);
   consoleDataRoutes(app, { store, time, now });
-  const changes: ConsoleChangeContext = { store, time, now, publicUrl: options.publicUrl };
+  const changes: ConsoleChangeContext = {
+    store,
+    time,
+    now,
+    publicUrl: options.publicUrl,
+    phoneSessions: sessions,
+  };
   consoleStaffRoutes(app, changes);
   consoleSiteRoutes(app, changes);
   consoleCorrectionRoutes(app, changes);

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
 import { buildApp } from '../app';
+import { addCorrection } from '../rules/changes/correction_add';
+import { withdrawCorrection } from '../rules/changes/correction_withdraw';
 import { DEMO_SITE_NAME, seedDemo } from '../rules/demo';
 import type { Store } from '../store/store';
 import { adminAt, scratchDb } from '../testing/admin';
@@ -133,6 +135,21 @@ test('demo remove deletes the demo member and site; the server warns while the d
   const alex = await s.member('2001', 'Alex Morgan');
   const demoMember = (await s.store.read.staff.find('1001'))?.id ?? -1;
   for (const who of [demoMember, alex]) await s.clock(who, 'in', NOW - 3_600_000, true, 1);
+  // A correction of the demo member's, since withdrawn: the withdrawal goes with it.
+  const by = { who: 'tester', at: NOW };
+  const correction = await addCorrection(
+    s.store,
+    {
+      staffId: '1001',
+      kind: 'out',
+      at: NOW - 1_800_000,
+      when: '2026-06-15 08:30',
+      site: DEMO_SITE_NAME,
+      reason: 'Left early',
+    },
+    by,
+  );
+  await withdrawCorrection(s.store, { id: correction.id, reason: 'Wrong day' }, by);
 
   const warnings: string[] = [];
   const start = async () => {
@@ -168,7 +185,9 @@ test('demo remove deletes the demo member and site; the server warns while the d
   await start();
   expect(warnings).toEqual([]);
   expect((await adminAt(s.address, NOW, ZONE, 'demo', 'remove')).code).toBe(1);
-  expect(await auditActions(s.store)).toEqual(['demo remove']);
+  // One entry for the removal that was done, none for the refused one.
+  const demoActions = (await auditActions(s.store)).filter((a) => a.startsWith('demo'));
+  expect(demoActions).toEqual(['demo remove']);
 });
 
 test('a real member who happens to be 1001 Sam Taylor is not demo data', async () => {

@@ -1,30 +1,5 @@
-const REDACTED = '[redacted]';
-
 /** One key's value as parseQuery gives it: its text, or every text of a repeated key. */
 export type QueryValue = string | string[];
-
-/**
- * The address as it may be logged: every query value whose key reads "id" (however it was
- * escaped) is replaced, since "id" carries the session. The keys are decoded the way the
- * server's query parser decodes them, so nothing the server reads as "id" slips through.
- */
-export function redactUrl(url: string): string {
-  // The router starts the query at the first '?' or '#', whichever comes first; after that a
-  // '#' is just more query.
-  const q = url.search(/[?#]/);
-  if (q < 0) return url;
-  const parts = url
-    .slice(q + 1)
-    .split('&')
-    .map((part) => {
-      const eq = part.indexOf('=');
-      const rawKey = eq < 0 ? part : part.slice(0, eq);
-      const key = decode(rawKey);
-      if (key === 'id' || key === undefined) return `${rawKey}=${REDACTED}`;
-      return part;
-    });
-  return `${url.slice(0, q + 1)}${parts.join('&')}`;
-}
 
 /** Form decoding of one key or value; undefined when its escapes are broken. */
 function decode(text: string): string | undefined {
@@ -37,9 +12,8 @@ function decode(text: string): string | undefined {
 }
 
 /**
- * Parses a query string with the very decoding redactUrl applies, so the two cannot disagree on
- * which parameter is "id". A repeated key gives an array; a key whose escapes are broken is
- * dropped (redactUrl hides its value anyway).
+ * Parses a query string with form decoding, keys included ("%69d" is "id"). A repeated key gives
+ * an array; a key whose escapes are broken is dropped.
  */
 export function parseQuery(query: string): Record<string, QueryValue> {
   const out: Record<string, QueryValue> = Object.create(null);

@@ -238,8 +238,11 @@ export interface PhonesRepository {
   ): Promise<{ count: number; oldest?: number }>;
   /** When each staff member's phone was last set up, by staff row id. */
   lastSetUp(): Promise<Map<number, number>>;
-  /** When each staff member's working phone (its session not ended) was set up, by row id. */
-  workingSetUp(): Promise<Map<number, number>>;
+  /**
+   * When each staff member's working phone was set up, by row id: its session not ended, and
+   * used at `usedSince` or later.
+   */
+  workingSetUp(usedSince: number): Promise<Map<number, number>>;
 }
 
 export interface SitesRepository {

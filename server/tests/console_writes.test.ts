@@ -193,6 +193,24 @@ describe('staff', () => {
     });
   });
 
+  test('a phone whose session went unused too long no longer shows as set up', async () => {
+    await start({ sessionIdleDays: 30 });
+    // Set up, and last used, 30 days before now.
+    const now = server.clock.now;
+    server.clock.now = now - 30 * 86_400_000;
+    await server.login('2001');
+    server.clock.now = now;
+    const setUpAt = async () => {
+      const list = (await owner('GET', '/manage/api/staff')).json as {
+        staff: { staff_id: string; phone_set_up_at: string | null }[];
+      };
+      return list.staff.find((member) => member.staff_id === '2001')?.phone_set_up_at;
+    };
+    expect(await setUpAt()).toBe('2026-05-16T09:00:00+01:00');
+    server.clock.now += 1;
+    expect(await setUpAt()).toBeNull();
+  });
+
   test('rename, photo and reset-phone answer the member as it is now', async () => {
     await start();
     const session = await server.login('2001');

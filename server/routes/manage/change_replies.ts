@@ -5,6 +5,7 @@ import { type ChangeBy, ChangeRefused, type Refusal } from '../../rules/changes/
 import { InputError } from '../../rules/input_rules';
 import type { LocalTime } from '../../rules/local_time';
 import { reachedOrigin } from '../../rules/managers/public_url';
+import type { SessionIdle } from '../../rules/session_idle';
 import type { Store } from '../../store/store';
 
 /** What the console's write routes work with. */
@@ -14,6 +15,8 @@ export interface ConsoleChangeContext {
   now: () => number;
   /** The public URL setting, when one is set: the origin of the links handed out. */
   publicUrl: string | undefined;
+  /** How long a phone's session may go unused, which decides whether its phone still works. */
+  phoneSessions: SessionIdle;
 }
 
 /** A refusal the page shows: its status, its text, and the field it is about. */

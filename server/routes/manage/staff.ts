@@ -44,8 +44,13 @@ export function staffEntry(
   };
 }
 
+/** When each member's phone that still works was set up; an idle one no longer counts. */
+function workingPhones(store: Store, ctx: ConsoleChangeContext): Promise<Map<number, number>> {
+  return store.read.phones.workingSetUp(ctx.phoneSessions.usedSince(ctx.now()));
+}
+
 async function entryOf(store: Store, member: StaffRow, ctx: ConsoleChangeContext) {
-  return staffEntry(member, await store.read.phones.workingSetUp(), ctx);
+  return staffEntry(member, await workingPhones(store, ctx), ctx);
 }
 
 /** A body's JSON object, or a 400. */
@@ -83,7 +88,7 @@ export function consoleStaffRoutes(app: FastifyInstance, ctx: ConsoleChangeConte
   app.get('/manage/api/staff', { preHandler: requireManager(ANY_ROLE) }, async () => {
     const [members, setUp] = await Promise.all([
       store.read.staff.list(),
-      store.read.phones.workingSetUp(),
+      workingPhones(store, ctx),
     ]);
     return { staff: members.map((m) => staffEntry(m, setUp, ctx)) };
   });

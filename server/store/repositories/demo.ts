@@ -38,8 +38,14 @@ export function demoRepository(
       );
       return { member, site, seeded_at: seeded?.at ?? undefined };
     },
-    // Child rows first: phones and codes are referenced by clockings and the member by all three.
+    // Child rows first: withdrawals refer to clockings, phones and codes are referenced by
+    // clockings, and the member by all three.
     async deleteMember(staffRef) {
+      await sql.run(
+        `DELETE FROM correction_withdrawals
+          WHERE clocking_ref IN (SELECT id FROM clockings WHERE staff_ref = $1)`,
+        [staffRef],
+      );
       for (const table of ['clockings', 'phones', 'setup_codes'])
         await sql.run(`DELETE FROM ${table} WHERE staff_ref = $1`, [staffRef]);
       await sql.run('DELETE FROM staff WHERE id = $1', [staffRef]);

@@ -72,9 +72,11 @@ export function phonesRepository(sql: Sql): PhonesRepository {
       );
       return new Map(rows.map((r) => [r.staff_ref, r.at]));
     },
-    async workingSetUp() {
+    async workingSetUp(usedSince) {
       const rows = await sql.rows<{ staff_ref: number; at: number }>(
-        'SELECT staff_ref, max(created_at) AS at FROM phones WHERE ended_at IS NULL GROUP BY staff_ref',
+        `SELECT staff_ref, max(created_at) AS at FROM phones
+          WHERE ended_at IS NULL AND last_used_at >= $1 GROUP BY staff_ref`,
+        [usedSince],
       );
       return new Map(rows.map((r) => [r.staff_ref, r.at]));
     },
