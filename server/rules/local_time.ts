@@ -175,3 +175,30 @@ export function addDays(date: string, n: number): string {
 export function machineTimeZone(): string {
   return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
+
+/** A wall time "YYYY-MM-DD HH:MM" read in the server's zone. */
+export type WallTimeReading =
+  | { kind: 'malformed' }
+  /** The clocks jumped over it that day. */
+  | { kind: 'skipped'; when: string }
+  /** `repeated`: the clocks showed it twice that night, and `at` is the first. */
+  | { kind: 'found'; at: number; when: string; repeated: boolean };
+
+// "YYYY-MM-DD HH:MM", with a space or a "T" between, and the seconds a browser's field may add.
+const WALL_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
+
+/**
+ * The instant a wall time names in `time`'s zone, and the wall time as it is shown and recorded
+ * ("2026-06-15 08:00"), however it was typed.
+ */
+export function readWallTime(time: LocalTime, text: string): WallTimeReading {
+  const match = WALL_TIME.exec(text.trim());
+  const date = match?.[1] === undefined ? undefined : parseDate(match[1]);
+  const hour = Number(match?.[2]);
+  const minute = Number(match?.[3]);
+  if (date === undefined || !(hour <= 23) || !(minute <= 59)) return { kind: 'malformed' };
+  const when = `${date} ${match?.[2]}:${match?.[3]}`;
+  const [first, second] = time.instantsAt(date, hour, minute);
+  if (first === undefined) return { kind: 'skipped', when };
+  return { kind: 'found', at: first, when, repeated: second !== undefined };
+}

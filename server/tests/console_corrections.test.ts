@@ -84,7 +84,7 @@ test('the dialog fields are each checked', async () => {
     [{ staff_id: '' }, 'staff_id'],
     [{ staff_id: '9999' }, 'staff_id'],
     [{ kind: 'lunch' }, 'kind'],
-    [{ at: '2026-06-15 08:00' }, 'at'],
+    [{ at: '15/06/2026 08:00' }, 'at'],
     [{ at: '2026-06-15T24:00' }, 'at'],
     [{ at: '2026-06-15T10:00' }, 'at'],
     // The clocks went forward at 01:00 that morning: 01:30 was never shown.
@@ -92,6 +92,7 @@ test('the dialog fields are each checked', async () => {
     [{ site: 'Nowhere' }, 'site'],
     [{ reason: '  ' }, 'reason'],
     [{ reason: 'two\nlines' }, 'reason'],
+    [{ reason: 'x'.repeat(501) }, 'reason'],
   ] as const) {
     const reply = await owner('POST', '/manage/api/corrections', { ...good, ...change });
     expect(reply, JSON.stringify(change)).toMatchObject({ status: 400, json: { field } });

@@ -90,7 +90,8 @@ test('corrections that would make no sense are refused, and say why', async () =
   const ok = ['--site', 'Head Office', '--reason', 'Forgot'];
   const cases: [string[], number, RegExp][] = [
     [['1001', 'out', '2026-06-15 17:00', ...ok], 1, /not clocked in at 2026-06-15 17:00/],
-    [['1001', 'in', '2026-06-15 08:00', ...ok], 0, /in at 2026-06-15 08:00/],
+    // Typed with a "T", as the console sends it: recorded as "2026-06-15 08:00".
+    [['1001', 'in', '2026-06-15T08:00', ...ok], 0, /in at 2026-06-15 08:00/],
     [['1001', 'in', '2026-06-15 09:00', ...ok], 1, /already clocked in .*since 2026-06-15 08:00/],
     [['1001', 'in', '2026-06-17 08:00', ...ok], 1, /still to come/],
     [['1001', 'in', '2026-03-29 01:30', ...ok], 2, /does not exist in Europe\/London/],
@@ -98,6 +99,17 @@ test('corrections that would make no sense are refused, and say why', async () =
     [['1001', 'sideways', '2026-06-15 08:00', ...ok], 2, /"in" or "out"/],
     [['1001', 'out', '2026-06-15 17:00', '--site', 'Head Office'], 2, /needs --reason/],
     [['1001', 'out', '2026-06-15 17:00', '--reason', 'x'], 2, /needs --site/],
+    // The reason as the console takes it: one line, at most 500 characters.
+    [
+      ['1001', 'out', '2026-06-15 17:00', '--site', 'Head Office', '--reason', 'a\nb'],
+      2,
+      /one line/,
+    ],
+    [
+      ['1001', 'out', '2026-06-15 17:00', '--site', 'Head Office', '--reason', 'x'.repeat(501)],
+      2,
+      /at most 500 characters/,
+    ],
     [
       ['1001', 'out', '2026-06-15 17:00', '--site', 'Depot', '--reason', 'x'],
       1,

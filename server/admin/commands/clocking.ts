@@ -1,7 +1,8 @@
+import { MAX_REASON_LENGTH, reasonProblem } from '../../rules/changes/change_reason';
 import { addCorrection } from '../../rules/changes/correction_add';
 import { withdrawCorrection } from '../../rules/changes/correction_withdraw';
 import { clockingDetails, clockingResult, clockingsOfDay } from '../../rules/day_clockings';
-import { parseDate } from '../../rules/local_time';
+import { parseDate, readWallTime } from '../../rules/local_time';
 import type { ClockingKind, ClockingRow, Repositories, StaffRow } from '../../store/store';
 import { changedBy } from '../audit';
 import { adminChange } from '../change_refusals';
@@ -15,7 +16,7 @@ import { formatTable } from '../table';
  * records, for one the phone missed or was refused (see addCorrection).
  */
 export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
-  const [id = '', kindText = '', when = ''] = ctx.args;
+  const [id = '', kindText = '', typed = ''] = ctx.args;
   if (kindText !== 'in' && kindText !== 'out')
     throw new UsageError(`the kind must be "in" or "out", not "${kindText}"`);
   const kind: ClockingKind = kindText;
@@ -25,7 +26,8 @@ export async function clockingAddCommand(ctx: AdminContext): Promise<number> {
     throw new UsageError('"clocking add" needs --site NAME: where the clocking was made');
   if (reason === undefined || reason.length === 0)
     throw new UsageError('"clocking add" needs --reason TEXT: why it is recorded by hand');
-  const { at, note } = instantOf(ctx, when);
+  checkReason(reason);
+  const { at, when, note } = instantOf(ctx, typed);
   const recorded = await adminChange(ctx, () =>
     addCorrection(
       ctx.store,
@@ -54,6 +56,7 @@ export async function clockingWithdrawCommand(ctx: AdminContext): Promise<number
   const reason = ctx.option('--reason')?.trim();
   if (reason === undefined || reason.length === 0)
     throw new UsageError('"clocking withdraw" needs --reason TEXT: why it is taken back');
+  checkReason(reason);
   const withdrawn = await adminChange(ctx, () =>
     withdrawCorrection(
       ctx.store,
@@ -121,21 +124,20 @@ async function memberOf(read: Repositories, id: string): Promise<StaffRow> {
 }
 
 /** The instant a "YYYY-MM-DD HH:MM" wall time names in the server's zone. */
-function instantOf(ctx: AdminContext, when: string): { at: number; note: string } {
-  const match = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})$/.exec(when.trim());
-  const date = match?.[1] === undefined ? undefined : parseDate(match[1]);
-  const hour = Number(match?.[2]);
-  const minute = Number(match?.[3]);
-  if (date === undefined || !(hour <= 23) || !(minute <= 59))
-    throw new UsageError(`the time must be "YYYY-MM-DD HH:MM", not "${when}"`);
-  const instants = ctx.time.instantsAt(date, hour, minute);
-  const [first, second] = instants;
-  if (first === undefined)
+function instantOf(ctx: AdminContext, typed: string): { at: number; when: string; note: string } {
+  const read = readWallTime(ctx.time, typed);
+  if (read.kind === 'malformed')
+    throw new UsageError(`the time must be "YYYY-MM-DD HH:MM", not "${typed}"`);
+  if (read.kind === 'skipped')
     throw new UsageError(
-      `${when} does not exist in ${ctx.time.timeZone}: the clocks skipped it that day`,
+      `${read.when} does not exist in ${ctx.time.timeZone}: the clocks skipped it that day`,
     );
-  return {
-    at: first,
-    note: second === undefined ? '' : ', the first of the two times the clocks showed it',
-  };
+  const note = read.repeated ? ', the first of the two times the clocks showed it' : '';
+  return { at: read.at, when: read.when, note };
+}
+
+/** A --reason as the console takes one: on one line, of at most MAX_REASON_LENGTH characters. */
+function checkReason(reason: string): void {
+  if (reasonProblem(reason) === 'not_one_line')
+    throw new UsageError(`--reason must be one line of at most ${MAX_REASON_LENGTH} characters`);
 }

@@ -1,22 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { requireManager } from '../../plugins/manager_session';
+import { MAX_REASON_LENGTH, reasonProblem } from '../../rules/changes/change_reason';
 import { addCorrection } from '../../rules/changes/correction_add';
 import { withdrawCorrection } from '../../rules/changes/correction_withdraw';
-import { parseDate } from '../../rules/local_time';
+import { readWallTime } from '../../rules/local_time';
 import { WRITING_ROLES } from '../../rules/managers/roles';
 import type { ClockingKind } from '../../store/store';
 import { ApiRefusal, answerChange, type ConsoleChangeContext, changeBy } from './change_replies';
 import { bodyOf } from './staff';
 
-const MAX_REASON_LENGTH = 500;
-// As <input type="datetime-local"> gives it, seconds aside.
-const LOCAL_TIME = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
-
 /** A reason: some text, on one line; else a 400 beside the field. */
 function reasonOf(value: unknown): string {
   const reason = typeof value === 'string' ? value.trim() : '';
-  if (reason.length === 0) throw new ApiRefusal(400, 'Give a reason.', 'reason');
-  if ([...reason].length > MAX_REASON_LENGTH || /[\p{Cc}\u2028\u2029]/u.test(reason))
+  const problem = reasonProblem(reason);
+  if (problem === 'none') throw new ApiRefusal(400, 'Give a reason.', 'reason');
+  if (problem === 'not_one_line')
     throw new ApiRefusal(
       400,
       `Give the reason on one line, at most ${MAX_REASON_LENGTH} characters.`,
@@ -39,23 +37,18 @@ export function consoleCorrectionRoutes(app: FastifyInstance, ctx: ConsoleChange
   const { store, time } = ctx;
   const writers = { preHandler: requireManager(WRITING_ROLES) };
 
-  /** The instant a local "YYYY-MM-DDTHH:MM" names in the server's zone, and how it is shown. */
+  /** The instant a local "YYYY-MM-DDTHH:MM" (as the browser's field gives it) names. */
   function instantOf(value: unknown): { at: number; when: string } {
-    const refused = new ApiRefusal(400, 'Give the date and time as YYYY-MM-DDTHH:MM.', 'at');
-    const match = typeof value === 'string' ? LOCAL_TIME.exec(value.trim()) : null;
-    const date = match?.[1] === undefined ? undefined : parseDate(match[1]);
-    const hour = Number(match?.[2]);
-    const minute = Number(match?.[3]);
-    if (date === undefined || !(hour <= 23) || !(minute <= 59)) throw refused;
-    const [first] = time.instantsAt(date, hour, minute);
-    const when = `${date} ${match?.[2]}:${match?.[3]}`;
-    if (first === undefined)
+    const read = readWallTime(time, typeof value === 'string' ? value : '');
+    if (read.kind === 'malformed')
+      throw new ApiRefusal(400, 'Give the date and time as YYYY-MM-DDTHH:MM.', 'at');
+    if (read.kind === 'skipped')
       throw new ApiRefusal(
         400,
-        `${when} does not exist in ${time.timeZone}: the clocks skipped it that day.`,
+        `${read.when} does not exist in ${time.timeZone}: the clocks skipped it that day.`,
         'at',
       );
-    return { at: first, when };
+    return read;
   }
 
   app.post('/manage/api/corrections', writers, (request, reply) =>
