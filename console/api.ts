@@ -62,6 +62,8 @@ export class ApiError extends Error {
     message: string,
     readonly status: number,
     readonly field?: string,
+    /** The refusal's whole answer, for what it says beyond its text (`last_site`). */
+    readonly answer?: unknown,
   ) {
     super(message);
   }
@@ -182,7 +184,7 @@ function refusal(status: number, answer: unknown, onSignedOut: () => void): ApiE
   if (status === 403 && error === 'forbidden') return new ApiError(FORBIDDEN, status);
   if (error === undefined)
     return new ApiError(`The server could not do this (error ${status}). Try again.`, status);
-  return new ApiError(error, status, textField(answer, 'field'));
+  return new ApiError(error, status, textField(answer, 'field'), answer);
 }
 
 function textField(answer: unknown, name: string): string | undefined {

@@ -29,8 +29,8 @@ export function Dialog({ title, onClose, children, class: kind }: DialogProps) {
     return () => {
       shown.current = false;
       if (dialog.open) dialog.close();
-      if (opener?.isConnected) opener.focus();
-      else document.getElementById('page-title')?.focus();
+      if (opener?.isConnected) returnFocusTo(opener);
+      else focusPageTitle();
     };
   }, []);
 
@@ -47,6 +47,25 @@ export function Dialog({ title, onClose, children, class: kind }: DialogProps) {
       {children}
     </dialog>
   );
+}
+
+function focusPageTitle(): void {
+  document.getElementById('page-title')?.focus();
+}
+
+/**
+ * Focuses what opened a dialog. What the dialog did may take it away once the page has read its
+ * data again (a removed row, a withdrawn correction's button): the focus then goes to the page's
+ * heading rather than to nowhere. Watching ends as soon as the focus is elsewhere.
+ */
+function returnFocusTo(opener: HTMLElement): void {
+  opener.focus();
+  const watch = new MutationObserver(() => {
+    if (opener.isConnected && document.activeElement === opener) return;
+    watch.disconnect();
+    if (!opener.isConnected && document.activeElement === document.body) focusPageTitle();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
 }
 
 /** The buttons at a dialog's foot: its action, then a way out. */

@@ -180,9 +180,16 @@ export function Sites({ api, session, live }: PageProps) {
   );
 }
 
-/** The server's one refusal of a removal: it is the last site, and not yet confirmed as such. */
+/** The server's refusal of a removal because it is the last site, not yet confirmed as such. */
 function isLastSite(failure: unknown): boolean {
-  return failure instanceof ApiError && failure.status === 409;
+  if (!(failure instanceof ApiError) || failure.status !== 409) return false;
+  const { answer } = failure;
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    'last_site' in answer &&
+    answer.last_site === true
+  );
 }
 
 /** One site's picture of the day, with the same clockings in words beside it. */

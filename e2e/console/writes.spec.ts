@@ -367,6 +367,8 @@ test.describe('on a desktop', () => {
     for (const site of ['Bridge Yard', 'River Gate', 'North Depot']) {
       await remove(site);
       await expect(page.getByRole('cell', { name: site, exact: true })).toHaveCount(0);
+      // Its Remove button went with it: the focus is on the page's heading, not lost.
+      await expect(page.getByRole('heading', { level: 1, name: 'Sites' })).toBeFocused();
     }
     await remove('Head Office');
     const last = dialog(page, 'Remove the last site, Head Office?');
