@@ -243,6 +243,29 @@ test.describe('the door moment', () => {
     await expect(page.getByRole('button', { name: 'SET UP' })).toBeVisible();
   });
 
+  test('SET UP AGAIN on a start whose session has ended asks first while clockings wait', async ({
+    page,
+    server,
+  }) => {
+    await setUp(page, server, advertisingStaff(server));
+    server.answer('clockin.php', { drop: true });
+    await page.getByRole('button', { name: 'CLOCK IN' }).click();
+    await expect(page.getByText('1 clocking waiting to be sent')).toBeVisible();
+
+    server.answer('staff.php', { status: 401, body: { error: 'Unknown session' } });
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(
+      'This phone is no longer set up. Ask your manager for a new set-up code, then set it up again.',
+    );
+    await page.getByRole('button', { name: 'SET UP AGAIN' }).click();
+    const question = page.getByRole('dialog', {
+      name: '1 clocking is not sent yet and will be lost. Set up again anyway?',
+    });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'SET UP AGAIN' }).click();
+    await expect(page.getByRole('button', { name: 'SET UP' })).toBeVisible();
+  });
+
   test('SET UP AGAIN from My Clockins asks first while clockings wait, and takes them with it', async ({
     page,
     server,

@@ -4,7 +4,8 @@ import { MyHomePageState } from '../home/MyHomePageState';
 import type { KeptClocking } from '../platform/OutboxStore';
 import { make_fixture, show } from '../test-support/fixture';
 import { use_loopback_server } from '../test-support/LoopbackServer';
-import { PROFILE_KEY, RESEND_EVERY_MS, SERVER_KEY } from './Door';
+import { OUTBOX_LIMIT, PROFILE_KEY, RESEND_EVERY_MS, SERVER_KEY } from './Door';
+import { outboxFullText } from './door_texts';
 
 const server = use_loopback_server();
 const session = 'S-1001';
@@ -88,6 +89,35 @@ describe('a clocking without a reply', () => {
       waiting: 1,
     });
     expect(f.outbox.kept).toMatchObject([{ kind: 'in', lat: '5.0', long: '-0.25', acc: '36' }]);
+  });
+});
+
+describe('a clocking without a reply when the outbox is full', () => {
+  it('says it was not kept, not that it was saved', async () => {
+    const full = Array.from({ length: OUTBOX_LIMIT }, (_, n) => ({
+      key: `00000000-0000-4000-8000-${String(n + 100).padStart(12, '0')}`,
+      kind: 'in' as const,
+      made_at: '2026-12-20T08:02:00.000Z',
+      lat: '5.0',
+      long: '-0.25',
+      acc: undefined,
+      time: '08:02',
+    }));
+    const profile = '{"profile":{"name":"Ama"},"received_at":0}';
+    const { f, state } = await shown({
+      withServer: false,
+      stored: { [SERVER_KEY]: ADVERTISED, [PROFILE_KEY]: profile },
+      outbox: full,
+    });
+    await state.clock_in();
+    await f.errors.settled();
+    expect(state).toMatchObject({
+      feedback: outboxFullText(OUTBOX_LIMIT),
+      feedback_saved: false,
+      processing: false,
+      waiting: OUTBOX_LIMIT,
+    });
+    expect(f.outbox.kept).toHaveLength(OUTBOX_LIMIT);
   });
 });
 

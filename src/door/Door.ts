@@ -253,11 +253,13 @@ export class Door {
   }
 
   async #sendAll(): Promise<void> {
+    if (this.#clockings.length === 0) return;
+    // One read of the session for the round: SET UP AGAIN, which changes it, empties the outbox.
+    const session = await read_session(this.#deps.preferences);
+    const config = new Config(this.#deps.base_url);
     for (;;) {
       const oldest = this.#clockings[0];
       if (oldest === undefined) return;
-      const session = await read_session(this.#deps.preferences);
-      const config = new Config(this.#deps.base_url);
       let reply: ServerReply;
       try {
         reply = await this.#deps.web.post(clockingAddress(config, session, oldest));

@@ -69,9 +69,12 @@ describe('login', () => {
     const view = await setUpView({
       body: `{"success":1,"message":"Welcome Ama","session":"${session}"}`,
     });
+    expect(view.f.connectivity.keepStorageAsked).toBe(0);
     await pressSetUp(view, '7');
     const { state, f } = view;
     expect(state).toMatchObject({ processing: false, session, logged_in: true });
+    // Once set up, the phone is asked to keep what the app stores.
+    expect(f.connectivity.keepStorageAsked).toBe(1);
     expect(state.dialogMessage).toBeUndefined();
     expect(f.store.get_text('session')).toBe(session);
     expect(server.to('staff.php')[0]?.query).toBe(`id=${session}&lat=5.0&long=-0.25`);
