@@ -63,7 +63,16 @@ describe.skipIf(!postgresTestAddress())('PostgreSQL', () => {
       'SELECT last_used_at FROM phones ORDER BY id',
     );
     expect(rows).toHaveLength(2);
-    for (const row of rows) {
+    // A set-up by a process still on the earlier code, which names no last use: used as it is made.
+    await client.query(
+      `INSERT INTO phones (staff_ref, session_hash, created_at, ended_at)
+         SELECT id, '\\x03'::bytea, 30, 40 FROM staff`,
+    );
+    const { rows: after } = await client.query<{ last_used_at: string }>(
+      'SELECT last_used_at FROM phones ORDER BY id',
+    );
+    expect(after).toHaveLength(3);
+    for (const row of after) {
       expect(Number(row.last_used_at)).toBeGreaterThanOrEqual(from - 1_000);
       expect(Number(row.last_used_at)).toBeLessThanOrEqual(Date.now() + 1_000);
     }
