@@ -63,7 +63,11 @@ describe('the console API wrapper', () => {
   test("a wrong password is the server's refusal to show, not a lost session", async () => {
     const { api, onSignedOut } = apiAnswering(401, { error: 'Email or password is wrong.' });
     const failure = api.post('sign-in', { email: 'a@example.com', password: 'nope' });
-    await expect(failure).rejects.toThrow(new ApiError('Email or password is wrong.', 401));
+    await expect(failure).rejects.toThrow(
+      new ApiError('Email or password is wrong.', 401, undefined, {
+        error: 'Email or password is wrong.',
+      }),
+    );
     await expect(failure).rejects.not.toBeInstanceOf(SignedOutError);
     expect(onSignedOut).not.toHaveBeenCalled();
   });

@@ -7,6 +7,7 @@ import type { LocalTime } from '../../rules/local_time';
 import { reachedOrigin } from '../../rules/managers/public_url';
 import type { SessionIdle } from '../../rules/session_idle';
 import type { Store } from '../../store/store';
+import { jsonObject } from './json_body';
 
 /** What the console's write routes work with. */
 export interface ConsoleChangeContext {
@@ -150,4 +151,11 @@ export function linkOrigin(ctx: ConsoleChangeContext, request: FastifyRequest): 
     reachedOrigin(request.protocol, request.host) ??
     request.server.managerConsole.publicUrl()
   );
+}
+
+/** A body's JSON object, or a 400. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = jsonObject(request.body);
+  if (body === undefined) throw new ApiRefusal(400, 'Bad request.');
+  return body;
 }

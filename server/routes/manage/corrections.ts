@@ -6,8 +6,13 @@ import { withdrawCorrection } from '../../rules/changes/correction_withdraw';
 import { readWallTime } from '../../rules/local_time';
 import { WRITING_ROLES } from '../../rules/managers/roles';
 import type { ClockingKind } from '../../store/store';
-import { ApiRefusal, answerChange, type ConsoleChangeContext, changeBy } from './change_replies';
-import { bodyOf } from './staff';
+import {
+  ApiRefusal,
+  answerChange,
+  bodyOf,
+  type ConsoleChangeContext,
+  changeBy,
+} from './change_replies';
 
 /** A reason: some text, on one line; else a 400 beside the field. */
 function reasonOf(value: unknown): string {

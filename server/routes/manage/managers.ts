@@ -22,12 +22,12 @@ import type { ManagerRow } from '../../store/managers';
 import {
   ApiRefusal,
   answerChange,
+  bodyOf,
   type ConsoleChangeContext,
   changeBy,
   checkedField,
   linkOrigin,
 } from './change_replies';
-import { bodyOf } from './staff';
 
 interface ManagerParams {
   email: string;

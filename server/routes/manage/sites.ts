@@ -14,11 +14,11 @@ import { QUERY_VALUE } from '../params';
 import {
   ApiRefusal,
   answerChange,
+  bodyOf,
   type ConsoleChangeContext,
   changeBy,
   checkedField,
 } from './change_replies';
-import { bodyOf } from './staff';
 
 interface SiteParams {
   name: string;

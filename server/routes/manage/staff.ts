@@ -14,12 +14,12 @@ import type { StaffRow, Store } from '../../store/store';
 import {
   ApiRefusal,
   answerChange,
+  bodyOf,
   type ConsoleChangeContext,
   changeBy,
   checkedField,
   linkOrigin,
 } from './change_replies';
-import { jsonObject } from './json_body';
 
 // The same rule as the admin command's --photo: an https address.
 const PHOTO_RULE = 'The photo address must be an https address.';
@@ -51,13 +51,6 @@ function workingPhones(store: Store, ctx: ConsoleChangeContext): Promise<Map<num
 
 async function entryOf(store: Store, member: StaffRow, ctx: ConsoleChangeContext) {
   return staffEntry(member, await workingPhones(store, ctx), ctx);
-}
-
-/** A body's JSON object, or a 400. */
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = jsonObject(request.body);
-  if (body === undefined) throw new ApiRefusal(400, 'Bad request.');
-  return body;
 }
 
 /** An https photo address, null for none; else a 400 beside the field. */
