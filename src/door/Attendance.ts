@@ -11,7 +11,7 @@ import { isJsonObject, member, parseJson, parseObjectArray, textMember } from '.
 import { reply_text } from '../protocol/reply_text';
 import { parseUser, type Staff } from '../protocol/Staff';
 import { isSuccess } from '../protocol/success';
-import { accText, withExtras } from './addresses';
+import { accText, clockingAddress, withExtras } from './addresses';
 import { bestReading } from './best_reading';
 import type { Door } from './Door';
 import { OUTBOX_LIMIT } from './Door';
@@ -191,13 +191,12 @@ export class Attendance {
       acc: features.accuracy ? position.acc : undefined,
       time: timeOfDay(pressedAt),
     };
-    const config = this.#config();
-    const id = state.session ?? '';
-    const plain =
-      kind === 'in'
-        ? config.clockin_url(id, position.lat, position.long)
-        : config.clockout_url(id, position.lat, position.long);
-    const address = withExtras(plain, offline ? clocking : { acc: clocking.acc });
+    const address = clockingAddress(
+      this.#config(),
+      state.session ?? '',
+      clocking,
+      offline ? clocking : { acc: clocking.acc },
+    );
     // Clockings made earlier go first: the server decides each on the ones before it. One that
     // cannot go after them waits behind them. Under an ended session it goes all the same, and
     // its reply says so.

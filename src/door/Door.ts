@@ -262,7 +262,7 @@ export class Door {
       if (oldest === undefined) return;
       let reply: ServerReply;
       try {
-        reply = await this.#deps.web.post(clockingAddress(config, session, oldest));
+        reply = await this.#deps.web.post(clockingAddress(config, session, oldest, oldest));
       } catch {
         // Still no connection: it waits for the next chance.
         return;

@@ -43,7 +43,7 @@ describe('withExtras', () => {
       acc: undefined,
       time: '17:00',
     };
-    expect(clockingAddress(new Config(BASE), 'S', clocking)).toBe(
+    expect(clockingAddress(new Config(BASE), 'S', clocking, clocking)).toBe(
       `${BASE}clockout.php?id=S&lat=5.0&long=-0.25&key=k-2&made_at=2026-12-20T17%3A00%3A00.000Z`,
     );
   });

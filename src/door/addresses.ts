@@ -34,11 +34,19 @@ export function withExtras(address: string, extras: Extras): string {
   return address + query;
 }
 
-/** The address of a kept clocking: as it was made, with its key and made-at time. */
-export function clockingAddress(config: Config, session: string, clocking: KeptClocking): string {
+/**
+ * The address of a clocking: as it was made, with `extras` (a kept clocking sends its own acc,
+ * key and made-at time; a live one what the server's features ask for).
+ */
+export function clockingAddress(
+  config: Config,
+  session: string,
+  clocking: Pick<KeptClocking, 'kind' | 'lat' | 'long'>,
+  extras: Extras,
+): string {
   const plain =
     clocking.kind === 'in'
       ? config.clockin_url(session, clocking.lat, clocking.long)
       : config.clockout_url(session, clocking.lat, clocking.long);
-  return withExtras(plain, clocking);
+  return withExtras(plain, extras);
 }
