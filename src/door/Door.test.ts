@@ -206,8 +206,12 @@ describe('the outbox', () => {
       expect(keysOf(t.web.sent)).toEqual([clocking(1).key]);
       expect(t.door.waiting).toHaveLength(2);
       expect(t.door.sessionEnded).toBe(true);
-      // Not tried again on a timer: the session will not work again.
+      // Not tried again, on a timer or on any other chance: the session will not work again.
       expect(t.timer.pending).toBe(0);
+      t.connectivity.goOnline();
+      t.door.send();
+      await t.errors.settled();
+      expect(t.web.sent).toHaveLength(1);
     },
   );
 

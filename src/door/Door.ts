@@ -84,7 +84,7 @@ export class Door {
   #again = false;
   /** The round under way, if any: settles once it has sent what it could. */
   #round: Promise<void> = Promise.resolve();
-  /** The server said the session ended: nothing is tried again on a timer until SET UP AGAIN. */
+  /** The server said the session ended: nothing is sent again until SET UP AGAIN. */
   #sessionEnded = false;
   #cancelResend: (() => void) | undefined;
   readonly #listeners = new Set<DoorListener>();
@@ -200,8 +200,13 @@ export class Door {
     return true;
   }
 
-  /** Sends what waits, unless a round is under way (which then goes on to the end). */
+  /**
+   * Sends what waits, unless a round is under way (which then goes on to the end). Once the
+   * server has said the session ended, nothing goes until SET UP AGAIN: it would only be told so
+   * again.
+   */
   send(): void {
+    if (this.#sessionEnded) return;
     if (this.#sending) {
       this.#again = true;
       return;
