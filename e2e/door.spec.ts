@@ -196,8 +196,13 @@ test.describe('the door moment', () => {
     server.answer('clockin.php', { status: 503, body: { error: 'busy' } });
     const before = server.requestsTo('clockin.php').length;
     await page.getByRole('button', { name: 'SEND NOW' }).click();
-    await expect.poll(() => server.requestsTo('clockin.php').length).toBe(before + 1);
+    await expect(page.getByRole('status')).toHaveText(
+      'Not sent yet: no connection, or the server could not take it now. It stays on this phone and will be sent later.',
+    );
+    await expect(page.getByRole('status')).toHaveCSS('color', orange);
+    expect(server.requestsTo('clockin.php')).toHaveLength(before + 1);
     await expect(page.getByText('1 clocking waiting to be sent')).toBeVisible();
+    await shot(page, 'door-not-sent-yet');
 
     server.answer('clockin.php', { body: { success: 1, feedback: 'Welcome, Sam' } });
     await page.getByRole('button', { name: 'SEND NOW' }).click();

@@ -17,6 +17,7 @@ import type { Door } from './Door';
 import { OUTBOX_LIMIT } from './Door';
 import {
   findingText,
+  notSentText,
   offlineText,
   outboxFullText,
   SERVER_ERROR_TEXT,
@@ -127,6 +128,26 @@ export class Attendance {
         });
       },
     );
+  }
+
+  /** SEND NOW: what waits goes now, and when some cannot, the person is told so. */
+  async sendNow(state: HomeScreenState): Promise<void> {
+    if (state.attached)
+      state.setState(() => {
+        state.processing = true;
+      });
+    const cleared = await this.door.sendWaiting();
+    if (!state.attached) return;
+    state.setState(() => {
+      state.processing = false;
+      // Each answer that came is on the feedback line already, the session's end among them.
+      if (cleared || this.door.sessionEnded) return;
+      state.show_feedback = true;
+      state.feedback = notSentText(this.door.waiting.length);
+      state.feedback_success = false;
+      state.feedback_saved = true;
+      state.feedback_set_up_again = false;
+    });
   }
 
   async #fetchStaff(state: HomeScreenState): Promise<void> {

@@ -28,6 +28,13 @@ export function clockingAnswerText(
   return `Your ${kindWord(clocking.kind)} of ${clocking.time}: ${feedback}`;
 }
 
+/** After SEND NOW, when what waits could not all go. */
+export function notSentText(count: number): string {
+  return count === 1
+    ? 'Not sent yet: no connection, or the server could not take it now. It stays on this phone and will be sent later.'
+    : 'Not sent yet: no connection, or the server could not take them now. They stay on this phone and will be sent later.';
+}
+
 /** The staff view's line while clockings wait. */
 export function waitingText(count: number): string {
   return count === 1 ? '1 clocking waiting to be sent' : `${count} clockings waiting to be sent`;

@@ -37,7 +37,7 @@ export function staffSide(
       feedback_saved={state.feedback_saved}
       positionLine={state.positionLine}
       waiting={state.waiting}
-      onSendNow={() => start(async () => (await context.attendance()).door.send())}
+      onSendNow={() => start(async () => (await context.attendance()).sendNow(state))}
       offlineLine={state.offlineLine}
       onTryAgain={newHome}
       onSetUpAgain={
